@@ -1,0 +1,44 @@
+// npm test: type check, lint, unit tests, server tests (SQLite, and PostgreSQL when
+// ORBECA_TEST_PG_URL is set), then the browser screen tests and the journeys on the production build.
+import { spawnSync } from 'node:child_process';
+import { ensureDeps, root } from './ensure_deps.mjs';
+import { findChromium } from './chromium.mjs';
+
+ensureDeps();
+const chromium = findChromium();
+const env = { ...process.env, CHROMIUM_PATH: chromium };
+
+const steps = [
+  ['Vérification des types (client)', 'npx', ['tsc', '-p', 'client']],
+  ['Vérification des types (serveur)', 'npx', ['tsc', '-p', 'server']],
+  ['Lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
+  ['Tests unitaires du client', 'npm', ['run', 'test:unit', '-w', 'client', '--', '--passWithNoTests']],
+  ['Tests du serveur (SQLite)', 'npm', ['run', 'test', '-w', 'server', '--', '--passWithNoTests'], { ORBECA_TEST_DB: 'sqlite' }],
+];
+if (process.env.ORBECA_TEST_PG_URL) {
+  steps.push(['Tests du serveur (PostgreSQL)', 'npm', ['run', 'test', '-w', 'server'], { ORBECA_TEST_DB: 'postgres' }]);
+}
+steps.push(
+  ['Construction du client', 'npm', ['run', 'build', '-w', 'client']],
+  ['Tests des écrans (Chromium)', 'npm', ['run', 'test:browser', '-w', 'client', '--', '--pass-with-no-tests']],
+  ['Parcours de bout en bout', 'npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts', '--pass-with-no-tests']],
+);
+
+const failed = [];
+for (const [title, cmd, args, extraEnv] of steps) {
+  console.log(`\n=== ${title}`);
+  const started = Date.now();
+  const result = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...env, ...extraEnv } });
+  const seconds = ((Date.now() - started) / 1000).toFixed(1);
+  if (result.status !== 0) {
+    failed.push(title);
+    console.log(`=== ÉCHEC : ${title} (${seconds} s)`);
+  } else {
+    console.log(`=== OK : ${title} (${seconds} s)`);
+  }
+}
+if (failed.length) {
+  console.error(`\nÉtapes en échec : ${failed.join(', ')}`);
+  process.exit(1);
+}
+console.log('\nToutes les étapes sont passées.');
