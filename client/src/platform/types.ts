@@ -1,0 +1,42 @@
+// The platform services the app uses. Each has a web and a native implementation
+// (chosen once at start-up in services.ts); tests swap any of them for a fake.
+
+export type LocationPermission = 'granted' | 'denied' | 'deniedForever';
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+export interface GeolocationService {
+  isLocationServiceEnabled(): Promise<boolean>;
+  checkPermission(): Promise<LocationPermission>;
+  requestPermission(): Promise<LocationPermission>;
+  /** A fresh reading at high accuracy; rejects when none can be had within timeoutMs. */
+  getCurrentPosition(timeoutMs: number): Promise<Position>;
+}
+
+/** Persistent plain key-value store (booleans, integers and texts are kept as JSON text). */
+export interface PreferencesStore {
+  keys(): Promise<string[]>;
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Store for secrets: never kept in the clear. */
+export interface SecureStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface UrlOpener {
+  canOpen(url: string): Promise<boolean>;
+  /** Hands the address to an external application; resolves false when that was refused (a blocked pop-up). */
+  open(url: string): Promise<boolean>;
+}
+
+export interface DebugLog {
+  log(message: string): void;
+}
