@@ -1,0 +1,3 @@
+export function TourneesPage({ status }: { status: string }) {
+  return <div data-status={status} />;
+}
