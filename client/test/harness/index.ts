@@ -1,0 +1,234 @@
+// The one helper every browser screen test uses.
+//
+//   import { test, expect } from './harness';
+//
+//   test('a driver logs in', async ({ phone, fake }) => {
+//     fake.json('login.php', { status: 'success', user: { id: 7, prenom: 'Ali', nom: 'Ben', email: 'a@b.tn', type: 'transporteur' } });
+//     fake.on('get_stats.php', { abort: true });                       // network failure
+//     fake.on('x.php', { body: '<h1>500</h1>', contentType: 'text/html', status: 500 });
+//     fake.on('y.php', { json: { status: 'error' } }, { json: { status: 'success' } }); // in turn, last repeats
+//     const gate = fake.gate();
+//     fake.on('z.php', { json: {}, until: gate.promise });            // held until gate.open()
+//     const page = await phone.open({ prefs: { userId: 7 }, location: null, clock: '2026-03-01T08:30:00' });
+//     ...
+//     const [login] = fake.requestsTo('login.php');                    // method, script, url, query, body, headers
+//     await phone.expectMessage('Erreur de connexion');                 // any bottom message shown since load
+//     expect(await phone.prefs()).toMatchObject({ isLoggedIn: 'true' }); // stored texts, by key
+//   });
+//
+// What it sets up:
+// - the production build (client/dist, built once when missing) served on 127.0.0.1 at a free port;
+// - on the same origin, every request under /transporteur/api/<script> answered by `fake` and
+//   recorded in order (fake.requests); a script without an answer gets a 404 JSON error reply;
+// - every tile request (/tiles/...) answered with a small PNG; any other address off the app's
+//   origin is refused, so nothing leaves the machine;
+// - a phone: 390 × 844, touch, mobile, device scale 3, locale en-US, time zone Africa/Tunis;
+//   geolocation granted at `location` (Tunis by default) or not granted (`location: null`);
+//   optionally a fake clock (page.clock.install) and init scripts (e.g. to stub browser APIs);
+// - preferences preset before the app loads and read back: the web preferences store keeps each key
+//   in localStorage as "CapacitorStorage.<key>"; booleans and integers are stored as their text.
+import { test as base, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { API_PREFIX, FakeServer } from './fake_server';
+import { repoRoot, startStaticServer, tilePng } from './static_server';
+
+export { expect };
+export type { Answer, AnswerOptions, Gate, RecordedRequest } from './fake_server';
+export { FakeServer } from './fake_server';
+
+export const PREFS_PREFIX = 'CapacitorStorage.';
+export const TUNIS = { latitude: 36.8065, longitude: 10.1815 };
+export const PHONE = { width: 390, height: 844 };
+
+export type PrefValue = string | number | boolean;
+
+export interface OpenOptions {
+  /** Granted position; null: the permission is not granted (the browser refuses). Default TUNIS. */
+  location?: { latitude: number; longitude: number } | null;
+  /** Preferences stored before the app starts. */
+  prefs?: Record<string, PrefValue>;
+  /** Install a fake clock starting at this time (it then runs on; use page.clock to steer it). */
+  clock?: Date | string | number;
+  /** Scripts run in the page before the app's own code, at every load. */
+  initScripts?: Array<string | (() => void)>;
+  /** Path under the app's origin to open; "/" by default. */
+  path?: string;
+}
+
+export interface ShownMessage {
+  text: string;
+  /** The toast's colour ("danger", "success") or null. */
+  color: string | null;
+}
+
+/** Stored text of a preference value. */
+export function prefText(value: PrefValue): string {
+  return String(value);
+}
+
+// Records every bottom message as it is presented, so a test can check one that has already left.
+const recordMessages = () => {
+  const shown: Array<{ text: string; color: string | null }> = [];
+  (window as unknown as { __harnessMessages: typeof shown }).__harnessMessages = shown;
+  document.addEventListener('ionToastWillPresent', (event) => {
+    const toast = event.target as HTMLElement & { message?: unknown; color?: string };
+    shown.push({ text: String(toast.message ?? ''), color: toast.color ?? null });
+  });
+};
+
+export class Phone {
+  private contextOrNull: BrowserContext | null = null;
+  private pageOrNull: Page | null = null;
+
+  constructor(
+    private readonly browser: Browser,
+    readonly origin: string,
+    private readonly fake: FakeServer,
+  ) {}
+
+  get page(): Page {
+    if (!this.pageOrNull) throw new Error('phone.open() first');
+    return this.pageOrNull;
+  }
+
+  get context(): BrowserContext {
+    if (!this.contextOrNull) throw new Error('phone.open() first');
+    return this.contextOrNull;
+  }
+
+  /** Starts the app on a fresh phone. */
+  async open(options: OpenOptions = {}): Promise<Page> {
+    if (this.contextOrNull) throw new Error('phone.open() once per test; use phone.restart() to start again');
+    const location = options.location === undefined ? TUNIS : options.location;
+    const context = await this.browser.newContext({
+      viewport: PHONE,
+      screen: PHONE,
+      isMobile: true,
+      hasTouch: true,
+      deviceScaleFactor: 3,
+      locale: 'en-US',
+      timezoneId: 'Africa/Tunis',
+      serviceWorkers: 'block',
+      ...(location ? { geolocation: location, permissions: ['geolocation'] } : { permissions: [] }),
+    });
+    this.contextOrNull = context;
+    await context.route('**/*', async (route, request) => {
+      const url = new URL(request.url());
+      if (/(^|\/)tiles\//.test(url.pathname) || /\/\d+\/\d+\/\d+\.png$/.test(url.pathname)) {
+        this.fake.tileRequests.push(request.url());
+        await route.fulfill({ status: 200, contentType: 'image/png', body: tilePng });
+      } else if (url.origin !== this.origin) {
+        await route.abort('blockedbyclient');
+      } else if (url.pathname.startsWith(API_PREFIX)) {
+        await this.fake.handle(route, request);
+      } else if (url.pathname === '/__harness__') {
+        await route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>harness</title>' });
+      } else {
+        await route.continue();
+      }
+    });
+    await context.addInitScript(recordMessages);
+    for (const script of options.initScripts ?? []) {
+      await context.addInitScript(typeof script === 'string' ? { content: script } : script);
+    }
+    const page = await context.newPage();
+    this.pageOrNull = page;
+    if (options.prefs) {
+      await page.goto(`${this.origin}/__harness__`);
+      await this.setPrefs(options.prefs);
+    }
+    if (options.clock !== undefined) await page.clock.install({ time: options.clock });
+    await page.goto(`${this.origin}${options.path ?? '/'}`);
+    return page;
+  }
+
+  /** Closes the app and starts it again on the same phone (stored preferences stay). */
+  async restart(): Promise<void> {
+    await this.page.goto(`${this.origin}/__harness__`);
+    await this.page.goto(`${this.origin}/`);
+  }
+
+  /** Writes preferences straight into the store (only meaningful before the app reads them). */
+  async setPrefs(prefs: Record<string, PrefValue>): Promise<void> {
+    const entries = Object.entries(prefs).map(([key, value]) => [PREFS_PREFIX + key, prefText(value)]);
+    await this.page.evaluate((pairs) => pairs.forEach(([k, v]) => localStorage.setItem(k, v)), entries);
+  }
+
+  /** Every stored preference of the plain store, as stored text, by key. */
+  async prefs(): Promise<Record<string, string>> {
+    return this.page.evaluate((prefix) => {
+      const out: Record<string, string> = {};
+      for (let i = 0; i < localStorage.length; i++) {
+        const key = localStorage.key(i)!;
+        if (key.startsWith(prefix)) out[key.slice(prefix.length)] = localStorage.getItem(key)!;
+      }
+      return out;
+    }, PREFS_PREFIX);
+  }
+
+  /** One stored preference as stored text, or null when absent. */
+  async pref(key: string): Promise<string | null> {
+    return (await this.prefs())[key] ?? null;
+  }
+
+  /** Every bottom message presented since the page loaded, in order. */
+  async shownMessages(): Promise<ShownMessage[]> {
+    return this.page.evaluate(
+      () => (window as unknown as { __harnessMessages?: ShownMessage[] }).__harnessMessages ?? [],
+    );
+  }
+
+  /** Waits until a bottom message with exactly this text (or matching) has been presented. */
+  async expectMessage(text: string | RegExp, options: { color?: string | null; timeout?: number } = {}): Promise<ShownMessage> {
+    const matches = (m: ShownMessage) =>
+      (typeof text === 'string' ? m.text === text : text.test(m.text)) &&
+      (options.color === undefined || m.color === options.color);
+    let found: ShownMessage | undefined;
+    await expect
+      .poll(
+        async () => {
+          const shown = await this.shownMessages();
+          found = shown.find(matches);
+          return found ? 'shown' : shown;
+        },
+        { message: `bottom message ${String(text)}`, timeout: options.timeout ?? 10_000 },
+      )
+      .toBe('shown');
+    return found!;
+  }
+
+  /** A screenshot of the whole phone screen, kept as a test artefact under test-results/screenshots/. */
+  async screenshot(name: string): Promise<string> {
+    const dir = join(repoRoot, 'test-results', 'screenshots');
+    mkdirSync(dir, { recursive: true });
+    const path = join(dir, `${name}.png`);
+    await this.page.screenshot({ path, animations: 'disabled', caret: 'hide' });
+    return path;
+  }
+
+  async close(): Promise<void> {
+    await this.contextOrNull?.close();
+  }
+}
+
+export const test = base.extend<{ fake: FakeServer; phone: Phone }, { appOrigin: string }>({
+  appOrigin: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const server = await startStaticServer();
+      await use(server.origin);
+      await server.close();
+    },
+    { scope: 'worker' },
+  ],
+  // eslint-disable-next-line no-empty-pattern
+  fake: async ({}, use) => {
+    await use(new FakeServer());
+  },
+  phone: async ({ browser, appOrigin, fake }, use) => {
+    const phone = new Phone(browser, appOrigin, fake);
+    await use(phone);
+    await phone.close();
+  },
+});
