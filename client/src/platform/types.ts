@@ -16,7 +16,7 @@ export interface GeolocationService {
   getCurrentPosition(timeoutMs: number): Promise<Position>;
 }
 
-/** Persistent plain key-value store (booleans, integers and texts are kept as JSON text). */
+/** Persistent plain key-value store of texts (booleans and integers are kept as their text). */
 export interface PreferencesStore {
   keys(): Promise<string[]>;
   get(key: string): Promise<string | null>;
