@@ -1,0 +1,290 @@
+// JSON values as the server sends them, keeping what JSON.parse loses: whether a number was written
+// as an integer or as a real (42 vs 42.0) and the digits of integers beyond 2^53. Also the reading
+// forms every screen applies to reply values, the text form of a value, and the encoder of bodies.
+//
+// The model:
+//   string, boolean, null   as themselves
+//   number                  an integer within ±(2^53-1), or a real that is not a whole number (12.5)
+//   JsonReal                a real that is a whole number (42.0, 1e2): text form "42.0", "100.0"
+//   bigint                  an integer beyond the safe range, digits kept
+//   JsonValue[]             an array
+//   JsonObject              an object of a decoded reply (plain object, read key by key)
+//   Map<string, JsonValue>  an object of a request body, written in map order (plain objects move
+//                           integer-like keys such as "3" and "7" to the front)
+import { parse as losslessParse } from 'lossless-json';
+
+/** A real number whose value is a whole number, kept apart from the integer of the same value. */
+export class JsonReal {
+  constructor(readonly value: number) {}
+  toString(): string {
+    return realText(this.value);
+  }
+  toJSON(): number {
+    return this.value;
+  }
+}
+
+export type JsonValue = null | boolean | number | bigint | string | JsonReal | JsonValue[] | JsonObject | JsonMap;
+export interface JsonObject {
+  [key: string]: JsonValue;
+}
+export type JsonMap = Map<string, JsonValue>;
+
+// ---------------------------------------------------------------------------------------------------
+// Decoding
+
+/**
+ * A number that JSON.parse would misread: an integral-looking real (42.0, 1e2, 1.5e1), a digit run
+ * long enough to be beyond 2^53 or to round to a whole number. Matches inside strings too, which
+ * only costs the slower parser.
+ */
+const NEEDS_LOSSLESS = /\d(?:\.0+(?!\d)|[eE][+-]?\d)|[\d.]{16}/;
+
+function parseNumberToken(text: string): number | bigint | JsonReal {
+  if (/[.eE]/.test(text)) {
+    const value = Number(text);
+    return Number.isInteger(value) ? new JsonReal(value) : value;
+  }
+  const value = Number(text);
+  return Number.isSafeInteger(value) ? value : BigInt(text);
+}
+
+/** Parses strict JSON text into the model; throws SyntaxError when the text is not JSON. */
+export function parseJson(text: string): JsonValue {
+  if (!NEEDS_LOSSLESS.test(text)) return JSON.parse(text) as JsonValue;
+  return losslessParse(text, null, {
+    parseNumber: parseNumberToken,
+    onDuplicateKey: ({ newValue }) => newValue,
+  }) as JsonValue;
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Kinds and predicates
+
+export function isJsonObject(value: JsonValue | undefined): value is JsonObject {
+  return (
+    typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof JsonReal) && !(value instanceof Map)
+  );
+}
+
+/** True for a JSON integer (not for 42.0, which is a real). */
+export function isJsonInteger(value: JsonValue | undefined): value is number | bigint {
+  return typeof value === 'bigint' || (typeof value === 'number' && Number.isInteger(value));
+}
+
+/** True for any JSON number: integer, real or whole-valued real. */
+export function isJsonNumber(value: JsonValue | undefined): value is number | bigint | JsonReal {
+  return typeof value === 'number' || typeof value === 'bigint' || value instanceof JsonReal;
+}
+
+function kindName(value: JsonValue | undefined): string {
+  if (value === undefined) return 'absent';
+  if (value === null) return 'null';
+  if (typeof value === 'string') return 'texte';
+  if (typeof value === 'boolean') return 'booléen';
+  if (isJsonInteger(value)) return 'entier';
+  if (isJsonNumber(value)) return 'réel';
+  if (Array.isArray(value)) return 'liste';
+  return 'objet';
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Number and text forms
+
+/** Decimal digits of a finite number without exponent, shortest round-trip (1e-7 → "0.0000001"). */
+function plainDecimal(n: number): string {
+  const s = String(n);
+  const e = s.indexOf('e');
+  if (e < 0) return s;
+  const negative = s.startsWith('-');
+  const mantissa = s.slice(negative ? 1 : 0, e);
+  const exponent = Number(s.slice(e + 1));
+  const point = mantissa.indexOf('.');
+  const digits = mantissa.replace('.', '');
+  const intLength = (point < 0 ? mantissa.length : point) + exponent;
+  let out: string;
+  if (intLength <= 0) out = `0.${'0'.repeat(-intLength)}${digits}`;
+  else if (intLength >= digits.length) out = digits + '0'.repeat(intLength - digits.length);
+  else out = `${digits.slice(0, intLength)}.${digits.slice(intLength)}`;
+  return (negative ? '-' : '') + out;
+}
+
+/**
+ * A real number as the shortest decimal that reads back as the same double, never with an
+ * exponent, always with at least one digit after the point (5 → "5.0", -10.25 → "-10.25").
+ */
+export function realText(n: number): string {
+  if (!Number.isFinite(n)) return String(n);
+  const s = plainDecimal(n);
+  return s.includes('.') ? s : `${s}.0`;
+}
+
+/** An integer in decimal without point or exponent. */
+function integerText(n: number | bigint): string {
+  if (typeof n === 'bigint') return n.toString();
+  return Number.isSafeInteger(n) ? String(n) : BigInt(n).toString();
+}
+
+/**
+ * The text form of a value: a string is itself, an integer its decimal digits, a real its shortest
+ * decimal with at least one digit after the point (5.0 → "5.0"), true/false/null as words; an
+ * absent value reads as null. Lists and objects are written as JSON.
+ */
+export function textForm(value: JsonValue | undefined): string {
+  if (value === undefined || value === null) return 'null';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'boolean') return value ? 'true' : 'false';
+  if (typeof value === 'bigint') return value.toString();
+  if (typeof value === 'number') return Number.isInteger(value) ? integerText(value) : realText(value);
+  if (value instanceof JsonReal) return realText(value.value);
+  return encodeJson(value);
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Encoding
+
+/**
+ * Writes a value as JSON text: keys in map order (plain objects in their own key order), strings
+ * with non-ASCII characters as themselves, JsonReal with its ".0", bigint with all its digits.
+ * A number that is not finite has no JSON form and is written as null.
+ */
+export function encodeJson(value: JsonValue): string {
+  if (value === null) return 'null';
+  switch (typeof value) {
+    case 'string':
+      return JSON.stringify(value);
+    case 'boolean':
+      return value ? 'true' : 'false';
+    case 'bigint':
+      return value.toString();
+    case 'number':
+      if (!Number.isFinite(value)) return 'null';
+      return Number.isInteger(value) ? integerText(value) : plainDecimal(value);
+  }
+  if (value instanceof JsonReal) return Number.isFinite(value.value) ? realText(value.value) : 'null';
+  if (Array.isArray(value)) return `[${value.map(encodeJson).join(',')}]`;
+  const entries = value instanceof Map ? [...value.entries()] : Object.entries(value);
+  return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${encodeJson(v)}`).join(',')}}`;
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Reading forms
+
+/** A reply value that does not have the form its reader expects. */
+export class ReadError extends Error {
+  constructor(
+    readonly key: string,
+    readonly expected: string,
+    readonly found: JsonValue | undefined,
+  ) {
+    super(`Réponse du serveur invalide : « ${key} » ${expected} attendu, ${describe(found)}.`);
+    this.name = 'ReadError';
+  }
+}
+
+function describe(value: JsonValue | undefined): string {
+  if (value === undefined) return 'clé absente';
+  const kind = kindName(value);
+  if (Array.isArray(value) || isJsonObject(value) || value instanceof Map) return `reçu ${kind}`;
+  const text = textForm(value);
+  return `reçu ${kind} ${typeof value === 'string' ? JSON.stringify(text.length > 40 ? `${text.slice(0, 40)}…` : text) : text}`;
+}
+
+function own(source: JsonObject, key: string): JsonValue | undefined {
+  return Object.hasOwn(source, key) ? source[key] : undefined;
+}
+
+const DECIMAL_INTEGER = /^[+-]?[0-9]+$/;
+const DECIMAL_NUMBER = /^[+-]?(?:[0-9]+(?:\.[0-9]*)?|\.[0-9]+)(?:[eE][+-]?[0-9]+)?$/;
+
+/** The integer form of a value already taken out of its container; `label` names it in the error. */
+export function intOf(value: JsonValue | undefined, label: string): number {
+  let n: number | undefined;
+  if (typeof value === 'number' && Number.isInteger(value)) n = value;
+  else if (typeof value === 'bigint') n = Number(value);
+  else if (typeof value === 'string' && DECIMAL_INTEGER.test(value)) n = Number(value);
+  if (n === undefined || !Number.isSafeInteger(n)) throw new ReadError(label, 'entier', value);
+  return n === 0 ? 0 : n;
+}
+
+/** The real form of a value: a number or a decimal text, else `fallback`. */
+export function realOf<D>(value: JsonValue | undefined, fallback: D): number | D {
+  if (typeof value === 'number') return value;
+  if (value instanceof JsonReal) return value.value;
+  if (typeof value === 'bigint') return Number(value);
+  if (typeof value === 'string' && DECIMAL_NUMBER.test(value)) return Number(value);
+  return fallback;
+}
+
+/** The text form check: the value must be a string. */
+export function textOf(value: JsonValue | undefined, label: string): string {
+  if (typeof value !== 'string') throw new ReadError(label, 'texte', value);
+  return value;
+}
+
+export function textOrNullOf(value: JsonValue | undefined, label: string): string | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new ReadError(label, 'texte ou null', value);
+  return value;
+}
+
+export function listOf(value: JsonValue | undefined, label: string): JsonValue[] {
+  if (!Array.isArray(value)) throw new ReadError(label, 'liste', value);
+  return value;
+}
+
+export function objectOf(value: JsonValue | undefined, label: string): JsonObject {
+  if (!isJsonObject(value)) throw new ReadError(label, 'objet', value);
+  return value;
+}
+
+export function objectOrNullOf(value: JsonValue | undefined, label: string): JsonObject | null {
+  if (value === undefined || value === null) return null;
+  if (!isJsonObject(value)) throw new ReadError(label, 'objet ou null', value);
+  return value;
+}
+
+/** text: a string; anything else (null and absent included) is an error. */
+export function readText(source: JsonObject, key: string): string {
+  return textOf(own(source, key), key);
+}
+
+/** text or null: a string, or null for null and absent (the reader applies its default). */
+export function readTextOrNull(source: JsonObject, key: string): string | null {
+  return textOrNullOf(own(source, key), key);
+}
+
+/** any: the value exactly as received; absent reads as null. */
+export function readAny(source: JsonObject, key: string): JsonValue {
+  return own(source, key) ?? null;
+}
+
+/** integer: a JSON integer or a string holding a decimal integer; 12.0 and "12.5" are errors. */
+export function readInt(source: JsonObject, key: string): number {
+  return intOf(own(source, key), key);
+}
+
+/** real: a number or a string holding a decimal number; otherwise (absent included) `fallback`. */
+export function readReal<D>(source: JsonObject, key: string, fallback: D): number | D {
+  return realOf(own(source, key), fallback);
+}
+
+/** list: an array; absent, null and anything else are errors. */
+export function readList(source: JsonObject, key: string): JsonValue[] {
+  return listOf(own(source, key), key);
+}
+
+/** object or null: an object, or null when null or absent (nothing to show). */
+export function readObjectOrNull(source: JsonObject, key: string): JsonObject | null {
+  return objectOrNullOf(own(source, key), key);
+}
+
+/** Runs one read and returns its error instead of throwing it, for screens that show what they can. */
+export function tryRead<T>(read: () => T): T | ReadError {
+  try {
+    return read();
+  } catch (error) {
+    if (error instanceof ReadError) return error;
+    throw error;
+  }
+}
