@@ -1,0 +1,17 @@
+// Secrets on the phone: the platform keystore through the secure-storage plugin.
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import type { SecureStore } from './types';
+
+export class NativeSecureStore implements SecureStore {
+  get(key: string): Promise<string | null> {
+    return SecureStorage.getItem(key);
+  }
+
+  set(key: string, value: string): Promise<void> {
+    return SecureStorage.setItem(key, value);
+  }
+
+  remove(key: string): Promise<void> {
+    return SecureStorage.removeItem(key);
+  }
+}

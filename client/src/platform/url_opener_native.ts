@@ -1,0 +1,13 @@
+// Hands addresses to another application on the phone.
+import { AppLauncher } from '@capacitor/app-launcher';
+import type { UrlOpener } from './types';
+
+export class NativeUrlOpener implements UrlOpener {
+  async canOpen(url: string): Promise<boolean> {
+    return (await AppLauncher.canOpenUrl({ url })).value;
+  }
+
+  async open(url: string): Promise<boolean> {
+    return (await AppLauncher.openUrl({ url })).completed;
+  }
+}
