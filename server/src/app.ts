@@ -1,0 +1,190 @@
+// Builds the stand-in delivery server: the scripts, the client build, JSON answers everywhere.
+import fs from 'node:fs';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import type { Kysely } from 'kysely';
+import type { Config } from './config.js';
+import type { DB } from './db/schema.js';
+import { dialectOf, openAndMigrate } from './db/database.js';
+import { migrateToLatest } from './db/migrations.js';
+import { ApiError, forbidden, sendError, sendSuccess, unauthorized } from './http/answers.js';
+import { Input } from './http/input.js';
+import { registerJsonBody } from './http/json_body.js';
+import { findSessionCaller, type Caller } from './auth/sessions.js';
+import { readStamp, recordStamp } from './repositories/positions.js';
+import { handlerModules } from './handlers/registry.js';
+import type { ScriptContext, ScriptDefinition } from './handlers/types.js';
+import { prepareData } from './seed/startup.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Kysely<DB>;
+    config: Config;
+  }
+}
+
+export interface BuildOptions {
+  config: Config;
+  /** An already open database (migrated here if needed); the app then leaves it open on close. */
+  db?: Kysely<DB>;
+  /** Logger on (level from the settings) unless false. */
+  logger?: boolean;
+}
+
+export const SCRIPT_PREFIX = '/transporteur/api/';
+const SECRET_QUERY_KEYS = /^(key|token|password|motdepasse|authorization)$/i;
+
+/** Hides secret query parameters (the delivery-note key, tokens) before a URL reaches the logs. */
+export function redactUrl(url: string): string {
+  const q = url.indexOf('?');
+  if (q < 0) return url;
+  const params = url
+    .slice(q + 1)
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=');
+      const key = eq < 0 ? pair : pair.slice(0, eq);
+      let name = key;
+      try {
+        name = decodeURIComponent(key.replace(/\+/g, ' '));
+      } catch {
+        // keep the raw key
+      }
+      return SECRET_QUERY_KEYS.test(name) ? `${key}=[REDACTED]` : pair;
+    });
+  return `${url.slice(0, q)}?${params.join('&')}`;
+}
+
+function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return m ? m[1] : null;
+}
+
+export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const { config } = options;
+  const app = Fastify({
+    bodyLimit: config.bodyLimitBytes,
+    logger:
+      options.logger === false
+        ? false
+        : {
+            level: config.logLevel,
+            redact: {
+              paths: [
+                'req.headers.authorization',
+                'req.headers.cookie',
+                '*.password',
+                '*.motdepasse',
+                '*.token',
+                '*.key',
+                '*.authorization',
+              ],
+              censor: '[REDACTED]',
+            },
+            serializers: {
+              req(request: FastifyRequest) {
+                return { method: request.method, url: redactUrl(request.url), remoteAddress: request.ip };
+              },
+            },
+          },
+    // Several instances may run behind a proxy; the stamp, not the address, tells where a driver is.
+    trustProxy: false,
+  });
+
+  const ownsDb = !options.db;
+  const db = options.db ?? (await openAndMigrate(config));
+  if (!ownsDb) await migrateToLatest(db, dialectOf(db));
+  app.decorate('db', db);
+  app.decorate('config', config);
+  if (ownsDb) app.addHook('onClose', async () => db.destroy());
+
+  await prepareData(db, config, app.log);
+
+  registerJsonBody(app);
+  await app.register(cors, {
+    origin: config.corsOrigins.includes('*') ? true : config.corsOrigins,
+    methods: ['GET', 'POST', 'OPTIONS'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+    maxAge: 86400,
+  });
+
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (error instanceof ApiError) return sendError(reply, error.statusCode, error.message);
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return sendError(reply, 413, 'Requête trop volumineuse.');
+    if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+      return sendError(reply, 415, 'Type de contenu non pris en charge : JSON attendu.');
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) return sendError(reply, status, 'Requête invalide.');
+    request.log.error({ err: error }, 'request failed');
+    return sendError(reply, 500, 'Erreur interne du serveur.');
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith(SCRIPT_PREFIX)) return sendError(reply, 404, 'Script inconnu.');
+    return sendError(reply, 404, 'Ressource introuvable.');
+  });
+
+  const scripts = new Map<string, ScriptDefinition>();
+  for (const module of handlerModules) {
+    for (const script of module.scripts ?? []) {
+      if (scripts.has(script.name)) throw new Error(`script ${script.name} is declared twice`);
+      scripts.set(script.name, script);
+    }
+  }
+
+  app.route({
+    method: ['GET', 'POST'],
+    url: `${SCRIPT_PREFIX}:script`,
+    handler: async (request, reply) => {
+      const name = (request.params as { script: string }).script;
+      const script = scripts.get(name);
+      if (!script) return sendError(reply, 404, `Script inconnu : ${name.slice(0, 80)}`);
+      if (request.method !== script.method) {
+        reply.header('Allow', script.method);
+        return sendError(reply, 405, `Méthode non autorisée : ${script.name} s'appelle en ${script.method}.`);
+      }
+      const values = (request.method === 'GET' ? request.query : request.body) as Record<string, unknown> | undefined;
+      const input = new Input(values ?? {}, request.method === 'GET' ? 'query' : 'body');
+      const base = { db, config, input, request, reply };
+
+      if (script.roles === 'public') return sendSuccess(reply, await script.handle(base));
+
+      const token = bearerToken(request);
+      const caller: Caller | null = token ? await findSessionCaller(db, token) : null;
+      if (!caller) throw unauthorized();
+      const stamp = readStamp(values ?? {});
+      if (stamp) await recordStamp(db, caller.id, stamp);
+      if (!script.roles.includes(caller.type)) {
+        throw forbidden(
+          caller.type === 'transporteur'
+            ? 'Accès refusé : réservé aux administrateurs.'
+            : 'Accès refusé : réservé aux transporteurs.',
+        );
+      }
+      const ctx: ScriptContext = {
+        ...base,
+        caller,
+        requireSelfOrAdmin(id: number) {
+          if (caller.type !== 'administrateur' && id !== caller.id) {
+            throw forbidden('Accès refusé : ces données appartiennent à un autre compte.');
+          }
+        },
+      };
+      return sendSuccess(reply, await script.handle(ctx));
+    },
+  });
+
+  for (const module of handlerModules) {
+    if (module.routes) await module.routes(app);
+  }
+
+  if (fs.existsSync(config.clientDist)) {
+    await app.register(fastifyStatic, { root: config.clientDist, index: ['index.html'], wildcard: true });
+  }
+
+  return app;
+}

@@ -1,0 +1,46 @@
+// Session tokens: random, handed out once, stored only as their sha256.
+import { createHash, randomBytes } from 'node:crypto';
+import type { Db, Role } from '../db/schema.js';
+
+export interface Caller {
+  id: number;
+  type: Role;
+  prenom: string;
+  nom: string;
+  email: string;
+}
+
+export function tokenHash(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+export async function createSession(db: Db, idPersonne: number, days: number, now = new Date()): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  await db
+    .insertInto('sessions')
+    .values({
+      token_hash: tokenHash(token),
+      id_personne: idPersonne,
+      cree_le: now.toISOString(),
+      expire_le: new Date(now.getTime() + days * 86_400_000).toISOString(),
+    })
+    .execute();
+  return token;
+}
+
+/** The account behind a token, or null when the token is unknown, expired or its account deactivated. */
+export async function findSessionCaller(db: Db, token: string, now = new Date()): Promise<Caller | null> {
+  if (token.length < 16 || token.length > 200) return null;
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('personnes', 'personnes.id_personne', 'sessions.id_personne')
+    .select(['personnes.id_personne', 'personnes.type', 'personnes.prenom', 'personnes.nom', 'personnes.email', 'personnes.statut', 'sessions.expire_le'])
+    .where('sessions.token_hash', '=', tokenHash(token))
+    .executeTakeFirst();
+  if (!row || row.expire_le <= now.toISOString() || row.statut !== '1') return null;
+  return { id: row.id_personne, type: row.type, prenom: row.prenom, nom: row.nom, email: row.email };
+}
+
+export async function deleteExpiredSessions(db: Db, now = new Date()): Promise<void> {
+  await db.deleteFrom('sessions').where('expire_le', '<=', now.toISOString()).execute();
+}

@@ -1,0 +1,58 @@
+// Opens the database named by the settings: PostgreSQL when a URL is given, SQLite otherwise.
+import fs from 'node:fs';
+import path from 'node:path';
+import Sqlite from 'better-sqlite3';
+import pg from 'pg';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import type { Config } from '../config.js';
+import type { DB } from './schema.js';
+import { migrateToLatest } from './migrations.js';
+
+export type DialectName = 'sqlite' | 'postgres';
+
+// COUNT and SUM give int8 on PostgreSQL, which pg hands over as text; every count here fits a double.
+pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
+
+const dialects = new WeakMap<Kysely<DB>, DialectName>();
+
+export function dialectOf(db: Kysely<DB>): DialectName {
+  return dialects.get(db) ?? 'sqlite';
+}
+
+export function openDatabase(config: Pick<Config, 'databaseUrl' | 'databaseSchema' | 'databasePoolSize' | 'sqlitePath'>): Kysely<DB> {
+  let db: Kysely<DB>;
+  if (config.databaseUrl) {
+    const pool = new pg.Pool({
+      connectionString: config.databaseUrl,
+      max: config.databasePoolSize,
+      ...(config.databaseSchema ? { options: `-c search_path=${quoteIdent(config.databaseSchema)}` } : {}),
+    });
+    db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+    dialects.set(db, 'postgres');
+  } else {
+    if (config.sqlitePath !== ':memory:') fs.mkdirSync(path.dirname(config.sqlitePath), { recursive: true });
+    const sqlite = new Sqlite(config.sqlitePath);
+    sqlite.pragma('journal_mode = WAL');
+    sqlite.pragma('synchronous = FULL');
+    sqlite.pragma('foreign_keys = ON');
+    sqlite.pragma('busy_timeout = 5000');
+    db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+    dialects.set(db, 'sqlite');
+  }
+  return db;
+}
+
+export function quoteIdent(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}
+
+export async function openAndMigrate(config: Config): Promise<Kysely<DB>> {
+  const db = openDatabase(config);
+  try {
+    await migrateToLatest(db, dialectOf(db));
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  return db;
+}

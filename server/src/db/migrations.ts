@@ -1,0 +1,134 @@
+// Schema migrations, run at start. Append new migrations; never edit one that has shipped.
+import { Migrator, sql, type CreateTableBuilder, type Kysely, type Migration } from 'kysely';
+import type { DialectName } from './database.js';
+
+type AnyDb = Kysely<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+
+function migrations(dialect: DialectName): Record<string, Migration> {
+  const pg = dialect === 'postgres';
+  const real = pg ? 'double precision' : 'real';
+  // Tables are built with a generated integer key first.
+  function table(db: AnyDb, name: string, key: string): CreateTableBuilder<string, string> {
+    const builder = db.schema.createTable(name);
+    return pg
+      ? builder.addColumn(key, 'serial', (c) => c.primaryKey())
+      : builder.addColumn(key, 'integer', (c) => c.primaryKey().autoIncrement());
+  }
+
+  return {
+    '0001_initial': {
+      async up(db: AnyDb) {
+        await table(db, 'personnes', 'id_personne')
+          .addColumn('type', 'text', (c) => c.notNull())
+          .addColumn('nom', 'text', (c) => c.notNull())
+          .addColumn('prenom', 'text', (c) => c.notNull())
+          .addColumn('email', 'text', (c) => c.notNull().unique())
+          .addColumn('telephone', 'text')
+          .addColumn('motdepasse_hash', 'text', (c) => c.notNull())
+          .addColumn('statut', 'text', (c) => c.notNull().defaultTo('1'))
+          .addColumn('latitude', real)
+          .addColumn('longitude', real)
+          .addColumn('date_enligne', 'text')
+          .addColumn('cree_le', 'text', (c) => c.notNull())
+          .execute();
+
+        await table(db, 'vehicules', 'id_vehicule')
+          .addColumn('marque', 'text', (c) => c.notNull())
+          .addColumn('immatricule', 'text', (c) => c.notNull().unique())
+          .addColumn('statut', 'text', (c) => c.notNull().defaultTo('1'))
+          .execute();
+
+        await table(db, 'categories', 'id_categorie')
+          .addColumn('nom_categorie', 'text', (c) => c.notNull().unique())
+          .execute();
+
+        await table(db, 'produits', 'id_produit')
+          .addColumn('code_produit', 'text', (c) => c.notNull().unique())
+          .addColumn('nom_produit', 'text', (c) => c.notNull())
+          .addColumn('description', 'text')
+          .addColumn('prix_millimes', 'integer', (c) => c.notNull().check(sql`prix_millimes >= 0`))
+          .addColumn('qte', 'integer', (c) => c.notNull().check(sql`qte >= 0`))
+          .addColumn('id_categorie', 'integer', (c) => c.references('categories.id_categorie'))
+          .execute();
+
+        await table(db, 'clients', 'id_client')
+          .addColumn('nom', 'text', (c) => c.notNull())
+          .addColumn('prenom', 'text', (c) => c.notNull())
+          .addColumn('email', 'text', (c) => c.notNull())
+          .addColumn('telephone', 'text')
+          .addColumn('adresse', 'text')
+          .addColumn('ville', 'text')
+          .addColumn('latitude', real)
+          .addColumn('longitude', real)
+          .addColumn('statut', 'text', (c) => c.notNull().defaultTo('1'))
+          .execute();
+
+        await table(db, 'tournees', 'id_tournee')
+          .addColumn('id_transporteur', 'integer', (c) => c.notNull().references('personnes.id_personne'))
+          .addColumn('id_vehicule', 'integer', (c) => c.notNull().references('vehicules.id_vehicule'))
+          .addColumn('date_tournee', 'text', (c) => c.notNull())
+          .addColumn('point_depart', 'text', (c) => c.notNull())
+          .addColumn('point_arrivee', 'text', (c) => c.notNull())
+          .addColumn('statut', 'text', (c) => c.notNull())
+          .addColumn('cree_le', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('tournees_transporteur').on('tournees').columns(['id_transporteur', 'statut']).execute();
+
+        await table(db, 'chargements', 'id_chargement')
+          .addColumn('id_tournee', 'integer', (c) => c.notNull().references('tournees.id_tournee'))
+          .addColumn('id_produit', 'integer', (c) => c.notNull().references('produits.id_produit'))
+          .addColumn('quantite_chargee', 'integer', (c) => c.notNull())
+          .addColumn('restant', 'integer', (c) => c.notNull().check(sql`restant >= 0`))
+          .addUniqueConstraint('chargements_tournee_produit', ['id_tournee', 'id_produit'])
+          .execute();
+
+        await table(db, 'tournee_clients', 'id_tournee_client')
+          .addColumn('id_tournee', 'integer', (c) => c.notNull().references('tournees.id_tournee'))
+          .addColumn('id_client', 'integer', (c) => c.notNull().references('clients.id_client'))
+          .addColumn('ordre_passage', 'integer', (c) => c.notNull())
+          .addColumn('statut_livraison', 'text', (c) => c.notNull())
+          .addColumn('date_livraison', 'text')
+          .addUniqueConstraint('tournee_clients_ordre', ['id_tournee', 'ordre_passage'])
+          .execute();
+
+        await table(db, 'livraisons', 'id_livraison')
+          .addColumn('id_tournee_client', 'integer', (c) => c.notNull().references('tournee_clients.id_tournee_client'))
+          .addColumn('id_produit', 'integer', (c) => c.notNull().references('produits.id_produit'))
+          .addColumn('quantite_livree', 'integer', (c) => c.notNull().check(sql`quantite_livree >= 0`))
+          .addColumn('prix_millimes', 'integer', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('livraisons_stop').on('livraisons').column('id_tournee_client').execute();
+
+        await table(db, 'positions', 'id_position')
+          .addColumn('id_personne', 'integer', (c) => c.notNull().references('personnes.id_personne'))
+          .addColumn('latitude', real, (c) => c.notNull())
+          .addColumn('longitude', real, (c) => c.notNull())
+          .addColumn('date_enligne', 'text', (c) => c.notNull())
+          .addColumn('recu_le', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('positions_personne').on('positions').columns(['id_personne', 'id_position']).execute();
+
+        await db.schema
+          .createTable('sessions')
+          .addColumn('token_hash', 'text', (c) => c.primaryKey())
+          .addColumn('id_personne', 'integer', (c) => c.notNull().references('personnes.id_personne'))
+          .addColumn('cree_le', 'text', (c) => c.notNull())
+          .addColumn('expire_le', 'text', (c) => c.notNull())
+          .execute();
+      },
+    },
+  };
+}
+
+export async function migrateToLatest(db: AnyDb, dialect: DialectName): Promise<void> {
+  const all = migrations(dialect);
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => all },
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error');
+    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`, { cause: error });
+  }
+}

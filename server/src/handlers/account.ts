@@ -1,0 +1,86 @@
+// Login and the driver's own profile.
+import { badRequest, notFound, unauthorized } from '../http/answers.js';
+import { createSession } from '../auth/sessions.js';
+import { dummyPasswordHash, verifyPassword } from '../auth/passwords.js';
+import { findPersonne, findPersonneByEmail } from '../repositories/personnes.js';
+import { readStamp, recordStamp } from '../repositories/positions.js';
+import { ANY_ROLE, type HandlerModule } from './types.js';
+
+const REFUSED = 'Email ou mot de passe incorrect.';
+const MAX_FIELD = 200;
+
+function limited(value: string, label: string, max = MAX_FIELD): string {
+  if (value.length > max) throw badRequest(`${label} trop long (${max} caractères au plus).`);
+  return value;
+}
+
+export const accountModule: HandlerModule = {
+  scripts: [
+    {
+      name: 'login.php',
+      method: 'POST',
+      roles: 'public',
+      async handle({ db, config, input, request }) {
+        const email = limited(input.text('email'), 'Email');
+        const password = limited(input.text('password'), 'Mot de passe', 1000);
+        // The role chosen on the form is not a credential: the account's own type is returned.
+        if (input.has('type')) input.optionalText('type');
+        if (email.trim() === '' || password === '') throw unauthorized('Veuillez saisir votre email et votre mot de passe.');
+        const person = await findPersonneByEmail(db, email);
+        const valid = await verifyPassword(person?.motdepasse_hash ?? (await dummyPasswordHash()), password);
+        if (!person || !valid) throw unauthorized(REFUSED);
+        if (person.statut !== '1') throw unauthorized('Ce compte est désactivé. Contactez votre administrateur.');
+        const token = await createSession(db, person.id_personne, config.sessionDays);
+        const stamp = readStamp((request.body ?? {}) as Record<string, unknown>);
+        if (stamp) await recordStamp(db, person.id_personne, stamp);
+        return {
+          message: 'Connexion réussie',
+          token,
+          user: { id: person.id_personne, prenom: person.prenom, nom: person.nom, email: person.email, type: person.type },
+        };
+      },
+    },
+    {
+      name: 'get_profil.php',
+      method: 'GET',
+      roles: ANY_ROLE,
+      async handle({ db, input, caller, requireSelfOrAdmin }) {
+        const id = input.has('user_id') ? input.id('user_id') : caller.id;
+        requireSelfOrAdmin(id);
+        const person = await findPersonne(db, id);
+        if (!person) throw notFound('Utilisateur introuvable.');
+        return {
+          user: {
+            id: person.id_personne,
+            nom: person.nom,
+            prenom: person.prenom,
+            email: person.email,
+            telephone: person.telephone,
+            type: person.type,
+          },
+        };
+      },
+    },
+    {
+      name: 'update_profil.php',
+      method: 'POST',
+      roles: ANY_ROLE,
+      async handle({ db, input, requireSelfOrAdmin }) {
+        const id = input.id('user_id');
+        requireSelfOrAdmin(id);
+        const nom = limited(input.text('nom'), 'Nom').trim();
+        const prenom = limited(input.text('prenom'), 'Prénom').trim();
+        const telephone = limited(input.text('telephone'), 'Téléphone', 40).trim();
+        if (nom === '' || prenom === '') throw badRequest('Le nom et le prénom sont obligatoires.');
+        if (telephone !== '' && !/^\+?[0-9 .\-()]{4,30}$/.test(telephone)) throw badRequest('Numéro de téléphone invalide.');
+        const result = await db
+          .updateTable('personnes')
+          .set({ nom, prenom, telephone: telephone === '' ? null : telephone })
+          .where('id_personne', '=', id)
+          .executeTakeFirst();
+        if (Number(result.numUpdatedRows) === 0) throw notFound('Utilisateur introuvable.');
+        return { message: 'Profil mis à jour avec succès' };
+      },
+    },
+  ],
+};

@@ -1,0 +1,23 @@
+// What the server prepares in its database at start: reference data, the first administrator, demo data.
+import type { FastifyBaseLogger } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Config } from '../config.js';
+import type { DB } from '../db/schema.js';
+import { createAccount, findPersonneByEmail } from '../repositories/personnes.js';
+import { loadReference, readReferenceFile } from './reference.js';
+import { seedDemo } from './demo.js';
+
+export async function prepareData(db: Kysely<DB>, config: Config, log: FastifyBaseLogger): Promise<void> {
+  if (config.referencePath) {
+    const added = await loadReference(db, readReferenceFile(config.referencePath));
+    if (added.vehicules || added.categories) log.info(added, 'reference data added');
+  }
+  if (config.adminEmail && config.adminPassword && !(await findPersonneByEmail(db, config.adminEmail))) {
+    await createAccount(db, { type: 'administrateur', nom: 'Administrateur', prenom: 'Orbeca', email: config.adminEmail, password: config.adminPassword });
+    log.info('administrator account created from ORBECA_ADMIN_EMAIL');
+  }
+  if (config.demo) {
+    const seeded = await seedDemo(db, config.demoPassword);
+    if (seeded) log.info('demo data added');
+  }
+}
