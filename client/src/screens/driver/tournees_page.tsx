@@ -1,3 +1,299 @@
+// The driver's tournées of one group ("attentes" or "realisees"), one card each: start, close, open
+// the route sheet or the delivery note, add an article or a client stop.
+import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  useIonAlert,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import { addCircleOutline, documentTextOutline, locationOutline, personAddOutline } from 'ionicons/icons';
+import { format } from 'date-fns';
+import { enUS } from 'date-fns/locale';
+import { ApiService } from '../../api/api_service';
+import { _generatePDF } from '../../api/delivery_note';
+import { ReadError, textForm, tryRead, type JsonValue } from '../../api/json';
+import { tourneesOf, type Tournee } from '../../api/records';
+import { showMessage } from '../../app/messages';
+import { useIsShown, useNavigator } from '../../app/navigation';
+import { UserPrefs } from '../../app/user_prefs';
+import { driverAddComponentTitles, useAddComponentDialog, type AddComponentKind } from '../add_component_dialog';
+import { CollapsibleDetails, StatusBadge, cardColors, cardLines, cardStops } from '../tournee_card_parts';
+import { TourneeDetailsPage } from './tournee_details_page';
+import '../tournee_dialogs.css';
+
+/** Badge colour of a driver's tournée status; statuses are compared exactly. */
+export function driverStatusColor(statut: string | null): string {
+  switch (statut) {
+    case 'Prete':
+      return cardColors.green;
+    case 'En cours':
+      return cardColors.amber;
+    case 'Terminée':
+      return cardColors.grey;
+    default:
+      return cardColors.red;
+  }
+}
+
+/** "BT-" reference digits: the id's text form padded with zeros to 5; a longer id stays whole. */
+export function referenceOf(idTournee: JsonValue): string {
+  return textForm(idTournee).padStart(5, '0');
+}
+
+/** The value, or null when the key does not have its form: the card shows what it can. */
+function orNull<T>(read: () => T): T | null {
+  const value = tryRead(read);
+  return value instanceof ReadError ? null : value;
+}
+
+const row: CSSProperties = { display: 'flex', alignItems: 'center', gap: 8 };
+const grey: CSSProperties = { color: '#757575', fontSize: 13 };
+
 export function TourneesPage({ status }: { status: string }) {
-  return <div data-status={status} />;
+  const [api] = useState(() => new ApiService());
+  const isShown = useIsShown();
+  const navigator = useNavigator();
+  const [presentAlert] = useIonAlert();
+  const [loading, setLoading] = useState(true);
+  const [tournees, setTournees] = useState<Tournee[]>([]);
+  const userId = useRef<number | null>(null);
+
+  // ---- operations
+
+  const _loadTournees = useCallback(async () => {
+    try {
+      const prefs = await UserPrefs.open();
+      userId.current = prefs.getInt('userId');
+      if (userId.current === null) throw new Error('userId');
+      const reply = await api.getTournees(userId.current, status);
+      const list = tourneesOf(reply);
+      if (isShown()) setTournees(list);
+    } catch {
+      // Silent: the list keeps what it had.
+    }
+    if (isShown()) setLoading(false);
+  }, [api, isShown, status]);
+
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void _loadTournees();
+  }, [_loadTournees]);
+
+  const _updateStatus = async (idTournee: number, newStatus: string) => {
+    if (userId.current === null) return;
+    try {
+      const reply = await api.updateTourneeStatus(userId.current, idTournee, newStatus);
+      if (reply['status'] === 'success') void _loadTournees();
+    } catch (error) {
+      if (isShown()) void showMessage('Erreur: ' + (error instanceof Error ? error.message : String(error)));
+    }
+  };
+
+  const addDialog = useAddComponentDialog(api, driverAddComponentTitles, () => void _loadTournees());
+  const _showAddComponentDialog = (idTournee: JsonValue, kind: AddComponentKind) => addDialog.show(idTournee, kind);
+
+  const _openPdf = async (idTournee: JsonValue) => {
+    const opened = await _generatePDF(idTournee);
+    if (!opened && isShown()) void showMessage("Impossible d'ouvrir le PDF", { durationMs: 4000 });
+  };
+
+  const _confirmClose = (idTournee: number) => {
+    void presentAlert({
+      header: 'Confirmation',
+      message: 'Êtes-vous sûr de vouloir clôturer la mission ?',
+      buttons: [
+        { text: 'Annuler', role: 'cancel' },
+        { text: 'Clôturer', role: 'confirm', cssClass: 'orbeca-alert-danger' },
+      ],
+      // Only "Clôturer" changes anything; Back or a tap outside count as "Annuler".
+      onDidDismiss: (event) => {
+        if (event.detail.role === 'confirm') void _updateStatus(idTournee, 'Terminée');
+      },
+    });
+  };
+
+  const _refresh = (event: CustomEvent<RefresherEventDetail>) => {
+    void _loadTournees().finally(() => event.detail.complete());
+  };
+
+  // ---- drawing
+
+  const _buildInfoBox = (caption: string, value: string): ReactNode => (
+    <div
+      className="info-box"
+      style={{ flex: 1, background: '#F4F6F8', borderRadius: 8, padding: '8px 10px', textAlign: 'center' }}
+    >
+      <div style={{ fontSize: 10, fontWeight: 700, color: '#9E9E9E', textTransform: 'uppercase', letterSpacing: 0.5 }}>
+        {caption}
+      </div>
+      <div style={{ fontWeight: 700, fontSize: 16 }}>{value}</div>
+    </div>
+  );
+
+  const _buildTourneeCard = (tournee: Tournee, index: number): ReactNode => {
+    const statut = orNull(() => tournee.statut);
+    const idRaw = tournee.id_tourneeRaw;
+    const id = orNull(() => tournee.id_tournee);
+    const date = orNull(() => tournee.date_tourneeDate);
+    const finished = statut === 'Terminée';
+
+    return (
+      <IonCard key={index} className="tournee-card" data-statut={statut ?? ''} style={{ margin: '10px 12px', padding: 14 }}>
+        <div style={{ ...row, justifyContent: 'space-between' }}>
+          <StatusBadge label={statut ?? textForm(tournee.raw['statut'])} color={driverStatusColor(statut)} />
+          <div style={row}>
+            <IonButton fill="clear" size="small" aria-label="PDF" className="pdf-button" onClick={() => void _openPdf(idRaw)}>
+              <IonIcon slot="icon-only" icon={documentTextOutline} style={{ color: cardColors.red }} />
+            </IonButton>
+            <span className="tournee-ref" style={{ fontWeight: 600, color: '#555' }}>
+              {'Réf: BT-' + referenceOf(idRaw)}
+            </span>
+          </div>
+        </div>
+
+        <div style={{ ...row, marginTop: 10, gap: 12 }}>
+          {date && (
+            <div
+              className="day-box"
+              style={{
+                width: 44,
+                height: 44,
+                borderRadius: 8,
+                background: '#E3F2FD',
+                color: 'var(--orbeca-blue, #0077B6)',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                fontWeight: 700,
+                fontSize: 18,
+              }}
+            >
+              {format(date, 'dd', { locale: enUS })}
+            </div>
+          )}
+          <div>
+            {date && (
+              <div className="month-line" style={{ fontWeight: 700 }}>
+                {format(date, 'MMM yyyy', { locale: enUS })}
+              </div>
+            )}
+            <div className="truck-line" style={grey}>
+              {`${textForm(tournee.marque)} (${textForm(tournee.immatricule)})`}
+            </div>
+          </div>
+        </div>
+
+        <div className="route-line" style={{ ...row, marginTop: 10, gap: 6 }}>
+          <IonIcon icon={locationOutline} style={{ color: 'var(--orbeca-blue, #0077B6)' }} aria-hidden="true" />
+          <span>{`${textForm(tournee.point_depart)} → ${textForm(tournee.point_arrivee)}`}</span>
+        </div>
+
+        <div style={{ display: 'flex', gap: 10, marginTop: 10 }}>
+          {_buildInfoBox('ARTICLES', textForm(tournee.nb_prods))}
+          {_buildInfoBox('STOPS', textForm(tournee.nb_clients))}
+        </div>
+
+        <CollapsibleDetails
+          title="Détails Chargement & Circuit"
+          productsHeading="Chargement :"
+          clientsHeading="Circuit Clients :"
+          produits={cardLines(tournee)}
+          clients={cardStops(tournee)}
+        />
+
+        {!finished && (
+          <div style={{ display: 'flex', gap: 6 }}>
+            <IonButton fill="outline" size="small" style={{ flex: 1 }} onClick={() => void _showAddComponentDialog(idRaw, 'product')}>
+              <IonIcon slot="start" icon={addCircleOutline} />
+              Article
+            </IonButton>
+            <IonButton fill="outline" size="small" style={{ flex: 1 }} onClick={() => void _showAddComponentDialog(idRaw, 'client')}>
+              <IonIcon slot="start" icon={personAddOutline} />
+              Client
+            </IonButton>
+            {/* A tournée whose id is no integer cannot be opened: no Route button then. */}
+            {id !== null && (
+              <IonButton
+                size="small"
+                style={{ flex: 1 }}
+                onClick={() => navigator.push(() => <TourneeDetailsPage idTournee={id} />)}
+              >
+                Route
+              </IonButton>
+            )}
+          </div>
+        )}
+        {statut === 'Prete' && id !== null && (
+          <IonButton
+            expand="block"
+            style={{ '--background': cardColors.green, marginTop: 6 } as CSSProperties}
+            onClick={() => void _updateStatus(id, 'En cours')}
+          >
+            Démarrer la Tournée
+          </IonButton>
+        )}
+        {statut === 'En cours' && id !== null && (
+          <IonButton
+            expand="block"
+            style={{ '--background': cardColors.red, marginTop: 6 } as CSSProperties}
+            onClick={() => _confirmClose(id)}
+          >
+            Clôturer la Mission
+          </IonButton>
+        )}
+      </IonCard>
+    );
+  };
+
+  let body: ReactNode;
+  if (loading) {
+    body = (
+      <div style={{ display: 'flex', height: '100%', alignItems: 'center', justifyContent: 'center' }}>
+        <IonSpinner />
+      </div>
+    );
+  } else if (tournees.length === 0) {
+    body = (
+      <div style={{ display: 'flex', height: '100%', alignItems: 'center', justifyContent: 'center' }}>
+        <p>Aucune mission assignée.</p>
+      </div>
+    );
+  } else {
+    body = <div style={{ paddingBottom: 16 }}>{tournees.map(_buildTourneeCard)}</div>;
+  }
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="#" />
+          </IonButtons>
+          <IonTitle>{status === 'realisees' ? 'Mes Tournées Réalisées' : 'Mes Tournées en attentes'}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {!loading && (
+          <IonRefresher slot="fixed" onIonRefresh={_refresh}>
+            <IonRefresherContent />
+          </IonRefresher>
+        )}
+        {body}
+      </IonContent>
+      {addDialog.dialog}
+    </>
+  );
 }

@@ -1,0 +1,193 @@
+// The add-stop dialog: adds a product or a client stop to a tournée. The driver's and the
+// administration's tournée lists both open it; they differ only in the titles.
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { IonButton, IonInput, IonModal, IonSelect, IonSelectOption } from '@ionic/react';
+import type { ApiReply, ApiService } from '../api/api_service';
+import { clientComponentBody, productComponentBody } from '../api/bodies';
+import { textForm, type JsonValue } from '../api/json';
+import { itemsAndClientsOf } from '../api/records';
+import { showMessage } from '../app/messages';
+import { useIsShown } from '../app/navigation';
+import './tournee_dialogs.css';
+
+export type AddComponentKind = 'product' | 'client';
+
+export type AddComponentTitles = Record<AddComponentKind, string>;
+
+export const driverAddComponentTitles: AddComponentTitles = {
+  product: 'Ajouter un Article',
+  client: 'Affecter un Client',
+};
+
+export const adminAddComponentTitles: AddComponentTitles = {
+  product: 'Ajouter un Produit',
+  client: 'Affecter un Client',
+};
+
+interface Entry {
+  value: string;
+  label: string;
+}
+
+interface Opening {
+  /** Tells this opening from later ones: a reply for a closed opening is dropped. */
+  token: number;
+  kind: AddComponentKind;
+  idTournee: JsonValue;
+  entries: Entry[];
+}
+
+/** The drop-down entries of one kind; a catalogue whose list cannot be read counts as a failed call. */
+function catalogueEntries(reply: ApiReply, kind: AddComponentKind): Entry[] {
+  const catalogue = itemsAndClientsOf(reply);
+  if (kind === 'product') {
+    return catalogue.produits.map((p) => ({
+      value: textForm(p.id_produit),
+      label: `[${textForm(p.code_produit)}] ${textForm(p.nom_produit)}`,
+    }));
+  }
+  return catalogue.clients.map((c) => ({
+    value: textForm(c.id_personne),
+    label: `${textForm(c.nom)} ${textForm(c.prenom)} (${textForm(c.ville)})`,
+  }));
+}
+
+/**
+ * The dialog for one screen. `onReply` is that screen's reload, run (without waiting) once the server
+ * has answered an addition. Render `dialog` in the screen and call `show` from its buttons.
+ */
+export function useAddComponentDialog(
+  api: ApiService,
+  titles: AddComponentTitles,
+  onReply: () => void,
+): { show: (idTournee: JsonValue, kind: AddComponentKind) => Promise<void>; dialog: ReactNode } {
+  const isShown = useIsShown();
+  const [opening, setOpening] = useState<Opening | null>(null);
+  const current = useRef<number | null>(null);
+  const tokens = useRef(0);
+  const onReplyRef = useRef(onReply);
+  useEffect(() => {
+    onReplyRef.current = onReply;
+  }, [onReply]);
+  useEffect(
+    () => () => {
+      current.current = null;
+    },
+    [],
+  );
+
+  const show = useCallback(
+    async (idTournee: JsonValue, kind: AddComponentKind) => {
+      let entries: Entry[];
+      try {
+        entries = catalogueEntries(await api.getItemsAndClients(), kind);
+      } catch {
+        return;
+      }
+      if (!isShown()) return;
+      const token = ++tokens.current;
+      current.current = token;
+      setOpening({ token, kind, idTournee, entries });
+    },
+    [api, isShown],
+  );
+
+  const close = useCallback(() => {
+    current.current = null;
+    setOpening(null);
+  }, []);
+
+  const send = useCallback(
+    async (sent: Opening, selected: string, quantity: string) => {
+      const body =
+        sent.kind === 'product'
+          ? productComponentBody(sent.idTournee, selected, quantity)
+          : clientComponentBody(sent.idTournee, selected);
+      let reply: ApiReply;
+      try {
+        reply = await api.addTourneeComponent(body);
+      } catch {
+        return;
+      }
+      if (current.current !== sent.token) return;
+      close();
+      onReplyRef.current();
+      const message = reply['message'];
+      // The server's verdict, whatever it is, is shown in green.
+      if (typeof message === 'string') void showMessage(message, { color: 'success' });
+    },
+    [api, close],
+  );
+
+  const dialog = (
+    <IonModal className="orbeca-dialog" isOpen={opening !== null} onDidDismiss={close}>
+      {opening && (
+        <AddComponentForm key={opening.token} opening={opening} title={titles[opening.kind]} onCancel={close} onSend={send} />
+      )}
+    </IonModal>
+  );
+  return { show, dialog };
+}
+
+function AddComponentForm({
+  opening,
+  title,
+  onCancel,
+  onSend,
+}: {
+  opening: Opening;
+  title: string;
+  onCancel: () => void;
+  onSend: (opening: Opening, selected: string, quantity: string) => void;
+}) {
+  const [selected, setSelected] = useState<string | null>(null);
+  const [quantity, setQuantity] = useState('10');
+  const product = opening.kind === 'product';
+
+  return (
+    <div className="orbeca-dialog-body add-component-dialog" data-kind={opening.kind}>
+      <h2 className="orbeca-dialog-title">{title}</h2>
+      <IonSelect
+        className="add-component-select"
+        aria-label={product ? "Choisir l'article" : 'Choisir le client'}
+        placeholder={product ? "Choisir l'article" : 'Choisir le client'}
+        interface="popover"
+        interfaceOptions={{ size: 'cover' }}
+        fill="outline"
+        value={selected}
+        onIonChange={(e) => setSelected(e.detail.value == null ? null : String(e.detail.value))}
+        style={{ width: '100%' }}
+      >
+        {opening.entries.map((entry, i) => (
+          <IonSelectOption key={i} value={entry.value}>
+            {entry.label}
+          </IonSelectOption>
+        ))}
+      </IonSelect>
+      {product && (
+        <IonInput
+          className="add-component-quantity"
+          label="Quantité"
+          labelPlacement="floating"
+          fill="outline"
+          inputmode="numeric"
+          value={quantity}
+          onIonInput={(e) => setQuantity(e.detail.value ?? '')}
+          style={{ marginTop: 16 }}
+        />
+      )}
+      <div className="orbeca-dialog-actions">
+        <IonButton fill="clear" onClick={onCancel}>
+          Annuler
+        </IonButton>
+        <IonButton
+          onClick={() => {
+            if (selected !== null) onSend(opening, selected, quantity);
+          }}
+        >
+          Ajouter
+        </IonButton>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,145 @@
+// Pieces of the tournée card that the driver's and the administration's tournée lists share:
+// the status badge, the collapsible load-and-stops section, and the colours they use.
+import { useState, type CSSProperties, type ReactNode } from 'react';
+import { IonIcon } from '@ionic/react';
+import { checkmarkCircle, chevronDown, chevronUp, timeOutline } from 'ionicons/icons';
+import { textForm, tryRead, ReadError } from '../api/json';
+import type { Tournee } from '../api/records';
+
+export const cardColors = {
+  green: '#4CAF50',
+  amber: '#FFC107',
+  orange: '#FF9800',
+  grey: '#9E9E9E',
+  red: '#F44336',
+  blue: '#2196F3',
+} as const;
+
+/** The colour with an alpha channel, from a "#RRGGBB" colour. */
+export function tint(color: string, opacity: number): string {
+  const n = Number.parseInt(color.slice(1), 16);
+  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${opacity})`;
+}
+
+/** A small bold label in the status colour on a light tint of it; the administration adds a border. */
+export function StatusBadge({
+  label,
+  color,
+  withBorder = false,
+}: {
+  label: string;
+  color: string;
+  withBorder?: boolean;
+}) {
+  const style: CSSProperties = {
+    display: 'inline-block',
+    padding: '3px 10px',
+    borderRadius: 12,
+    fontSize: 12,
+    fontWeight: 700,
+    color,
+    background: tint(color, withBorder ? 0.1 : 0.15),
+    border: withBorder ? `1px solid ${tint(color, 0.3)}` : undefined,
+  };
+  return (
+    <span className="status-badge" data-color={color} style={style}>
+      {label}
+    </span>
+  );
+}
+
+/** One client stop of a tournée as the cards list it. */
+export interface CardStop {
+  nom: string;
+  ville: string;
+  delivered: boolean;
+}
+
+/** The load lines of a card (`produits`, text forms); a `produits` that is no list shows as an empty load. */
+export function cardLines(tournee: Tournee): string[] {
+  const produits = tryRead(() => tournee.produits);
+  return produits instanceof ReadError ? [] : produits.map((line) => textForm(line));
+}
+
+/** The client stops of a card (`clients_liste`); a list that cannot be read shows as no stop. */
+export function cardStops(tournee: Tournee): CardStop[] {
+  const stops = tryRead(() => tournee.clients_liste);
+  if (stops instanceof ReadError) return [];
+  return stops.map((stop) => ({ nom: textForm(stop.nom), ville: textForm(stop.ville), delivered: stop.delivered }));
+}
+
+const greyLine: CSSProperties = { color: cardColors.grey, margin: '2px 0 6px 0' };
+const heading: CSSProperties = { fontWeight: 700, margin: '6px 0 2px 0' };
+
+/** The card's details section, closed when first drawn. Lines are the text forms already prepared by the card. */
+export function CollapsibleDetails({
+  title,
+  productsHeading,
+  clientsHeading,
+  produits,
+  clients,
+}: {
+  title: string;
+  productsHeading: string;
+  clientsHeading: string;
+  produits: string[];
+  clients: CardStop[];
+}) {
+  const [open, setOpen] = useState(false);
+  return (
+    <div className="card-details">
+      <button
+        type="button"
+        className="card-details-toggle"
+        aria-expanded={open}
+        onClick={() => setOpen(!open)}
+        style={{
+          display: 'flex',
+          width: '100%',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          background: 'none',
+          border: 'none',
+          padding: '8px 0',
+          fontSize: 14,
+          fontWeight: 600,
+          color: 'inherit',
+        }}
+      >
+        <span>{title}</span>
+        <IonIcon icon={open ? chevronUp : chevronDown} aria-hidden="true" />
+      </button>
+      {open && (
+        <div className="card-details-body" style={{ fontSize: 14, paddingBottom: 6 }}>
+          <div style={heading}>{productsHeading}</div>
+          {produits.length === 0 ? (
+            <div style={greyLine}>Aucun article</div>
+          ) : (
+            produits.map((line, i) => <div key={i}>{'• ' + line}</div>)
+          )}
+          <div style={heading}>{clientsHeading}</div>
+          {clients.length === 0 ? (
+            <div style={greyLine}>Aucun client</div>
+          ) : (
+            clients.map((stop, i) => <StopLine key={i} position={i + 1} stop={stop} />)
+          )}
+        </div>
+      )}
+    </div>
+  );
+}
+
+function StopLine({ position, stop }: { position: number; stop: CardStop }): ReactNode {
+  return (
+    <div className="card-stop" data-delivered={stop.delivered} style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
+      <span style={{ textDecoration: stop.delivered ? 'line-through' : undefined }}>
+        {`${position}. ${stop.nom} (${stop.ville})`}
+      </span>
+      {stop.delivered ? (
+        <IonIcon icon={checkmarkCircle} style={{ color: cardColors.green }} aria-label="livré" />
+      ) : (
+        <IonIcon icon={timeOutline} style={{ color: cardColors.orange }} aria-label="en attente" />
+      )}
+    </div>
+  );
+}

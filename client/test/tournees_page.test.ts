@@ -1,0 +1,386 @@
+// The driver's tournée list: cards, status changes, delivery note and the add-stop dialog.
+import type { Page } from '@playwright/test';
+import { test, expect, type FakeServer, type Phone } from './harness';
+
+type Json = Record<string, unknown>;
+
+function tournee(overrides: Json = {}): Json {
+  return {
+    id_tournee: 42,
+    statut: 'Prete',
+    date_tournee: '2026-03-05',
+    marque: 'Isuzu',
+    immatricule: '214 TU 5120',
+    point_depart: 'Tunis',
+    point_arrivee: 'Sfax',
+    nb_prods: 3,
+    nb_clients: 2,
+    produits: ['Eau minérale 1,5 L x 24', 'Huile 1 L x 12'],
+    clients_liste: [
+      { nom: 'Épicerie Nour', ville: 'Sousse', statut: 'livré' },
+      { nom: 'Café Central', ville: 'Sfax', statut: 'en attente' },
+    ],
+    ...overrides,
+  };
+}
+
+const catalogue = {
+  status: 'success',
+  produits: [
+    { id_produit: 5, code_produit: 'EAU-15', nom_produit: 'Eau minérale 1,5 L' },
+    { id_produit: 9, code_produit: 'HUI-1', nom_produit: 'Huile 1 L' },
+  ],
+  clients: [
+    { id_personne: 31, nom: 'Trabelsi', prenom: 'Sami', ville: 'Nabeul' },
+    { id_personne: 32, nom: 'Gharbi', prenom: 'Leila', ville: null },
+  ],
+};
+
+const DRIVER = { isLoggedIn: true, userType: 'transporteur', userId: 7, userName: 'Ali Ben Salah', userEmail: 'ali@orbeca.tn' };
+
+/** Starts the app on the driver dashboard and opens the list of one group. */
+async function openList(
+  phone: Phone,
+  fake: FakeServer,
+  options: { status?: 'attentes' | 'realisees'; tournees?: Json[]; prefs?: Json; initScripts?: Array<() => void> } = {},
+): Promise<Page> {
+  fake.json('get_stats.php', { status: 'success', stats: { tournees_attentes: 1, tournees_completees: 0 } });
+  fake.json('transporteur_ai_copilote.php', { status: 'success', copilote: null });
+  if (options.tournees) fake.json('get_tournees.php', { status: 'success', tournees: options.tournees });
+  const page = await phone.open({ prefs: (options.prefs ?? DRIVER) as never, initScripts: options.initScripts });
+  const title = options.status === 'realisees' ? 'Mes Tournées Réalisées' : 'Mes Tournées en attentes';
+  await page.getByText(title).filter({ visible: true }).first().click();
+  await expect(page.locator('ion-title').filter({ hasText: title }).filter({ visible: true })).toHaveCount(1);
+  return page;
+}
+
+function cards(page: Page) {
+  return page.locator('ion-card.tournee-card');
+}
+
+/** The POST bodies sent to a script, decoded, without the position stamp. */
+function bodies(fake: FakeServer, script: string): Json[] {
+  return fake.requestsTo(script).map((r) => {
+    const body = JSON.parse(r.body ?? 'null') as Json;
+    delete body.lat;
+    delete body.lng;
+    delete body.date_enligne;
+    return body;
+  });
+}
+
+test.describe('the list', () => {
+  for (const [status, title] of [
+    ['attentes', 'Mes Tournées en attentes'],
+    ['realisees', 'Mes Tournées Réalisées'],
+  ] as const) {
+    test(`"${status}" is titled "${title}" and asks the server for that group`, async ({ phone, fake }) => {
+      const page = await openList(phone, fake, { status, tournees: [] });
+      const request = await fake.waitForRequest('get_tournees.php');
+      expect(request.query).toMatch(new RegExp(`^user_id=7&status=${status}&lat=`));
+      await expect(page.getByText('Aucune mission assignée.')).toBeVisible();
+    });
+  }
+
+  test('no stored userId: no request, the empty state', async ({ phone, fake }) => {
+    const { userId: _dropped, ...prefs } = DRIVER;
+    const page = await openList(phone, fake, { tournees: [tournee()], prefs });
+    await expect(page.getByText('Aucune mission assignée.')).toBeVisible();
+    await page.waitForTimeout(300);
+    expect(fake.requestsTo('get_tournees.php')).toHaveLength(0);
+  });
+
+  test('a failed first load shows the empty state without message; pulling reloads, the indicator turns until the reply', async ({
+    phone,
+    fake,
+  }) => {
+    const gate = fake.gate();
+    fake.on('get_tournees.php', { abort: true }, { json: { tournees: [tournee()] }, until: gate.promise });
+    const page = await openList(phone, fake);
+    await expect(page.getByText('Aucune mission assignée.')).toBeVisible();
+    expect(await phone.shownMessages()).toEqual([]);
+
+    const completed = page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const refresher = [...document.querySelectorAll('ion-refresher')].find((r) => r.closest('.ion-page:not(.ion-page-hidden)'))!;
+          const started = Date.now();
+          refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => resolve(Date.now() - started) } }));
+        }),
+    );
+    await fake.waitForRequests('get_tournees.php', 2);
+    await page.waitForTimeout(400);
+    gate.open();
+    expect(await completed).toBeGreaterThanOrEqual(400);
+    await expect(cards(page)).toHaveCount(1);
+  });
+});
+
+test.describe('the tournée card', () => {
+  test('shows the reference, date, truck, route, figures and the closed details section', async ({ phone, fake }) => {
+    const page = await openList(phone, fake, {
+      tournees: [tournee(), tournee({ id_tournee: 123456, produits: [], clients_liste: [] })],
+    });
+    const [first, second] = [cards(page).nth(0), cards(page).nth(1)];
+    await expect(first.getByText('Réf: BT-00042')).toBeVisible();
+    await expect(second.getByText('Réf: BT-123456')).toBeVisible();
+    await expect(first.locator('.day-box')).toHaveText('05');
+    await expect(first.locator('.month-line')).toHaveText('Mar 2026');
+    await expect(first.locator('.truck-line')).toHaveText('Isuzu (214 TU 5120)');
+    await expect(first.locator('.route-line')).toHaveText('Tunis → Sfax');
+    await expect(first.locator('.info-box')).toHaveText(['ARTICLES3', 'STOPS2']);
+
+    await expect(first.getByText('Chargement :')).toHaveCount(0);
+    await first.getByText('Détails Chargement & Circuit').click();
+    const details = first.locator('.card-details-body');
+    await expect(details).toContainText('Chargement :• Eau minérale 1,5 L x 24• Huile 1 L x 12Circuit Clients :');
+    const stops = details.locator('.card-stop');
+    await expect(stops).toHaveText(['1. Épicerie Nour (Sousse)', '2. Café Central (Sfax)']);
+    await expect(stops.nth(0).locator('span')).toHaveCSS('text-decoration-line', 'line-through');
+    await expect(stops.nth(1).locator('span')).toHaveCSS('text-decoration-line', 'none');
+
+    await second.getByText('Détails Chargement & Circuit').click();
+    await expect(second.locator('.card-details-body')).toHaveText('Chargement :Aucun articleCircuit Clients :Aucun client');
+  });
+
+  test('badge colour and buttons follow the exact status', async ({ phone, fake }) => {
+    const cases = [
+      { statut: 'Prete', color: 'rgb(76, 175, 80)', buttons: ['Article', 'Client', 'Route', 'Démarrer la Tournée'] },
+      { statut: 'En cours', color: 'rgb(255, 193, 7)', buttons: ['Article', 'Client', 'Route', 'Clôturer la Mission'] },
+      { statut: 'Terminée', color: 'rgb(158, 158, 158)', buttons: [] },
+      { statut: 'prete', color: 'rgb(244, 67, 54)', buttons: ['Article', 'Client', 'Route'] },
+    ];
+    const page = await openList(phone, fake, { tournees: cases.map((c, i) => tournee({ id_tournee: i + 1, statut: c.statut })) });
+    for (const [i, c] of cases.entries()) {
+      const card = cards(page).nth(i);
+      const badge = card.locator('.status-badge');
+      await expect(badge).toHaveText(c.statut);
+      await expect(badge).toHaveCSS('color', c.color);
+      await expect(card.locator('ion-button:not(.pdf-button)')).toHaveText(c.buttons);
+      await expect(card.locator('.pdf-button')).toBeVisible();
+    }
+  });
+
+  test('records with missing or mistyped keys show what they can and leave the other cards alone', async ({ phone, fake }) => {
+    const page = await openList(phone, fake, {
+      tournees: [
+        tournee({ id_tournee: { $real: 1 }, statut: 'Prete' }),
+        { id_tournee: '17', statut: null, date_tournee: 'bientôt', produits: 'rien', clients_liste: [3] },
+        tournee({ id_tournee: 8 }),
+      ],
+    });
+    await expect(cards(page)).toHaveCount(3);
+    // 1: an id that is an object cannot be opened nor started, but can get stops and its note.
+    await expect(cards(page).nth(0).locator('ion-button:not(.pdf-button)')).toHaveText(['Article', 'Client']);
+    // 2: no date box, the other keys read as null, status shown by its text form.
+    const second = cards(page).nth(1);
+    await expect(second.getByText('Réf: BT-00017')).toBeVisible();
+    await expect(second.locator('.day-box')).toHaveCount(0);
+    await expect(second.locator('.status-badge')).toHaveText('null');
+    await expect(second.locator('.route-line')).toHaveText('null → null');
+    await expect(second.locator('ion-button:not(.pdf-button)')).toHaveText(['Article', 'Client', 'Route']);
+    await second.getByText('Détails Chargement & Circuit').click();
+    await expect(second.locator('.card-details-body')).toHaveText('Chargement :Aucun articleCircuit Clients :Aucun client');
+    await expect(cards(page).nth(2).getByText('Démarrer la Tournée')).toBeVisible();
+  });
+
+  test('an id sent as 42.0 is shown but cannot be opened or started', async ({ phone, fake }) => {
+    fake.on('get_tournees.php', {
+      body: '{"tournees":[{"id_tournee":42.0,"statut":"Prete","date_tournee":"2026-03-05","produits":[],"clients_liste":[]}]}',
+      contentType: 'application/json',
+    });
+    const page = await openList(phone, fake);
+    await expect(cards(page).getByText('Réf: BT-042.0')).toBeVisible();
+    await expect(cards(page).locator('ion-button:not(.pdf-button)')).toHaveText(['Article', 'Client']);
+  });
+});
+
+test.describe('status changes', () => {
+  test('"Démarrer la Tournée" sends "En cours" at once and the reloaded card offers the closing', async ({ phone, fake }) => {
+    fake.on('get_tournees.php', { json: { tournees: [tournee()] } }, { json: { tournees: [tournee({ statut: 'En cours' })] } });
+    fake.json('update_tournee_status.php', { status: 'success' });
+    const page = await openList(phone, fake);
+    await cards(page).getByText('Démarrer la Tournée').click();
+    await expect(cards(page).getByText('Clôturer la Mission')).toBeVisible();
+    expect(bodies(fake, 'update_tournee_status.php')).toEqual([{ user_id: 7, id_tournee: 42, status: 'En cours' }]);
+    expect(fake.requestsTo('get_tournees.php')).toHaveLength(2);
+  });
+
+  test('the closing asks first: "Annuler" and a tap outside send nothing, "Clôturer" sends "Terminée"', async ({ phone, fake }) => {
+    fake.on('get_tournees.php', { json: { tournees: [tournee({ id_tournee: '42', statut: 'En cours' })] } }, {
+      json: { tournees: [] },
+    });
+    fake.json('update_tournee_status.php', { status: 'success' });
+    const page = await openList(phone, fake);
+    const alert = page.locator('ion-alert');
+
+    await cards(page).getByText('Clôturer la Mission').click();
+    await expect(alert.locator('.alert-title')).toHaveText('Confirmation');
+    await expect(alert.locator('.alert-message')).toHaveText('Êtes-vous sûr de vouloir clôturer la mission ?');
+    await alert.getByRole('button', { name: 'Annuler' }).click();
+    await expect(alert).toHaveCount(0);
+
+    await cards(page).getByText('Clôturer la Mission').click();
+    await expect(alert.locator('.alert-title')).toBeVisible();
+    await page.mouse.click(20, 80);
+    await expect(alert).toHaveCount(0);
+    await page.waitForTimeout(200);
+    expect(fake.requestsTo('update_tournee_status.php')).toHaveLength(0);
+
+    await cards(page).getByText('Clôturer la Mission').click();
+    await alert.getByRole('button', { name: 'Clôturer' }).click();
+    await expect(page.getByText('Aucune mission assignée.')).toBeVisible();
+    expect(bodies(fake, 'update_tournee_status.php')).toEqual([{ user_id: 7, id_tournee: 42, status: 'Terminée' }]);
+  });
+
+  test('a refusal changes nothing silently; a failure shows "Erreur: " and the description', async ({ phone, fake }) => {
+    fake.json('get_tournees.php', { tournees: [tournee()] });
+    fake.on('update_tournee_status.php', { json: { status: 'error', message: 'Refusé' } }, { abort: true });
+    const page = await openList(phone, fake);
+    await cards(page).getByText('Démarrer la Tournée').click();
+    await fake.waitForRequest('update_tournee_status.php');
+    await page.waitForTimeout(300);
+    expect(await phone.shownMessages()).toEqual([]);
+    expect(fake.requestsTo('get_tournees.php')).toHaveLength(1);
+
+    await cards(page).getByText('Démarrer la Tournée').click();
+    await phone.expectMessage(/^Erreur: Serveur injoignable/);
+    expect(fake.requestsTo('get_tournees.php')).toHaveLength(1);
+  });
+});
+
+test('the PDF button opens the delivery note, or says it cannot', async ({ phone, fake }) => {
+  fake.json('get_tournees.php', { tournees: [tournee({ id_tournee: '42' })] });
+  const page = await openList(phone, fake, {
+    initScripts: [
+      () => {
+        const opened: string[] = [];
+        (window as unknown as { __opened: string[] }).__opened = opened;
+        // The first note opens, the second is refused like a blocked pop-up.
+        window.open = ((url: string) => (opened.push(url) === 1 ? ({} as Window) : null)) as typeof window.open;
+      },
+    ],
+  });
+  await cards(page).locator('.pdf-button').click();
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toEqual([
+    `${phone.origin}/administrateur/generer_bon.php?id=42&key=orbeca_dev01&preview=1`,
+  ]);
+  expect(await phone.shownMessages()).toEqual([]);
+  await cards(page).locator('.pdf-button').click();
+  await phone.expectMessage("Impossible d'ouvrir le PDF");
+});
+
+test.describe('the add-stop dialog', () => {
+  async function chooseEntry(page: Page, label: string) {
+    await page.locator('ion-modal ion-select').click();
+    await page.locator('ion-popover ion-radio, ion-popover .select-interface-option').filter({ hasText: label }).first().click();
+    await expect(page.locator('ion-popover')).toHaveCount(0);
+  }
+
+  test('of kind "product": catalogue first, "10" at first, nothing without a choice, the typed quantity as text', async ({
+    phone,
+    fake,
+  }) => {
+    fake.json('get_tournees.php', { tournees: [tournee()] });
+    fake.json('admin_get_items_clients.php', catalogue);
+    fake.json('add_tournee_component.php', { status: 'error', message: 'Produit déjà présent dans la tournée.' });
+    const page = await openList(phone, fake);
+    await cards(page).getByText('Article').click();
+    const dialog = page.locator('ion-modal .add-component-dialog');
+    await expect(dialog.locator('h2')).toHaveText('Ajouter un Article');
+    await expect(dialog.locator('ion-select')).toHaveAttribute('placeholder', "Choisir l'article");
+    const quantity = dialog.locator('ion-input input');
+    await expect(quantity).toHaveValue('10');
+
+    const select = await dialog.locator('ion-select').boundingBox();
+    const body = await dialog.boundingBox();
+    expect(select!.width).toBeGreaterThan(body!.width - 48);
+
+    await dialog.getByText('Ajouter', { exact: true }).click();
+    await page.waitForTimeout(300);
+    expect(fake.requestsTo('add_tournee_component.php')).toHaveLength(0);
+    await expect(dialog).toBeVisible();
+
+    await page.locator('ion-modal ion-select').click();
+    await expect(page.locator('ion-popover ion-radio')).toHaveText(['[EAU-15] Eau minérale 1,5 L', '[HUI-1] Huile 1 L']);
+    await page.locator('ion-popover ion-radio').nth(1).click();
+    await quantity.fill('');
+    await dialog.getByText('Ajouter', { exact: true }).click();
+
+    // Any answer closes the dialog, reloads the list and is shown in green.
+    await phone.expectMessage('Produit déjà présent dans la tournée.', { color: 'success' });
+    await expect(page.locator('ion-modal .add-component-dialog')).toHaveCount(0);
+    await fake.waitForRequests('get_tournees.php', 2);
+    const sent = fake.requestsTo('add_tournee_component.php')[0].body!;
+    expect(sent).toMatch(/^\{"id_tournee":42,"type":"product","id_produit":"9","id_client":null,"qte":"",/);
+  });
+
+  test('of kind "client": no quantity, the id as received and nulls for the product', async ({ phone, fake }) => {
+    fake.json('get_tournees.php', { tournees: [tournee({ id_tournee: '42' })] });
+    fake.json('admin_get_items_clients.php', catalogue);
+    fake.json('add_tournee_component.php', { status: 'success', message: 'Client ajouté à la tournée.' });
+    const page = await openList(phone, fake);
+    await cards(page).getByText('Client', { exact: true }).click();
+    const dialog = page.locator('ion-modal .add-component-dialog');
+    await expect(dialog.locator('h2')).toHaveText('Affecter un Client');
+    await expect(dialog.locator('ion-input')).toHaveCount(0);
+    await page.locator('ion-modal ion-select').click();
+    await expect(page.locator('ion-popover ion-radio')).toHaveText(['Trabelsi Sami (Nabeul)', 'Gharbi Leila (null)']);
+    await chooseEntry(page, 'Gharbi Leila');
+    await dialog.getByText('Ajouter', { exact: true }).click();
+    await phone.expectMessage('Client ajouté à la tournée.', { color: 'success' });
+    expect(bodies(fake, 'add_tournee_component.php')).toEqual([
+      { id_tournee: '42', type: 'client', id_produit: null, id_client: '32', qte: null },
+    ]);
+  });
+
+  test('a failed catalogue opens nothing; a failed send keeps the dialog open; each opening starts afresh', async ({
+    phone,
+    fake,
+  }) => {
+    fake.json('get_tournees.php', { tournees: [tournee()] });
+    fake.on('admin_get_items_clients.php', { abort: true }, { json: catalogue });
+    fake.on('add_tournee_component.php', { abort: true });
+    const page = await openList(phone, fake);
+    await cards(page).getByText('Article').click();
+    await fake.waitForRequest('admin_get_items_clients.php');
+    await page.waitForTimeout(300);
+    await expect(page.locator('ion-modal .add-component-dialog')).toHaveCount(0);
+
+    await cards(page).getByText('Article').click();
+    const dialog = page.locator('ion-modal .add-component-dialog');
+    await chooseEntry(page, 'Huile');
+    await dialog.locator('ion-input input').fill('3');
+    await dialog.getByText('Ajouter', { exact: true }).click();
+    await fake.waitForRequest('add_tournee_component.php');
+    await page.waitForTimeout(300);
+    await expect(dialog).toBeVisible();
+    expect(await phone.shownMessages()).toEqual([]);
+
+    await dialog.getByText('Annuler').click();
+    await expect(dialog).toHaveCount(0);
+    await cards(page).getByText('Article').click();
+    await expect(dialog.locator('ion-input input')).toHaveValue('10');
+    await expect(dialog.locator('ion-select')).not.toHaveAttribute('value', /./);
+    expect(fake.requestsTo('get_tournees.php')).toHaveLength(1);
+  });
+
+  test('an answer that comes after the dialog was closed is dropped', async ({ phone, fake }) => {
+    const gate = fake.gate();
+    fake.json('get_tournees.php', { tournees: [tournee()] });
+    fake.json('admin_get_items_clients.php', catalogue);
+    fake.on('add_tournee_component.php', { json: { status: 'success', message: 'Ajouté' }, until: gate.promise });
+    const page = await openList(phone, fake);
+    await cards(page).getByText('Article').click();
+    const dialog = page.locator('ion-modal .add-component-dialog');
+    await chooseEntry(page, 'Eau');
+    await dialog.getByText('Ajouter', { exact: true }).click();
+    await fake.waitForRequest('add_tournee_component.php');
+    await dialog.getByText('Annuler').click();
+    await expect(dialog).toHaveCount(0);
+    gate.open();
+    await page.waitForTimeout(500);
+    expect(await phone.shownMessages()).toEqual([]);
+    expect(fake.requestsTo('get_tournees.php')).toHaveLength(1);
+  });
+});
