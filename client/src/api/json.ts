@@ -177,17 +177,18 @@ export class ReadError extends Error {
     readonly expected: string,
     readonly found: JsonValue | undefined,
   ) {
-    super(`Réponse du serveur invalide : « ${key} » ${expected} attendu, ${describe(found)}.`);
+    super(`Réponse du serveur invalide : « ${key} » n'est pas ${expected} (${describe(found)}).`);
     this.name = 'ReadError';
   }
 }
 
 function describe(value: JsonValue | undefined): string {
   if (value === undefined) return 'clé absente';
+  if (value === null) return 'null';
   const kind = kindName(value);
-  if (Array.isArray(value) || isJsonObject(value) || value instanceof Map) return `reçu ${kind}`;
+  if (Array.isArray(value) || isJsonObject(value) || value instanceof Map) return kind;
   const text = textForm(value);
-  return `reçu ${kind} ${typeof value === 'string' ? JSON.stringify(text.length > 40 ? `${text.slice(0, 40)}…` : text) : text}`;
+  return `${kind} ${typeof value === 'string' ? JSON.stringify(text.length > 40 ? `${text.slice(0, 40)}…` : text) : text}`;
 }
 
 function own(source: JsonObject, key: string): JsonValue | undefined {
@@ -203,7 +204,7 @@ export function intOf(value: JsonValue | undefined, label: string): number {
   if (typeof value === 'number' && Number.isInteger(value)) n = value;
   else if (typeof value === 'bigint') n = Number(value);
   else if (typeof value === 'string' && DECIMAL_INTEGER.test(value)) n = Number(value);
-  if (n === undefined || !Number.isSafeInteger(n)) throw new ReadError(label, 'entier', value);
+  if (n === undefined || !Number.isSafeInteger(n)) throw new ReadError(label, 'un entier', value);
   return n === 0 ? 0 : n;
 }
 
@@ -218,29 +219,29 @@ export function realOf<D>(value: JsonValue | undefined, fallback: D): number | D
 
 /** The text form check: the value must be a string. */
 export function textOf(value: JsonValue | undefined, label: string): string {
-  if (typeof value !== 'string') throw new ReadError(label, 'texte', value);
+  if (typeof value !== 'string') throw new ReadError(label, 'un texte', value);
   return value;
 }
 
 export function textOrNullOf(value: JsonValue | undefined, label: string): string | null {
   if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new ReadError(label, 'texte ou null', value);
+  if (typeof value !== 'string') throw new ReadError(label, 'un texte ou null', value);
   return value;
 }
 
 export function listOf(value: JsonValue | undefined, label: string): JsonValue[] {
-  if (!Array.isArray(value)) throw new ReadError(label, 'liste', value);
+  if (!Array.isArray(value)) throw new ReadError(label, 'une liste', value);
   return value;
 }
 
 export function objectOf(value: JsonValue | undefined, label: string): JsonObject {
-  if (!isJsonObject(value)) throw new ReadError(label, 'objet', value);
+  if (!isJsonObject(value)) throw new ReadError(label, 'un objet', value);
   return value;
 }
 
 export function objectOrNullOf(value: JsonValue | undefined, label: string): JsonObject | null {
   if (value === undefined || value === null) return null;
-  if (!isJsonObject(value)) throw new ReadError(label, 'objet ou null', value);
+  if (!isJsonObject(value)) throw new ReadError(label, 'un objet ou null', value);
   return value;
 }
 

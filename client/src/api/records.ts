@@ -65,7 +65,7 @@ function optionalRecordsOf<R>(source: JsonObject, key: string, make: (o: JsonObj
 function numberOrNull(source: JsonObject, key: string): number | null {
   const value = readAny(source, key);
   if (value === null) return null;
-  if (!isJsonNumber(value)) throw new ReadError(key, 'nombre', value);
+  if (!isJsonNumber(value)) throw new ReadError(key, 'un nombre', value);
   return realOf(value, 0);
 }
 
@@ -76,7 +76,7 @@ function numberOrNull(source: JsonObject, key: string): number | null {
 export function parseIsoDate(text: string, label: string): Date {
   const m = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/.exec(text);
   const fail = (): never => {
-    throw new ReadError(label, 'date ISO 8601', text);
+    throw new ReadError(label, 'une date ISO 8601', text);
   };
   if (!m) return fail();
   const [year, month, day, hour = 0, minute = 0, second = 0] = [m[1], m[2], m[3], m[4], m[5], m[6]].map((p) =>
@@ -333,7 +333,7 @@ export class RouteMapData {
       const label = `historique[${i}]`;
       const pair = listOf(element, label);
       if (pair.length !== 2 || !isJsonNumber(pair[0]) || !isJsonNumber(pair[1])) {
-        throw new ReadError(label, 'paire de nombres', element);
+        throw new ReadError(label, 'une paire de nombres', element);
       }
       return [realOf(pair[0], 0), realOf(pair[1], 0)];
     });

@@ -1,0 +1,185 @@
+import { describe, expect, it } from 'vitest';
+import {
+  encodeJson,
+  JsonReal,
+  parseJson,
+  readAny,
+  readInt,
+  readList,
+  readObjectOrNull,
+  readReal,
+  readText,
+  readTextOrNull,
+  ReadError,
+  realText,
+  textForm,
+  tryRead,
+  type JsonObject,
+  type JsonValue,
+} from './json';
+
+describe('number fidelity', () => {
+  it('keeps integers, whole-valued reals and huge integers apart', () => {
+    const reply = parseJson('{"a":42,"b":42.0,"c":1e2,"d":9007199254740993,"e":12.5,"f":-7,"g":1.0000000000000001,"h":1.5E1}') as JsonObject;
+    expect(reply.a).toBe(42);
+    expect(reply.b).toEqual(new JsonReal(42));
+    expect(reply.c).toEqual(new JsonReal(100));
+    expect(reply.d).toBe(9007199254740993n);
+    expect(reply.e).toBe(12.5);
+    expect(reply.f).toBe(-7);
+    expect(reply.g).toEqual(new JsonReal(1));
+    expect(reply.h).toEqual(new JsonReal(15));
+    expect(Object.values(reply).map((v) => textForm(v))).toEqual(['42', '42.0', '100.0', '9007199254740993', '12.5', '-7', '1.0', '15.0']);
+  });
+
+  it('writes back what it read, digit for digit', () => {
+    const text = '{"a":42,"b":42.0,"d":9007199254740993,"e":12.5,"l":[0.0,-3,"é"],"o":{"z":1,"3":true}}';
+    expect(encodeJson(parseJson(text))).toBe(text.replace('"o":{"z":1,"3":true}', '"o":{"3":true,"z":1}'));
+  });
+
+  it('reads texts with no integral real exactly as JSON.parse does', () => {
+    const text = '{"tournees":[{"id":1,"lat":36.8065,"prix":12.5,"n":"a.0 1e5"}],"x":-0.25}';
+    expect(parseJson(text)).toEqual(JSON.parse(text));
+  });
+
+  it('is strict JSON on both paths', () => {
+    for (const bad of ['', '{"a":1,}', '{"a":1.0,}', "{'a':1}", '{"a":NaN}', '{"a":01}', '<html></html>', '{"a":1} x']) {
+      expect(() => parseJson(bad), bad).toThrow();
+    }
+  });
+
+  it('lets the last of duplicate keys win on both paths', () => {
+    expect(parseJson('{"a":1,"a":2}')).toEqual({ a: 2 });
+    expect(parseJson('{"a":1.0,"a":2}')).toEqual({ a: 2 });
+  });
+});
+
+describe('encoder', () => {
+  it('writes maps in their order, non-ASCII as itself, reals without exponent', () => {
+    const body = new Map<string, JsonValue>([
+      ['7', 1],
+      ['3', new Map<string, JsonValue>([['b', null], ['a', 'Terminée « ok » \n']])],
+      ['r', new JsonReal(5)],
+      ['s', 1e-7],
+      ['big', 12345678901234567890n],
+    ]);
+    expect(encodeJson(body)).toBe('{"7":1,"3":{"b":null,"a":"Terminée « ok » \\n"},"r":5.0,"s":0.0000001,"big":12345678901234567890}');
+  });
+});
+
+describe('text form', () => {
+  it.each<[JsonValue | undefined, string]>([
+    ['abc', 'abc'],
+    ['', ''],
+    [12, '12'],
+    [-3, '-3'],
+    [12.5, '12.5'],
+    [new JsonReal(5), '5.0'],
+    [new JsonReal(-100), '-100.0'],
+    [0.1 + 0.2, '0.30000000000000004'],
+    [1e-7, '0.0000001'],
+    [new JsonReal(1e21), '1000000000000000000000.0'],
+    [9007199254740993n, '9007199254740993'],
+    [true, 'true'],
+    [false, 'false'],
+    [null, 'null'],
+    [undefined, 'null'],
+    [['a', 1], '["a",1]'],
+  ])('%o → %s', (value, text) => {
+    expect(textForm(value)).toBe(text);
+  });
+
+  it('realText always has a digit after the point', () => {
+    expect([0, 10, -0.5, 36.8065, 1e21, -1e-10].map(realText)).toEqual(['0.0', '10.0', '-0.5', '36.8065', '1000000000000000000000.0', '-0.0000000001']);
+  });
+});
+
+describe('reading forms', () => {
+  const reply = parseJson(
+    '{"int":42,"real":42.0,"frac":12.5,"sint":"7","sneg":"-3","sreal":"12.5","sbad":"12a","comma":"12,5","empty":"",' +
+      '"nul":null,"yes":true,"list":[1],"obj":{"a":1},"big":9007199254740993,"exp":"1e3"}',
+  ) as JsonObject;
+
+  type Reader = (key: string) => unknown;
+  const forms: Record<string, Reader> = {
+    text: (k) => readText(reply, k),
+    textOrNull: (k) => readTextOrNull(reply, k),
+    any: (k) => readAny(reply, k),
+    integer: (k) => readInt(reply, k),
+    real: (k) => readReal(reply, k, -1),
+    list: (k) => readList(reply, k),
+    objectOrNull: (k) => readObjectOrNull(reply, k),
+  };
+  const ERR = Symbol('error');
+
+  it.each<[string, string, unknown]>([
+    ['integer', 'int', 42],
+    ['integer', 'real', ERR],
+    ['integer', 'frac', ERR],
+    ['integer', 'sint', 7],
+    ['integer', 'sneg', -3],
+    ['integer', 'sreal', ERR],
+    ['integer', 'sbad', ERR],
+    ['integer', 'empty', ERR],
+    ['integer', 'nul', ERR],
+    ['integer', 'absent', ERR],
+    ['integer', 'yes', ERR],
+    ['integer', 'big', ERR],
+    ['real', 'int', 42],
+    ['real', 'real', 42],
+    ['real', 'frac', 12.5],
+    ['real', 'sreal', 12.5],
+    ['real', 'sint', 7],
+    ['real', 'exp', 1000],
+    ['real', 'comma', -1],
+    ['real', 'sbad', -1],
+    ['real', 'nul', -1],
+    ['real', 'absent', -1],
+    ['real', 'yes', -1],
+    ['text', 'sint', '7'],
+    ['text', 'empty', ''],
+    ['text', 'int', ERR],
+    ['text', 'nul', ERR],
+    ['text', 'absent', ERR],
+    ['textOrNull', 'sint', '7'],
+    ['textOrNull', 'nul', null],
+    ['textOrNull', 'absent', null],
+    ['textOrNull', 'int', ERR],
+    ['any', 'real', new JsonReal(42)],
+    ['any', 'nul', null],
+    ['any', 'absent', null],
+    ['list', 'list', [1]],
+    ['list', 'nul', ERR],
+    ['list', 'absent', ERR],
+    ['list', 'obj', ERR],
+    ['objectOrNull', 'obj', { a: 1 }],
+    ['objectOrNull', 'nul', null],
+    ['objectOrNull', 'absent', null],
+    ['objectOrNull', 'list', ERR],
+    ['objectOrNull', 'sint', ERR],
+  ])('%s of %s', (form, key, expected) => {
+    const result = tryRead(() => forms[form](key));
+    if (expected === ERR) {
+      expect(result).toBeInstanceOf(ReadError);
+      expect((result as ReadError).message).toContain(`« ${key} »`);
+    } else {
+      expect(result).toEqual(expected);
+    }
+  });
+
+  it('does not read inherited properties as keys', () => {
+    expect(readAny(reply, 'toString')).toBeNull();
+    expect(tryRead(() => readText(reply, 'constructor'))).toBeInstanceOf(ReadError);
+  });
+
+  it('explains the failure in French', () => {
+    expect(tryRead(() => readInt(reply, 'real'))).toHaveProperty(
+      'message',
+      "Réponse du serveur invalide : « real » n'est pas un entier (réel 42.0).",
+    );
+    expect(tryRead(() => readList(reply, 'absent'))).toHaveProperty(
+      'message',
+      "Réponse du serveur invalide : « absent » n'est pas une liste (clé absente).",
+    );
+  });
+});
