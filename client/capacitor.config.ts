@@ -1,0 +1,9 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+const config: CapacitorConfig = {
+  appId: 'com.orbeca.application',
+  appName: 'Orbeca Distribution',
+  webDir: 'dist',
+};
+
+export default config;
