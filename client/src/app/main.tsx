@@ -1,3 +1,40 @@
-import { createRoot } from 'react-dom/client';
+// The entry point: platform services, then the preferences store, then the first screen.
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/text-alignment.css';
+import '@ionic/react/css/display.css';
+import '@fontsource/inter/400.css';
+import '@fontsource/inter/500.css';
+import '@fontsource/inter/600.css';
+import '@fontsource/inter/700.css';
+import '@fontsource/inter/800.css';
+import './theme.css';
 
-createRoot(document.getElementById('root')!).render(<p>Orbeca Distribution</p>);
+import { setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+import { registerPlatformServices } from '../platform/register';
+import { MyApp } from './my_app';
+import { StartupErrorPage } from './startup_error_page';
+import { PrefKeys, UserPrefs } from './user_prefs';
+
+async function main(): Promise<void> {
+  registerPlatformServices();
+  setupIonicReact({ mode: 'md' });
+  const root = createRoot(document.getElementById('root')!);
+  let prefs: UserPrefs;
+  try {
+    prefs = await UserPrefs.open();
+  } catch (error) {
+    root.render(<StartupErrorPage error={error} />);
+    return;
+  }
+  const isLoggedIn = prefs.getBool(PrefKeys.isLoggedIn) ?? false;
+  const userType = prefs.getString(PrefKeys.userType);
+  root.render(<MyApp isLoggedIn={isLoggedIn} userType={userType} />);
+}
+
+void main();

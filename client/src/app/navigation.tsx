@@ -124,9 +124,11 @@ interface NavigationStackProps {
   root: PageFactory;
   /** The named routes that replaceRoute() knows. */
   routes: Record<string, PageFactory>;
+  /** Hands the navigator to the app's root, for what happens outside any page (an expired session). */
+  onNavigator?: (navigator: Navigator) => void;
 }
 
-export function NavigationStack({ root, routes }: NavigationStackProps): ReactElement {
+export function NavigationStack({ root, routes, onNavigator }: NavigationStackProps): ReactElement {
   const navRef = useRef<HTMLIonNavElement | null>(null);
   const stack = useRef<Entry[]>([]);
   const history = useRef<HistorySync | null>(null);
@@ -204,6 +206,8 @@ export function NavigationStack({ root, routes }: NavigationStackProps): ReactEl
       },
     };
   }, [popPages, routes, wrap]);
+
+  useEffect(() => onNavigator?.(navigator), [navigator, onNavigator]);
 
   // Browser history.
   useEffect(() => {
