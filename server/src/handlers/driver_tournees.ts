@@ -1,0 +1,222 @@
+// The driver's tournées: lists, status changes, details, delivery validation, adding to a tournée.
+import { badRequest, conflict, forbidden, notFound } from '../http/answers.js';
+import { wholeNumberOf } from '../http/input.js';
+import { LIVRE, TOURNEE_STATUTS, type TourneeStatut } from '../db/schema.js';
+import { findTournee, listTournees, statusFilterOf } from '../repositories/tournees.js';
+import { addClientStop, addProductToTournee, validateDelivery } from '../repositories/deliveries.js';
+import { ANY_ROLE, DRIVER, type HandlerModule, type ScriptContext } from './types.js';
+
+const NEXT_STATUT: Record<string, TourneeStatut | undefined> = { Prete: 'En cours', 'En cours': 'Terminée' };
+const MAX_QUANTITY = 1_000_000;
+
+function writer(ctx: ScriptContext) {
+  return { id: ctx.caller.id, isAdmin: ctx.caller.type === 'administrateur' };
+}
+
+/** The quantities object of a validation: product id texts → whole numbers from 0. */
+function readQuantities(value: Record<string, unknown>): Map<number, number> {
+  const entries = Object.entries(value);
+  if (entries.length > 1000) throw badRequest('Trop de produits dans la livraison.');
+  const quantities = new Map<number, number>();
+  for (const [key, raw] of entries) {
+    if (!/^\d+$/.test(key) || Number(key) <= 0 || !Number.isSafeInteger(Number(key))) {
+      throw badRequest(`Identifiant de produit invalide : « ${key.slice(0, 40)} ».`);
+    }
+    const qte = typeof raw === 'string' ? null : wholeNumberOf(raw);
+    if (qte === null) throw badRequest(`La quantité du produit ${key} doit être un nombre entier.`);
+    if (qte < 0 || qte > MAX_QUANTITY) throw badRequest(`La quantité du produit ${key} doit être positive ou nulle.`);
+    quantities.set(Number(key), qte);
+  }
+  return quantities;
+}
+
+export const driverTourneesModule: HandlerModule = {
+  scripts: [
+    {
+      name: 'get_tournees.php',
+      method: 'GET',
+      roles: ANY_ROLE,
+      async handle({ db, input, requireSelfOrAdmin }) {
+        const id = input.id('user_id');
+        requireSelfOrAdmin(id);
+        const tournees = await listTournees(db, { idTransporteur: id, status: statusFilterOf(input.optionalText('status')) });
+        return { tournees };
+      },
+    },
+    {
+      name: 'update_tournee_status.php',
+      method: 'POST',
+      roles: DRIVER,
+      async handle({ db, input, caller, requireSelfOrAdmin }) {
+        const userId = input.id('user_id');
+        requireSelfOrAdmin(userId);
+        const idTournee = input.id('id_tournee');
+        const wanted = input.text('status');
+        if (!(TOURNEE_STATUTS as readonly string[]).includes(wanted)) {
+          throw badRequest(`Statut inconnu : « ${wanted.slice(0, 40)} ». Valeurs possibles : Prete, En cours, Terminée.`);
+        }
+        const t = await findTournee(db, idTournee);
+        if (!t) throw notFound('Tournée introuvable.');
+        if (t.id_transporteur !== caller.id) throw forbidden("Cette tournée n'est pas la vôtre.");
+        if (t.statut === wanted) throw conflict(`La tournée est déjà « ${wanted} ».`);
+        if (NEXT_STATUT[t.statut] !== wanted) {
+          throw conflict(`Changement de statut impossible : de « ${t.statut} » à « ${wanted} ».`);
+        }
+        const result = await db
+          .updateTable('tournees')
+          .set({ statut: wanted })
+          .where('id_tournee', '=', idTournee)
+          .where('statut', '=', t.statut)
+          .where('id_transporteur', '=', caller.id)
+          .executeTakeFirst();
+        if (Number(result.numUpdatedRows) !== 1) throw conflict('La tournée a changé entre-temps, veuillez actualiser.');
+        return { message: wanted === 'En cours' ? 'Tournée démarrée.' : 'Tournée clôturée.', statut: wanted };
+      },
+    },
+    {
+      name: 'get_tournee_details.php',
+      method: 'GET',
+      roles: ANY_ROLE,
+      async handle({ db, input, caller }) {
+        const idTournee = input.id('id');
+        const t = await findTournee(db, idTournee);
+        if (!t) throw notFound('Tournée introuvable.');
+        if (caller.type !== 'administrateur' && t.id_transporteur !== caller.id) throw forbidden("Cette tournée n'est pas la vôtre.");
+        const stops = await db
+          .selectFrom('tournee_clients as tc')
+          .innerJoin('clients as c', 'c.id_client', 'tc.id_client')
+          .select([
+            'tc.id_tournee_client',
+            'tc.ordre_passage',
+            'tc.statut_livraison',
+            'tc.date_livraison',
+            'c.id_client',
+            'c.prenom',
+            'c.nom',
+            'c.ville',
+            'c.adresse',
+            'c.telephone',
+            'c.latitude',
+            'c.longitude',
+          ])
+          .where('tc.id_tournee', '=', idTournee)
+          .orderBy('tc.ordre_passage')
+          .execute();
+        const delivered = stops.length
+          ? await db
+              .selectFrom('livraisons as l')
+              .innerJoin('produits as p', 'p.id_produit', 'l.id_produit')
+              .select(['l.id_tournee_client', 'l.id_produit', 'p.nom_produit', 'l.quantite_livree'])
+              .where(
+                'l.id_tournee_client',
+                'in',
+                stops.map((s) => s.id_tournee_client),
+              )
+              .orderBy('l.id_livraison')
+              .execute()
+          : [];
+        const stock = await db
+          .selectFrom('chargements as c')
+          .innerJoin('produits as p', 'p.id_produit', 'c.id_produit')
+          .select(['c.id_produit', 'p.nom_produit as nom', 'c.restant', 'c.quantite_chargee'])
+          .where('c.id_tournee', '=', idTournee)
+          .orderBy('c.id_chargement')
+          .execute();
+        return {
+          tournee: { id_tournee: t.id_tournee, statut: t.statut, date_tournee: t.date_tournee, point_depart: t.point_depart, point_arrivee: t.point_arrivee },
+          clients: stops.map((s) => ({
+            id_tournee_client: s.id_tournee_client,
+            ordre_passage: s.ordre_passage,
+            id_client: s.id_client,
+            prenom: s.prenom,
+            nom: s.nom,
+            ville: s.ville,
+            adresse: s.adresse,
+            telephone: s.telephone,
+            lat: s.latitude,
+            lng: s.longitude,
+            statut_livraison: s.statut_livraison,
+            date_livraison: s.date_livraison,
+            produits_livres: delivered
+              .filter((d) => d.id_tournee_client === s.id_tournee_client)
+              .map((d) => ({ id_produit: d.id_produit, nom_produit: d.nom_produit, quantite_livree: d.quantite_livree })),
+          })),
+          stock,
+        };
+      },
+    },
+    {
+      name: 'valider_livraison.php',
+      method: 'POST',
+      roles: DRIVER,
+      async handle(ctx) {
+        const idStop = ctx.input.id('id_tournee_client');
+        const quantities = readQuantities(ctx.input.object('quantities'));
+        const done = await validateDelivery(ctx.db, idStop, quantities, writer(ctx));
+        return { message: 'Livraison validée.', id_tournee: done.idTournee, lignes: done.lines, statut_livraison: LIVRE };
+      },
+    },
+    {
+      name: 'get_transporteur_creation_data.php',
+      method: 'GET',
+      roles: ANY_ROLE,
+      async handle({ db }) {
+        const vehicules = await db
+          .selectFrom('vehicules')
+          .select(['id_vehicule', 'marque', 'immatricule'])
+          .where('statut', '=', '1')
+          .orderBy('marque')
+          .orderBy('id_vehicule')
+          .execute();
+        return { vehicules };
+      },
+    },
+    {
+      name: 'admin_get_items_clients.php',
+      method: 'GET',
+      roles: ANY_ROLE,
+      async handle({ db }) {
+        const produits = await db
+          .selectFrom('produits')
+          .select(['id_produit', 'code_produit', 'nom_produit', 'qte'])
+          .orderBy('nom_produit')
+          .orderBy('id_produit')
+          .execute();
+        const clients = await db
+          .selectFrom('clients')
+          .select(['id_client as id_personne', 'nom', 'prenom', 'ville'])
+          .where('statut', '=', '1')
+          .orderBy('nom')
+          .orderBy('prenom')
+          .orderBy('id_client')
+          .execute();
+        return { produits, clients };
+      },
+    },
+    {
+      name: 'add_tournee_component.php',
+      method: 'POST',
+      roles: ANY_ROLE,
+      async handle(ctx) {
+        const { input } = ctx;
+        const idTournee = input.id('id_tournee');
+        const type = input.text('type');
+        if (type === 'product') {
+          const idProduit = input.id('id_produit');
+          const raw = input.raw('qte');
+          const qte = raw === undefined || raw === null ? null : wholeNumberOf(raw);
+          if (qte === null || qte <= 0) throw badRequest('La quantité doit être un nombre entier positif.');
+          if (qte > MAX_QUANTITY) throw badRequest('Quantité trop grande.');
+          const added = await addProductToTournee(ctx.db, idTournee, idProduit, qte, writer(ctx));
+          return { message: `Article ajouté : ${added.nom} x ${qte} (total chargé : ${added.quantiteChargee}).` };
+        }
+        if (type === 'client') {
+          const idClient = input.id('id_client');
+          const added = await addClientStop(ctx.db, idTournee, idClient, writer(ctx));
+          return { message: `Client ajouté : ${added.nom} ${added.prenom}, arrêt n° ${added.ordre}.` };
+        }
+        throw badRequest(`Type inconnu : « ${type.slice(0, 40)} » (attendu : product ou client).`);
+      },
+    },
+  ],
+};

@@ -1,0 +1,180 @@
+// Writes on a tournée's content: delivering a stop, adding an article or a client stop.
+// Every stock change is a conditional update whose affected row count is checked, inside a transaction.
+import { sql, type Kysely } from 'kysely';
+import type { DB, Db } from '../db/schema.js';
+import { EN_ATTENTE, LIVRE } from '../db/schema.js';
+import { conflict, forbidden, notFound } from '../http/answers.js';
+
+/** Throws the refusal when the tournée cannot be changed by this caller. */
+function checkTourneeWritable(t: { id_transporteur: number; statut: string }, caller: { id: number; isAdmin: boolean }): void {
+  if (!caller.isAdmin && t.id_transporteur !== caller.id) throw forbidden("Cette tournée n'est pas la vôtre.");
+  if (t.statut === 'Terminée') throw conflict('Cette tournée est terminée : elle ne peut plus être modifiée.');
+}
+
+/**
+ * Marks a stop delivered with its delivered lines and lowers what remains in the truck, all or nothing.
+ * `quantities` maps product ids to whole numbers ≥ 0 (already checked by the caller).
+ */
+export async function validateDelivery(
+  db: Kysely<DB>,
+  idStop: number,
+  quantities: Map<number, number>,
+  caller: { id: number; isAdmin: boolean },
+  now = new Date(),
+): Promise<{ idTournee: number; lines: number }> {
+  return db.transaction().execute(async (trx) => {
+    const stop = await trx
+      .selectFrom('tournee_clients as tc')
+      .innerJoin('tournees as t', 't.id_tournee', 'tc.id_tournee')
+      .select(['tc.id_tournee', 'tc.statut_livraison', 't.id_transporteur', 't.statut'])
+      .where('tc.id_tournee_client', '=', idStop)
+      .executeTakeFirst();
+    if (!stop) throw notFound('Arrêt de livraison introuvable.');
+    checkTourneeWritable(stop, caller);
+    if (stop.statut_livraison === LIVRE) throw conflict('Cet arrêt a déjà été livré.');
+
+    const marked = await trx
+      .updateTable('tournee_clients')
+      .set({ statut_livraison: LIVRE, date_livraison: now.toISOString() })
+      .where('id_tournee_client', '=', idStop)
+      .where('statut_livraison', '<>', LIVRE)
+      .executeTakeFirst();
+    if (Number(marked.numUpdatedRows) !== 1) throw conflict('Cet arrêt a déjà été livré.');
+
+    const load = await trx
+      .selectFrom('chargements as c')
+      .innerJoin('produits as p', 'p.id_produit', 'c.id_produit')
+      .select(['c.id_produit', 'p.nom_produit', 'p.prix_millimes'])
+      .where('c.id_tournee', '=', stop.id_tournee)
+      .execute();
+    const byProduct = new Map(load.map((l) => [l.id_produit, l]));
+    for (const id of quantities.keys()) {
+      if (!byProduct.has(id)) throw conflict(`Le produit ${id} ne fait pas partie du chargement de cette tournée.`);
+    }
+
+    // Ascending product order, so that concurrent validations lock the load rows in the same order.
+    let lines = 0;
+    for (const [idProduit, qte] of [...quantities.entries()].sort((a, b) => a[0] - b[0])) {
+      if (qte === 0) continue;
+      const taken = await trx
+        .updateTable('chargements')
+        .set({ restant: sql<number>`restant - ${qte}` })
+        .where('id_tournee', '=', stop.id_tournee)
+        .where('id_produit', '=', idProduit)
+        .where('restant', '>=', qte)
+        .executeTakeFirst();
+      const product = byProduct.get(idProduit)!;
+      if (Number(taken.numUpdatedRows) !== 1) {
+        const left = await trx
+          .selectFrom('chargements')
+          .select('restant')
+          .where('id_tournee', '=', stop.id_tournee)
+          .where('id_produit', '=', idProduit)
+          .executeTakeFirst();
+        throw conflict(`Quantité insuffisante dans le camion pour « ${product.nom_produit} » (restant : ${left?.restant ?? 0}).`);
+      }
+      await trx
+        .insertInto('livraisons')
+        .values({ id_tournee_client: idStop, id_produit: idProduit, quantite_livree: qte, prix_millimes: product.prix_millimes })
+        .execute();
+      lines += 1;
+    }
+    return { idTournee: stop.id_tournee, lines };
+  });
+}
+
+/** Loads `qte` units of a product on a tournée, taken from the warehouse stock. */
+export async function addProductToTournee(
+  db: Kysely<DB>,
+  idTournee: number,
+  idProduit: number,
+  qte: number,
+  caller: { id: number; isAdmin: boolean },
+): Promise<{ nom: string; quantiteChargee: number }> {
+  return db.transaction().execute(async (trx) => {
+    const t = await tourneeForWrite(trx, idTournee);
+    checkTourneeWritable(t, caller);
+    const product = await trx.selectFrom('produits').select(['nom_produit', 'qte']).where('id_produit', '=', idProduit).executeTakeFirst();
+    if (!product) throw notFound('Produit introuvable.');
+    const taken = await trx
+      .updateTable('produits')
+      .set({ qte: sql<number>`qte - ${qte}` })
+      .where('id_produit', '=', idProduit)
+      .where('qte', '>=', qte)
+      .executeTakeFirst();
+    if (Number(taken.numUpdatedRows) !== 1) {
+      const now = await trx.selectFrom('produits').select('qte').where('id_produit', '=', idProduit).executeTakeFirst();
+      throw conflict(`Stock insuffisant en entrepôt pour « ${product.nom_produit} » (disponible : ${now?.qte ?? 0}).`);
+    }
+    const line = await trx
+      .insertInto('chargements')
+      .values({ id_tournee: idTournee, id_produit: idProduit, quantite_chargee: qte, restant: qte })
+      .onConflict((oc) =>
+        oc.columns(['id_tournee', 'id_produit']).doUpdateSet({
+          quantite_chargee: sql<number>`chargements.quantite_chargee + ${qte}`,
+          restant: sql<number>`chargements.restant + ${qte}`,
+        }),
+      )
+      .returning('quantite_chargee')
+      .executeTakeFirstOrThrow();
+    return { nom: product.nom_produit, quantiteChargee: line.quantite_chargee };
+  });
+}
+
+/** Adds a client stop at the end of the visiting order; returns its position. */
+export async function addClientStop(
+  db: Kysely<DB>,
+  idTournee: number,
+  idClient: number,
+  caller: { id: number; isAdmin: boolean },
+): Promise<{ ordre: number; nom: string; prenom: string }> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await db.transaction().execute(async (trx) => {
+        const t = await tourneeForWrite(trx, idTournee);
+        checkTourneeWritable(t, caller);
+        const client = await trx.selectFrom('clients').select(['nom', 'prenom', 'statut']).where('id_client', '=', idClient).executeTakeFirst();
+        if (!client) throw notFound('Client introuvable.');
+        if (client.statut !== '1') throw conflict('Ce client est désactivé.');
+        const already = await trx
+          .selectFrom('tournee_clients')
+          .select('id_tournee_client')
+          .where('id_tournee', '=', idTournee)
+          .where('id_client', '=', idClient)
+          .executeTakeFirst();
+        if (already) throw conflict('Ce client fait déjà partie de cette tournée.');
+        const last = await trx
+          .selectFrom('tournee_clients')
+          .select((eb) => eb.fn.max('ordre_passage').as('m'))
+          .where('id_tournee', '=', idTournee)
+          .executeTakeFirst();
+        const ordre = Number(last?.m ?? 0) + 1;
+        await trx
+          .insertInto('tournee_clients')
+          .values({ id_tournee: idTournee, id_client: idClient, ordre_passage: ordre, statut_livraison: EN_ATTENTE, date_livraison: null })
+          .execute();
+        return { ordre, nom: client.nom, prenom: client.prenom };
+      });
+    } catch (error) {
+      // Two stops added at once may pick the same position: the unique index refuses one; try again.
+      if (attempt < 3 && isUniqueViolation(error)) continue;
+      throw error;
+    }
+  }
+}
+
+/** The tournée being written to, or the refusal when it does not exist. */
+async function tourneeForWrite(trx: Db, idTournee: number): Promise<{ id_transporteur: number; statut: string }> {
+  const t = await trx
+    .selectFrom('tournees')
+    .select(['id_transporteur', 'statut'])
+    .where('id_tournee', '=', idTournee)
+    .executeTakeFirst();
+  if (!t) throw notFound('Tournée introuvable.');
+  return t;
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  const e = error as { code?: string; message?: string };
+  return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint failed/.test(e?.message ?? '');
+}
