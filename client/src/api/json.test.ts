@@ -32,6 +32,18 @@ describe('number fidelity', () => {
     expect(Object.values(reply).map((v) => textForm(v))).toEqual(['42', '42.0', '100.0', '9007199254740993', '12.5', '-7', '1.0', '15.0']);
   });
 
+  it.each([
+    ['{"s":"a\\"b 1","n":42.0}', new JsonReal(42)],
+    ['{"s":"a\\\\","n":42.0}', new JsonReal(42)],
+    ['{"s":"42.0 1e5","n":1.5}', 1.5],
+    ['{"n":[1,-9007199254740993]}', [1, -9007199254740993n]],
+    ['{"n":123456789012345}', 123456789012345],
+    ['{"n":-0.000}', new JsonReal(-0)],
+    ['{"n":12.50}', 12.5],
+  ])('finds the numbers JSON.parse would misread, outside strings: %s', (text, n) => {
+    expect((parseJson(text) as JsonObject).n).toEqual(n);
+  });
+
   it('writes back what it read, digit for digit', () => {
     const text = '{"a":42,"b":42.0,"d":9007199254740993,"e":12.5,"l":[0.0,-3,"é"],"o":{"z":1,"3":true}}';
     expect(encodeJson(parseJson(text))).toBe(text.replace('"o":{"z":1,"3":true}', '"o":{"3":true,"z":1}'));

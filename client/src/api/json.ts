@@ -34,11 +34,52 @@ export type JsonMap = Map<string, JsonValue>;
 // Decoding
 
 /**
- * A number that JSON.parse would misread: an integral-looking real (42.0, 1e2, 1.5e1), a digit run
- * long enough to be beyond 2^53 or to round to a whole number. Matches inside strings too, which
- * only costs the slower parser.
+ * True when the text may hold a number that JSON.parse would misread: a real written with a whole
+ * value (42.0, 1e2, 1.5e1) or a number of more than 15 significant digits (an integer beyond 2^53,
+ * a real that rounds to a whole number). Strings are skipped; errs on the side of the slower parser.
  */
-const NEEDS_LOSSLESS = /\d(?:\.0+(?!\d)|[eE][+-]?\d)|[\d.]{16}/;
+function needsLossless(text: string): boolean {
+  const n = text.length;
+  let i = 0;
+  while (i < n) {
+    const c = text.charCodeAt(i);
+    if (c === 34) {
+      // skip the string: find its closing quote, one not preceded by an odd run of backslashes
+      let end = text.indexOf('"', i + 1);
+      while (end > 0) {
+        let k = end - 1;
+        while (text.charCodeAt(k) === 92) k--;
+        if ((end - 1 - k) % 2 === 0) break;
+        end = text.indexOf('"', end + 1);
+      }
+      if (end < 0) return false; // unterminated: JSON.parse reports it
+      i = end + 1;
+      continue;
+    }
+    if (c < 48 || c > 57) {
+      i++;
+      continue;
+    }
+    const start = i;
+    while (i < n && isDigit(text.charCodeAt(i))) i++;
+    let digits = i - start;
+    if (text.charCodeAt(i) === 46) {
+      const fraction = ++i;
+      let whole = true;
+      for (let d = text.charCodeAt(i); isDigit(d); d = text.charCodeAt(++i)) if (d !== 48) whole = false;
+      if (whole && i > fraction) return true;
+      digits += i - fraction;
+    }
+    if (digits > 15) return true;
+    const e = text.charCodeAt(i);
+    if (e === 101 || e === 69) return true;
+  }
+  return false;
+}
+
+function isDigit(c: number): boolean {
+  return c >= 48 && c <= 57;
+}
 
 function parseNumberToken(text: string): number | bigint | JsonReal {
   if (/[.eE]/.test(text)) {
@@ -51,7 +92,7 @@ function parseNumberToken(text: string): number | bigint | JsonReal {
 
 /** Parses strict JSON text into the model; throws SyntaxError when the text is not JSON. */
 export function parseJson(text: string): JsonValue {
-  if (!NEEDS_LOSSLESS.test(text)) return JSON.parse(text) as JsonValue;
+  if (!needsLossless(text)) return JSON.parse(text) as JsonValue;
   return losslessParse(text, null, {
     parseNumber: parseNumberToken,
     onDuplicateKey: ({ newValue }) => newValue,
