@@ -9,7 +9,7 @@
 //     fake.on('y.php', { json: { status: 'error' } }, { json: { status: 'success' } }); // in turn, last repeats
 //     const gate = fake.gate();
 //     fake.on('z.php', { json: {}, until: gate.promise });            // held until gate.open()
-//     const page = await phone.open({ prefs: { userId: 7 }, location: null, clock: '2026-03-01T08:30:00' });
+//     const page = await phone.open({ prefs: { userId: 7 }, location: null, fixedTime: '2026-03-01T07:30:00Z' });
 //     ...
 //     const [login] = fake.requestsTo('login.php');                    // method, script, url, query, body, headers
 //     await phone.expectMessage('Erreur de connexion');                 // any bottom message shown since load
@@ -23,8 +23,11 @@
 // - every tile request (/tiles/...) answered with a small PNG; any other address off the app's
 //   origin is refused, so nothing leaves the machine;
 // - a phone: 390 × 844, touch, mobile, device scale 3, locale en-US, time zone Africa/Tunis;
-//   geolocation granted at `location` (Tunis by default) or not granted (`location: null`);
-//   optionally a fake clock (page.clock.install) and init scripts (e.g. to stub browser APIs);
+//   geolocation granted at `location` (Tunis by default) or not granted (`location: null`: readings
+//   fail and the browser reports the permission "denied"; stub navigator.permissions for "prompt");
+//   optionally a fake clock (page.clock.install) or a fixed time (page.clock.setFixedTime), and init
+//   scripts (e.g. to stub browser APIs);
+// - ORBECA_TEST_DIST=<dir> tests another build than client/dist (e.g. a private one);
 // - preferences preset before the app loads and read back: the web preferences store keeps each key
 //   in localStorage as "CapacitorStorage.<key>"; booleans and integers are stored as their text.
 import { test as base, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
@@ -50,6 +53,8 @@ export interface OpenOptions {
   prefs?: Record<string, PrefValue>;
   /** Install a fake clock starting at this time (it then runs on; use page.clock to steer it). */
   clock?: Date | string | number;
+  /** Date.now() and new Date() always give this time; timers keep running normally. */
+  fixedTime?: Date | string | number;
   /** Scripts run in the page before the app's own code, at every load. */
   initScripts?: Array<string | (() => void)>;
   /** Path under the app's origin to open; "/" by default. */
@@ -139,6 +144,7 @@ export class Phone {
       await this.setPrefs(options.prefs);
     }
     if (options.clock !== undefined) await page.clock.install({ time: options.clock });
+    if (options.fixedTime !== undefined) await page.clock.setFixedTime(options.fixedTime);
     await page.goto(`${this.origin}${options.path ?? '/'}`);
     return page;
   }

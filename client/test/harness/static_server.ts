@@ -10,7 +10,8 @@ import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
 
 const clientDir = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
-export const distDir = join(clientDir, 'dist');
+/** The build under test; ORBECA_TEST_DIST points elsewhere (a private build while others rebuild dist). */
+export const distDir = process.env.ORBECA_TEST_DIST ? resolve(process.env.ORBECA_TEST_DIST) : join(clientDir, 'dist');
 export const repoRoot = resolve(clientDir, '..');
 
 const types: Record<string, string> = {
@@ -31,6 +32,7 @@ const types: Record<string, string> = {
 export async function ensureBuild(): Promise<void> {
   const index = join(distDir, 'index.html');
   if (existsSync(index) && existsSync(join(distDir, 'assets'))) return;
+  if (process.env.ORBECA_TEST_DIST) throw new Error(`No build in ${distDir}`);
   const lock = join(clientDir, '.harness-build.lock');
   try {
     mkdirSync(lock);
