@@ -186,8 +186,8 @@ test.describe('login screen', () => {
     const button = await loginButton(page);
     // Two taps in the same instant, before the screen could redraw, then one more on the busy button.
     await button.evaluate((b) => {
-      b.click();
-      b.click();
+      (b as HTMLElement).click();
+      (b as HTMLElement).click();
     });
     await fake.waitForRequest('login.php');
     await expect(button.locator('ion-spinner')).toBeVisible();
