@@ -29,6 +29,8 @@ export interface Config {
   tileUpstream: string;
   tileCacheDir: string;
   tileCacheDays: number;
+  /** How the administrator's assistant answers: "rules" (the only one so far). */
+  assistant: string;
   logLevel: string;
 }
 
@@ -82,6 +84,7 @@ export function loadConfig(env: Env = process.env): Config {
     tileUpstream: (text(env, 'ORBECA_TILE_UPSTREAM') ?? 'https://tile.openstreetmap.org').replace(/\/+$/, ''),
     tileCacheDir: fromRoot(text(env, 'ORBECA_TILE_CACHE') ?? '.data/tiles'),
     tileCacheDays: wholeNumber(env, 'ORBECA_TILE_CACHE_DAYS', 7, 1, 365),
+    assistant: text(env, 'ORBECA_ASSISTANT') ?? 'rules',
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
   };
 }

@@ -165,7 +165,7 @@ export function renderBonPdf(data: BonData, options: BonRenderOptions = {}): Pro
     doc.moveDown(0.4);
 
     if (!stop.livre || stop.lignes.length === 0) {
-      const text = stop.livre ? 'Livré — aucun article remis.' : 'Non livré.';
+      const text = stop.livre ? 'Livré — aucun article remis.' : data.statut === 'Terminée' ? 'Non livré.' : 'En attente de livraison.';
       doc.font('regular').fontSize(10).fillColor(stop.livre ? GREY : RED).text(text, left, doc.y);
       doc.moveDown(1);
       continue;

@@ -1,0 +1,24 @@
+// The administration: registers, planning, fleet, assistant, delivery notes and the map tiles.
+import type { FastifyInstance } from 'fastify';
+import { isAssistantBackendName } from '../assistant/assistant.js';
+import { tilesPlugin } from '../tiles/tiles_routes.js';
+import { bonRoutes } from './admin_bon.js';
+import { operationScripts } from './admin_operations.js';
+import { registerScripts } from './admin_registers.js';
+import type { HandlerModule } from './types.js';
+
+export const adminModule: HandlerModule = {
+  scripts: [...registerScripts, ...operationScripts],
+  async routes(app: FastifyInstance) {
+    const { config } = app;
+    if (!isAssistantBackendName(config.assistant)) {
+      throw new Error(`ORBECA_ASSISTANT must name a known assistant ("rules"), got "${config.assistant}"`);
+    }
+    await bonRoutes(app);
+    await app.register(tilesPlugin, {
+      upstream: config.tileUpstream,
+      cacheDir: config.tileCacheDir,
+      maxAgeMs: config.tileCacheDays * 86_400_000,
+    });
+  },
+};
