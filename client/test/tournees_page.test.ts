@@ -103,7 +103,8 @@ test.describe('the list', () => {
     const completed = page.evaluate(
       () =>
         new Promise<number>((resolve) => {
-          const refresher = [...document.querySelectorAll('ion-refresher')].find((r) => r.closest('.ion-page:not(.ion-page-hidden)'))!;
+          const title = [...document.querySelectorAll('ion-title')].find((t) => t.textContent === 'Mes Tournées en attentes')!;
+          const refresher = title.closest('.ion-page')!.querySelector('ion-refresher')!;
           const started = Date.now();
           refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => resolve(Date.now() - started) } }));
         }),
@@ -222,7 +223,7 @@ test.describe('status changes', () => {
 
     await cards(page).getByText('Clôturer la Mission').click();
     await expect(alert.locator('.alert-title')).toBeVisible();
-    await page.mouse.click(20, 80);
+    await alert.locator('ion-backdrop').click({ position: { x: 10, y: 10 } });
     await expect(alert).toHaveCount(0);
     await page.waitForTimeout(200);
     expect(fake.requestsTo('update_tournee_status.php')).toHaveLength(0);
@@ -285,10 +286,10 @@ test.describe('the add-stop dialog', () => {
     fake.json('admin_get_items_clients.php', catalogue);
     fake.json('add_tournee_component.php', { status: 'error', message: 'Produit déjà présent dans la tournée.' });
     const page = await openList(phone, fake);
-    await cards(page).getByText('Article').click();
+    await cards(page).getByText('Article', { exact: true }).click();
     const dialog = page.locator('ion-modal .add-component-dialog');
     await expect(dialog.locator('h2')).toHaveText('Ajouter un Article');
-    await expect(dialog.locator('ion-select')).toHaveAttribute('placeholder', "Choisir l'article");
+    await expect(dialog.getByText("Choisir l'article")).toBeVisible();
     const quantity = dialog.locator('ion-input input');
     await expect(quantity).toHaveValue('10');
 
@@ -304,6 +305,7 @@ test.describe('the add-stop dialog', () => {
     await page.locator('ion-modal ion-select').click();
     await expect(page.locator('ion-popover ion-radio')).toHaveText(['[EAU-15] Eau minérale 1,5 L', '[HUI-1] Huile 1 L']);
     await page.locator('ion-popover ion-radio').nth(1).click();
+    await expect(page.locator('ion-popover')).toHaveCount(0);
     await quantity.fill('');
     await dialog.getByText('Ajouter', { exact: true }).click();
 
@@ -323,10 +325,11 @@ test.describe('the add-stop dialog', () => {
     await cards(page).getByText('Client', { exact: true }).click();
     const dialog = page.locator('ion-modal .add-component-dialog');
     await expect(dialog.locator('h2')).toHaveText('Affecter un Client');
+    await expect(dialog.getByText('Choisir le client')).toBeVisible();
     await expect(dialog.locator('ion-input')).toHaveCount(0);
     await page.locator('ion-modal ion-select').click();
     await expect(page.locator('ion-popover ion-radio')).toHaveText(['Trabelsi Sami (Nabeul)', 'Gharbi Leila (null)']);
-    await chooseEntry(page, 'Gharbi Leila');
+    await page.locator('ion-popover ion-radio').nth(1).click();
     await dialog.getByText('Ajouter', { exact: true }).click();
     await phone.expectMessage('Client ajouté à la tournée.', { color: 'success' });
     expect(bodies(fake, 'add_tournee_component.php')).toEqual([
@@ -342,12 +345,12 @@ test.describe('the add-stop dialog', () => {
     fake.on('admin_get_items_clients.php', { abort: true }, { json: catalogue });
     fake.on('add_tournee_component.php', { abort: true });
     const page = await openList(phone, fake);
-    await cards(page).getByText('Article').click();
+    await cards(page).getByText('Article', { exact: true }).click();
     await fake.waitForRequest('admin_get_items_clients.php');
     await page.waitForTimeout(300);
     await expect(page.locator('ion-modal .add-component-dialog')).toHaveCount(0);
 
-    await cards(page).getByText('Article').click();
+    await cards(page).getByText('Article', { exact: true }).click();
     const dialog = page.locator('ion-modal .add-component-dialog');
     await chooseEntry(page, 'Huile');
     await dialog.locator('ion-input input').fill('3');
@@ -359,9 +362,9 @@ test.describe('the add-stop dialog', () => {
 
     await dialog.getByText('Annuler').click();
     await expect(dialog).toHaveCount(0);
-    await cards(page).getByText('Article').click();
+    await cards(page).getByText('Article', { exact: true }).click();
     await expect(dialog.locator('ion-input input')).toHaveValue('10');
-    await expect(dialog.locator('ion-select')).not.toHaveAttribute('value', /./);
+    await expect(dialog.getByText("Choisir l'article")).toBeVisible();
     expect(fake.requestsTo('get_tournees.php')).toHaveLength(1);
   });
 
@@ -371,7 +374,7 @@ test.describe('the add-stop dialog', () => {
     fake.json('admin_get_items_clients.php', catalogue);
     fake.on('add_tournee_component.php', { json: { status: 'success', message: 'Ajouté' }, until: gate.promise });
     const page = await openList(phone, fake);
-    await cards(page).getByText('Article').click();
+    await cards(page).getByText('Article', { exact: true }).click();
     const dialog = page.locator('ion-modal .add-component-dialog');
     await chooseEntry(page, 'Eau');
     await dialog.getByText('Ajouter', { exact: true }).click();

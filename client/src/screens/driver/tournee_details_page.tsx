@@ -261,7 +261,7 @@ function StopCard({
                   quantities.set(line.id!, quantityOf(text));
                   setTexts((old) => old.map((t, j) => (j === i ? text : t)));
                 }}
-                style={{ width: 80, flex: '0 0 80px' }}
+                style={{ width: 80, flex: '0 0 80px', textAlign: 'center' }}
               />
             </div>
           ))}
