@@ -1,0 +1,117 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestDatabase, startTestApp, type TestApp, type TestDatabase } from './helpers/test_app.js';
+import { createClient, createDriver, createProduct, createTournee, createTruck } from './helpers/fixtures.js';
+import { sameKey } from '../src/handlers/admin_bon.js';
+import { extractPdfText } from './bon_pdf_text.js';
+
+const KEY = 'cle_test_042';
+let database: TestDatabase;
+let t: TestApp;
+let tournee: number;
+
+beforeAll(async () => {
+  database = await createTestDatabase();
+  t = await startTestApp(database, { bonKey: KEY });
+  const driver = await createDriver(t.db, { prenom: 'Sami', nom: 'Ben Salah' });
+  const truck = await createTruck(t.db, { marque: 'Iveco Daily', immatricule: '198 TU 2047' });
+  const eau = await createProduct(t.db, { nom: 'Eau minérale 1,5 L', code: 'BOI-001', prixMillimes: 3900 });
+  const huile = await createProduct(t.db, { nom: "Huile d'olive 1 L", code: 'EPI-002', prixMillimes: 16500 });
+  const a = await createClient(t.db, { prenom: 'Fatma', nom: 'Bouazizi', ville: 'Sousse' });
+  const b = await createClient(t.db, { prenom: 'Hichem', nom: 'Khelifi', ville: 'Monastir' });
+  const c = await createClient(t.db, { prenom: 'Rim', nom: 'Mejri', ville: 'Mahdia' });
+  const created = await createTournee(t.db, { driver: driver.id, truck, statut: 'En cours', depart: 'Entrepôt Central Orbeca', arrivee: 'Mahdia', clients: [a, b, c] });
+  tournee = created.id;
+  // The note shows the price the stop was delivered at, not today's catalogue price.
+  await t.db.updateTable('produits').set({ prix_millimes: 99000 }).where('id_produit', '=', eau).execute();
+  await t.db
+    .insertInto('livraisons')
+    .values([
+      { id_tournee_client: created.stops[0], id_produit: eau, quantite_livree: 10, prix_millimes: 3900 },
+      { id_tournee_client: created.stops[0], id_produit: huile, quantite_livree: 2, prix_millimes: 16500 },
+      { id_tournee_client: created.stops[1], id_produit: eau, quantite_livree: 5, prix_millimes: 3900 },
+      { id_tournee_client: created.stops[1], id_produit: huile, quantite_livree: 0, prix_millimes: 16500 },
+    ])
+    .execute();
+  await t.db.updateTable('tournee_clients').set({ statut_livraison: 'livré' }).where('id_tournee_client', 'in', created.stops.slice(0, 2)).execute();
+});
+afterAll(async () => {
+  await t?.close();
+  await database?.drop();
+});
+
+const bon = (query: string) => t.app.inject({ method: 'GET', url: `/administrateur/generer_bon.php?${query}` });
+
+describe('delivery note route', () => {
+  it('answers the PDF of the tournée, inline for a preview', async () => {
+    const res = await bon(`id=${tournee}&key=${KEY}&preview=1`);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('application/pdf');
+    expect(res.headers['content-disposition']).toBe(`inline; filename="BT-${tournee}.pdf"`);
+    expect(res.rawPayload.subarray(0, 5).toString()).toBe('%PDF-');
+
+    const text = extractPdfText(res.rawPayload);
+    for (const expected of [
+      `Réf. BT-${tournee}`,
+      'Sami Ben Salah',
+      'Iveco Daily (198 TU 2047)',
+      'Entrepôt Central Orbeca → Mahdia',
+      'Arrêt 1 — Fatma Bouazizi',
+      'Arrêt 2 — Hichem Khelifi',
+      'Arrêt 3 — Rim Mejri',
+      'En attente de livraison.',
+      'Eau minérale 1,5 L (BOI-001)',
+      '3.900 TND',
+      'Sous-total Fatma Bouazizi : 72.000 TND',
+      'Sous-total Hichem Khelifi : 19.500 TND',
+    ]) {
+      expect(text).toContain(expected);
+    }
+    expect(text).toMatch(/TOTAL GÉNÉRAL\n91\.500 TND/);
+    // A line of zero is left out.
+    expect(text.match(/Huile d'olive 1 L/g)).toHaveLength(1);
+  });
+
+  it('offers the PDF as a download without preview', async () => {
+    const res = await bon(`id=${tournee}&key=${KEY}`);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-disposition']).toBe(`attachment; filename="BT-${tournee}.pdf"`);
+  });
+
+  it.each([
+    ['a wrong key', `id=${1}&key=orbeca_dev01&preview=1`],
+    ['a missing key', `id=${1}&preview=1`],
+    ['an empty key', `id=${1}&key=&preview=1`],
+    ['a key given twice', `id=${1}&key=${KEY}&key=${KEY}`],
+    ['the key with a suffix', `id=${1}&key=${KEY}x`],
+  ])('refuses %s with a short French page (403)', async (_label, query) => {
+    const res = await bon(query);
+    expect(res.statusCode).toBe(403);
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(res.body).toContain('La clé du bon de livraison est absente ou invalide.');
+  });
+
+  it('refuses a wrong key before telling whether the tournée exists', async () => {
+    expect((await bon('id=999999&key=nope')).statusCode).toBe(403);
+  });
+
+  it.each([
+    ['an unknown tournée', 'id=999999'],
+    ['an id that is not a number', 'id=abc'],
+    ['no id', ''],
+    ['a negative id', 'id=-3'],
+  ])('answers %s with a short French page (404)', async (_label, query) => {
+    const res = await bon(`${query}&key=${KEY}&preview=1`);
+    expect(res.statusCode).toBe(404);
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(res.body).toContain("Cette tournée n'existe pas");
+  });
+
+  it.each([
+    ['orbeca_dev01', 'orbeca_dev01', true],
+    ['orbeca_dev01', 'orbeca_dev02', false],
+    ['orbeca_dev0', 'orbeca_dev01', false],
+    ['', 'orbeca_dev01', false],
+  ])('compares %j with %j as %s', (given, expected, same) => {
+    expect(sameKey(given, expected)).toBe(same);
+  });
+});
