@@ -30,6 +30,8 @@ export interface BuildOptions {
   db?: Kysely<DB>;
   /** Logger on (level from the settings) unless false. */
   logger?: boolean;
+  /** Where log lines go (standard output by default). */
+  logStream?: NodeJS.WritableStream;
 }
 
 export const SCRIPT_PREFIX = '/transporteur/api/';
@@ -72,6 +74,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         ? false
         : {
             level: config.logLevel,
+            ...(options.logStream ? { stream: options.logStream } : {}),
             redact: {
               paths: [
                 'req.headers.authorization',

@@ -122,9 +122,18 @@ function migrations(dialect: DialectName): Record<string, Migration> {
 
 export async function migrateToLatest(db: AnyDb, dialect: DialectName): Promise<void> {
   const all = migrations(dialect);
+  // Kysely looks for its bookkeeping tables in every schema unless told which one: name ours, so
+  // that databases sharing one PostgreSQL server in different schemas do not see each other's.
+  let migrationTableSchema: string | undefined;
+  if (dialect === 'postgres') {
+    const { rows } = await sql<{ schema: string | null }>`select current_schema() as schema`.execute(db);
+    migrationTableSchema = rows[0]?.schema ?? undefined;
+    if (!migrationTableSchema) throw new Error('PostgreSQL has no current schema: check the search_path or ORBECA_DB_SCHEMA');
+  }
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => all },
+    ...(migrationTableSchema ? { migrationTableSchema } : {}),
   });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {

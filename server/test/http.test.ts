@@ -1,0 +1,184 @@
+// The protocol every script shares: JSON answers, tokens, roles, bodies, CORS, the position stamp.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestDatabase, startTestApp, type TestApp, type TestDatabase } from './helpers/test_app.js';
+import { createAdmin, createDriver } from './helpers/fixtures.js';
+import { redactUrl } from '../src/app.js';
+import { handlerModules } from '../src/handlers/registry.js';
+import { tokenHash } from '../src/auth/sessions.js';
+
+let database: TestDatabase;
+let t: TestApp;
+let driver: { id: number; email: string };
+let token: string;
+let adminToken: string;
+
+beforeAll(async () => {
+  database = await createTestDatabase();
+  t = await startTestApp(database, { bodyLimitBytes: 64 * 1024 });
+  driver = await createDriver(t.db);
+  const admin = await createAdmin(t.db);
+  token = await t.login(driver.email);
+  adminToken = await t.login(admin.email);
+});
+afterAll(async () => {
+  await t.close();
+  await database.drop();
+});
+
+describe('answers', () => {
+  it.each([
+    ['unknown script', () => t.get('nope.php', {}, token), 404],
+    ['unknown path outside the scripts', () => t.app.inject({ method: 'GET', url: '/administrateur/nothing.php' }), 404],
+    ['POST script called with GET', () => t.get('valider_livraison.php', {}, token), 405],
+    ['GET script called with POST', () => t.post('get_tournees.php', {}, token), 405],
+    ['malformed JSON', () => t.post('update_profil.php', '{"user_id": 1,', token), 400],
+    ['JSON array body', () => t.post('update_profil.php', '[1,2]', token), 400],
+    ['duplicate key in the body', () => t.post('update_profil.php', '{"user_id":1,"user_id":2}', token), 400],
+    ['body too large', () => t.post('update_profil.php', { user_id: driver.id, nom: 'x'.repeat(70 * 1024) }, token), 413],
+    [
+      'body not JSON',
+      () => t.app.inject({ method: 'POST', url: '/transporteur/api/update_profil.php', payload: 'a=1', headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${token}` } }),
+      415,
+    ],
+  ])('%s: one JSON error object with a French message', async (_name, call, code) => {
+    const res = await call();
+    expect(res.statusCode).toBe(code);
+    const json = JSON.parse(res.body);
+    expect(json.status).toBe('error');
+    expect(typeof json.message).toBe('string');
+    expect(json.message.length).toBeGreaterThan(3);
+    expect(res.body).not.toMatch(/at .*\.ts|stack/i);
+    expect(String(res.headers['content-type'])).toMatch(/^application\/json/);
+  });
+});
+
+describe('tokens and roles', () => {
+  it.each([
+    ['no header', undefined],
+    ['not a bearer', 'Basic abc'],
+    ['unknown token', 'Bearer ' + 'x'.repeat(43)],
+  ])('refuses %s with 401', async (_name, header) => {
+    const res = await t.app.inject({ method: 'GET', url: `/transporteur/api/get_tournees.php?user_id=${driver.id}&status=attentes`, headers: header ? { authorization: header } : {} });
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toMatchObject({ status: 'error' });
+  });
+
+  it('stores only the hash of a token', async () => {
+    const rows = await t.db.selectFrom('sessions').select('token_hash').execute();
+    expect(rows.some((r) => r.token_hash === tokenHash(token))).toBe(true);
+    expect(rows.some((r) => r.token_hash === token)).toBe(false);
+  });
+
+  it('refuses an expired session', async () => {
+    const other = await createDriver(t.db);
+    const tok = await t.login(other.email);
+    await t.db.updateTable('sessions').set({ expire_le: new Date(Date.now() - 1000).toISOString() }).where('token_hash', '=', tokenHash(tok)).execute();
+    expect((await t.get('get_profil.php', { user_id: other.id }, tok)).statusCode).toBe(401);
+  });
+
+  it('refuses the token of an account deactivated after login', async () => {
+    const other = await createDriver(t.db);
+    const tok = await t.login(other.email);
+    expect((await t.get('get_profil.php', { user_id: other.id }, tok)).statusCode).toBe(200);
+    await t.db.updateTable('personnes').set({ statut: '0' }).where('id_personne', '=', other.id).execute();
+    expect((await t.get('get_profil.php', { user_id: other.id }, tok)).statusCode).toBe(401);
+  });
+
+  it('refuses a driver on every administration script', async () => {
+    const adminOnly = handlerModules.flatMap((m) => m.scripts ?? []).filter((s) => s.roles !== 'public' && !s.roles.includes('transporteur'));
+    for (const script of adminOnly) {
+      const res = script.method === 'GET' ? await t.get(script.name, {}, token) : await t.post(script.name, {}, token);
+      expect(res.statusCode, script.name).toBe(403);
+      expect(res.json.status).toBe('error');
+    }
+  });
+
+  it('refuses an administrator on the driver-only writes', async () => {
+    for (const name of ['valider_livraison.php', 'update_tournee_status.php']) {
+      const res = await t.post(name, {}, adminToken);
+      expect(res.statusCode, name).toBe(403);
+    }
+  });
+});
+
+describe('CORS', () => {
+  it.each(['capacitor://localhost', 'http://localhost'])('lets the phone app at %s call with a token', async (origin) => {
+    const res = await t.app.inject({
+      method: 'OPTIONS',
+      url: '/transporteur/api/get_tournees.php',
+      headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
+    });
+    expect(res.statusCode).toBeLessThan(300);
+    expect(res.headers['access-control-allow-origin']).toBe(origin);
+    expect(String(res.headers['access-control-allow-headers']).toLowerCase()).toContain('authorization');
+  });
+
+  it('does not open to other origins', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/transporteur/api/nope.php', headers: { origin: 'https://evil.example' } });
+    expect(res.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
+describe('position stamp', () => {
+  it('records the last position and a track point, from a GET query and from a POST body', async () => {
+    const d = await createDriver(t.db);
+    const tok = await t.login(d.email);
+    await t.get('get_profil.php', { user_id: d.id, lat: '36.8065', lng: '10.1815', date_enligne: '2026-03-05 08:15:00' }, tok);
+    await t.post('update_profil.php', { user_id: d.id, nom: 'N', prenom: 'P', telephone: '', lat: '35.8256', lng: '10.636', date_enligne: '2026-03-05 09:00:30' }, tok);
+    const person = await t.db.selectFrom('personnes').selectAll().where('id_personne', '=', d.id).executeTakeFirstOrThrow();
+    expect(person).toMatchObject({ latitude: 35.8256, longitude: 10.636, date_enligne: '2026-03-05 09:00:30' });
+    const track = await t.db.selectFrom('positions').select(['latitude', 'longitude']).where('id_personne', '=', d.id).orderBy('id_position').execute();
+    expect(track).toEqual([
+      { latitude: 36.8065, longitude: 10.1815 },
+      { latitude: 35.8256, longitude: 10.636 },
+    ]);
+  });
+
+  it.each([
+    ['latitude out of range', { lat: '91.0', lng: '10.0', date_enligne: '2026-03-05 08:15:00' }],
+    ['not a number', { lat: 'abc', lng: '10.0', date_enligne: '2026-03-05 08:15:00' }],
+    ['impossible date', { lat: '36.0', lng: '10.0', date_enligne: '2026-02-30 08:15:00' }],
+    ['date without time', { lat: '36.0', lng: '10.0', date_enligne: '2026-03-05' }],
+    ['one key missing', { lat: '36.0', lng: '10.0' }],
+  ])('ignores a malformed stamp (%s) without refusing the request', async (_name, stamp) => {
+    const d = await createDriver(t.db);
+    const tok = await t.login(d.email);
+    const res = await t.get('get_profil.php', { user_id: d.id, ...stamp }, tok);
+    expect(res.statusCode).toBe(200);
+    const person = await t.db.selectFrom('personnes').select(['latitude', 'date_enligne']).where('id_personne', '=', d.id).executeTakeFirstOrThrow();
+    expect(person).toEqual({ latitude: null, date_enligne: null });
+  });
+});
+
+describe('logs', () => {
+  it.each([
+    ['/administrateur/generer_bon.php?id=4&key=orbeca_dev01&preview=1', '/administrateur/generer_bon.php?id=4&key=[REDACTED]&preview=1'],
+    ['/x?token=abc&password=p&motdepasse=m', '/x?token=[REDACTED]&password=[REDACTED]&motdepasse=[REDACTED]'],
+    ['/transporteur/api/get_tournees.php?user_id=3&status=attentes', '/transporteur/api/get_tournees.php?user_id=3&status=attentes'],
+  ])('hides secrets of %s', (url, expected) => {
+    expect(redactUrl(url)).toBe(expected);
+  });
+});
+
+describe('log lines', () => {
+  it('never hold a password, a token or the delivery-note key', async () => {
+    const { Writable } = await import('node:stream');
+    const { buildApp } = await import('../src/app.js');
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const app = await buildApp({ config: { ...t.config, logLevel: 'debug' }, db: t.db, logStream: stream });
+    const login = await app.inject({ method: 'POST', url: '/transporteur/api/login.php', payload: { email: driver.email, password: 'secret-123', type: 'transporteur' } });
+    const tok = login.json().token as string;
+    await app.inject({ method: 'GET', url: `/transporteur/api/get_profil.php?user_id=${driver.id}`, headers: { authorization: `Bearer ${tok}` } });
+    await app.inject({ method: 'GET', url: '/administrateur/generer_bon.php?id=1&key=orbeca_dev01&preview=1' });
+    await app.close();
+    const text = lines.join('');
+    expect(text).toContain('get_profil.php');
+    for (const secret of ['secret-123', tok, 'orbeca_dev01']) expect(text).not.toContain(secret);
+  });
+});
