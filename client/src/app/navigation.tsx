@@ -10,7 +10,7 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { IonNav } from '@ionic/react';
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type MouseEvent, type ReactElement } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 
 export type PageFactory = () => ReactElement;
 
@@ -247,21 +247,25 @@ export function NavigationStack({ root, routes, onNavigator }: NavigationStackPr
     };
   }, [popPages]);
 
-  // The app bar arrow: IonBackButton would pop IonNav behind our back; the stack pops instead.
-  const onClickCapture = useCallback(
-    (event: MouseEvent) => {
+  // The app bar arrow: IonBackButton would pop IonNav behind the stack's back; the stack pops instead.
+  // A native capture listener on ion-nav runs before the button's own.
+  useEffect(() => {
+    const nav = navRef.current;
+    if (!nav) return;
+    const onClick = (event: MouseEvent) => {
       const target = event.target as Element | null;
       if (!target?.closest?.('ion-back-button')) return;
       event.preventDefault();
       event.stopPropagation();
       navigator.pop();
-    },
-    [navigator],
-  );
+    };
+    nav.addEventListener('click', onClick, true);
+    return () => nav.removeEventListener('click', onClick, true);
+  }, [navigator]);
 
   return (
     <NavigatorContext.Provider value={navigator}>
-      <IonNav ref={navRef} root={rootFactory} swipeGesture={false} onClickCapture={onClickCapture} />
+      <IonNav ref={navRef} root={rootFactory} swipeGesture={false} />
     </NavigatorContext.Provider>
   );
 }
