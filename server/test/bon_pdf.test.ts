@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatTnd, renderBonPdf, type BonData, type BonStop } from '../src/bon/bon_pdf.js';
+import { formatTnd, placeText, renderBonPdf, type BonData, type BonStop } from '../src/bon/bon_pdf.js';
 import { extractPdfText } from './bon_pdf_text.js';
 
 function stop(ordre: number, client: string, livre: boolean): BonStop {
@@ -85,5 +85,15 @@ describe('delivery note PDF', () => {
     [1234567, '1234.567 TND'],
   ])('writes %i millimes as %s', (millimes, text) => {
     expect(formatTnd(millimes)).toBe(text);
+  });
+
+  it.each([
+    ['12 rue de Rome', 'Sfax', '12 rue de Rome, Sfax'],
+    ['Dépôt Hamdi, 34 avenue Habib Bourguiba, Sousse', 'Sousse', 'Dépôt Hamdi, 34 avenue Habib Bourguiba, Sousse'],
+    [null, 'Sfax', 'Sfax'],
+    ['12 rue de Rome', null, '12 rue de Rome'],
+    [null, null, ''],
+  ])('writes the place of %j in %j as %j', (adresse, ville, text) => {
+    expect(placeText(adresse, ville)).toBe(text);
   });
 });

@@ -62,6 +62,15 @@ function formatStamp(d: Date): string {
   return `${p(d.getDate())}/${p(d.getMonth() + 1)}/${d.getFullYear()} à ${p(d.getHours())}:${p(d.getMinutes())}`;
 }
 
+/** The address, followed by the town unless the address already names it. */
+export function placeText(adresse: string | null, ville: string | null): string {
+  const a = adresse?.trim() ?? '';
+  const v = ville?.trim() ?? '';
+  if (!v) return a;
+  if (!a) return v;
+  return a.toLocaleLowerCase('fr').includes(v.toLocaleLowerCase('fr')) ? a : `${a}, ${v}`;
+}
+
 const fontUrl = (name: string) => new URL(`../../assets/fonts/${name}`, import.meta.url);
 let fonts: { regular: Buffer; bold: Buffer } | undefined;
 function loadFonts() {
@@ -160,7 +169,7 @@ export function renderBonPdf(data: BonData, options: BonRenderOptions = {}): Pro
   for (const stop of data.stops) {
     ensureSpace(70);
     doc.font('bold').fontSize(12).fillColor('black').text(`Arrêt ${stop.ordre_passage} — ${stop.client}`, left, doc.y, { width });
-    const place = [stop.adresse, stop.ville].filter((s): s is string => !!s && s.trim() !== '').join(', ');
+    const place = placeText(stop.adresse, stop.ville);
     doc.font('regular').fontSize(9).fillColor(GREY).text(place || 'Adresse non renseignée', left, doc.y + 1, { width });
     doc.moveDown(0.4);
 
