@@ -1,0 +1,143 @@
+// The road of one delivery, and adding stops from the card, against the real stand-in server.
+import type { Locator, Page } from '@playwright/test';
+import { adminApi, expect, logInAsDriver, openPhone, test, TIME_ZONE } from './fixtures';
+
+// Youssef's demo data: a "Prete" tournée today to Sfax with four undelivered stops, and his last
+// position days ago in Sfax. Sami has a tournée under way and another one ready.
+const YOUSSEF = 'youssef.transporteur@orbeca.tn';
+const SAMI = 'sami.transporteur@orbeca.tn';
+// Somewhere he has never been reported.
+const HERE = { latitude: 35.1234, longitude: 10.5678 };
+
+test.setTimeout(120_000);
+
+/** Local wall-clock time in the phone's zone as milliseconds, for comparing "yyyy-MM-dd HH:mm:ss" texts. */
+function wallClock(text: string): number {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text);
+  if (!m) throw new Error(`not a stamp date: ${text}`);
+  return Date.UTC(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]);
+}
+
+function nowInPhoneZone(): number {
+  const parts = new Intl.DateTimeFormat('en-CA', {
+    timeZone: TIME_ZONE,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    hourCycle: 'h23',
+  }).formatToParts(new Date());
+  const get = (type: string) => parts.find((p) => p.type === type)!.value;
+  return wallClock(`${get('year')}-${get('month')}-${get('day')} ${get('hour')}:${get('minute')}:${get('second')}`);
+}
+
+async function openPending(page: Page): Promise<void> {
+  await page.getByText('Mes Tournées en attentes').filter({ visible: true }).first().click();
+  await expect(page.locator('ion-card.tournee-card').first()).toBeVisible();
+}
+
+function cardTo(page: Page, arrivee: string): Locator {
+  return page.locator('ion-card.tournee-card').filter({ hasText: `→ ${arrivee}` });
+}
+
+test('a driver starts a tournée, delivers his first stop, and the administration sees where and when', async ({
+  browser,
+  server,
+  request,
+}) => {
+  const { context, page } = await openPhone(browser, server.origin, HERE);
+  await logInAsDriver(page, YOUSSEF);
+  await openPending(page);
+
+  const card = cardTo(page, 'Sfax');
+  await expect(card.locator('.status-badge')).toHaveText('Prete');
+  await card.getByText('Démarrer la Tournée').click();
+  await expect(card.locator('.status-badge')).toHaveText('En cours');
+  await expect(card.getByText('Clôturer la Mission')).toBeVisible();
+
+  await card.getByText('Route', { exact: true }).click();
+  await expect(page.getByText('Circuit de Livraison')).toBeVisible();
+  const cells = page.locator('.stock-cell');
+  await expect(cells).toHaveText([
+    "Jus d'orange 1 LRestant: 30",
+    'Sucre blanc 1 kgRestant: 40',
+    'Harissa 135 gRestant: 50',
+  ]);
+
+  const stops = page.locator('.stop-card');
+  await expect(stops.first()).toContainText('STOP #1');
+  await expect(stops.first()).toContainText('Saisie des quantités :');
+  const fields = stops.first().locator('.quantity-row input');
+  await expect(fields).toHaveCount(3);
+  await fields.nth(0).fill('5');
+  await fields.nth(1).fill('12');
+  await fields.nth(2).fill('0');
+  await stops.first().getByText('Valider Livraison').click();
+
+  await expect(stops.first()).toContainText("Détails livrés :• Jus d'orange 1 L : 5• Sucre blanc 1 kg : 12");
+  await expect(stops.first().locator('.quantity-row')).toHaveCount(0);
+  await expect(cells).toHaveText([
+    "Jus d'orange 1 LRestant: 25",
+    'Sucre blanc 1 kgRestant: 28',
+    'Harissa 135 gRestant: 50',
+  ]);
+  // The next stop starts from what is now left in the truck.
+  await expect(stops.nth(1).locator('.quantity-row input')).toHaveCount(3);
+  await expect(stops.nth(1).locator('.quantity-row input').nth(1)).toHaveValue('28');
+  await context.close();
+
+  const admin = await adminApi(request, server.origin);
+  const fleet = await admin.get('admin_get_fleet_positions.php');
+  const youssef = (fleet.positions as Array<Record<string, unknown>>).find((p) => p.prenom === 'Youssef');
+  expect(youssef).toBeDefined();
+  expect(Number(youssef!.lat)).toBeCloseTo(HERE.latitude, 6);
+  expect(Number(youssef!.lng)).toBeCloseTo(HERE.longitude, 6);
+  const seen = wallClock(String(youssef!.date_enligne));
+  expect(Math.abs(nowInPhoneZone() - seen)).toBeLessThan(3 * 60_000);
+});
+
+test('a driver adds a client stop and an article from the card and finds them after the reload', async ({
+  browser,
+  server,
+}) => {
+  const { context, page } = await openPhone(browser, server.origin, HERE);
+  await logInAsDriver(page, SAMI);
+  await openPending(page);
+
+  const card = cardTo(page, 'Nabeul');
+  await expect(card.locator('.info-box')).toHaveText(['ARTICLES2', 'STOPS3']);
+
+  await card.getByText('Client', { exact: true }).click();
+  const dialog = page.locator('ion-modal .add-component-dialog');
+  await expect(dialog.locator('h2')).toHaveText('Affecter un Client');
+  await dialog.locator('ion-select').click();
+  const client = page.locator('ion-popover ion-radio').filter({ hasText: '(Bizerte)' }).first();
+  const clientLabel = (await client.textContent())!.trim();
+  await client.click();
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+  await dialog.getByText('Ajouter', { exact: true }).click();
+  const clientMessage = page.locator('ion-toast').filter({ hasText: 'Client ajouté' });
+  await expect(clientMessage).toHaveClass(/ion-color-success/);
+  await expect(dialog).toHaveCount(0);
+  await expect(card.locator('.info-box')).toHaveText(['ARTICLES2', 'STOPS4']);
+
+  await card.getByText('Article', { exact: true }).click();
+  await expect(dialog.locator('h2')).toHaveText('Ajouter un Article');
+  await dialog.locator('ion-select').click();
+  await page.locator('ion-popover ion-radio').filter({ hasText: '[CON-003]' }).click();
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+  await dialog.locator('ion-input input').fill('7');
+  await dialog.getByText('Ajouter', { exact: true }).click();
+  await expect(page.locator('ion-toast').filter({ hasText: 'Article ajouté : Harissa 135 g x 7' })).toBeVisible();
+  await expect(card.locator('.info-box')).toHaveText(['ARTICLES3', 'STOPS4']);
+
+  await card.getByText('Détails Chargement & Circuit').click();
+  const details = card.locator('.card-details-body');
+  await expect(details).toContainText('• Harissa 135 g x 7');
+  // The new stop comes last, under the client's last name and town.
+  const [nom] = clientLabel.split(' ');
+  await expect(details.locator('.card-stop').last()).toHaveText(new RegExp(`^4\\. ${nom}.* \\(Bizerte\\)$`));
+  await context.close();
+});
