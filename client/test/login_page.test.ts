@@ -18,7 +18,10 @@ function dashboardAnswers(fake: FakeServer): void {
   fake.json('transporteur_ai_copilote.php', { status: 'success', copilote: null });
 }
 
-async function fillForm(page: Page, form: { email?: string; password?: string; role?: 'Transporteur' | 'Administrateur'; remember?: boolean }) {
+async function fillForm(
+  page: Page,
+  form: { email?: string; password?: string; role?: 'Transporteur' | 'Administrateur'; remember?: boolean },
+) {
   if (form.role) {
     await page.locator('ion-select.role-select').click();
     await page.locator('ion-popover').getByText(form.role, { exact: true }).click();
@@ -38,7 +41,9 @@ async function isTicked(page: Page): Promise<boolean> {
 async function readForm(page: Page) {
   const password = page.locator('ion-input.password-input input');
   return {
-    role: (await page.locator('ion-select.role-select').evaluate((s) => (s as HTMLIonSelectElement).value)) as string,
+    role: (await page
+      .locator('ion-select.role-select')
+      .evaluate((s) => (s as HTMLIonSelectElement).value)) as string,
     roleShown: (await page.locator('ion-select.role-select .select-text').textContent())?.trim(),
     email: await page.locator('ion-input.email-input input').inputValue(),
     password: await password.inputValue(),
@@ -85,16 +90,25 @@ test.describe('login screen', () => {
     // Both logos of the page came out of the build.
     const logos = page.locator('.login-page img');
     await expect(logos).toHaveCount(3);
-    for (const img of await logos.all()) expect(await img.evaluate((i) => (i as HTMLImageElement).naturalHeight)).toBeGreaterThan(0);
+    for (const img of await logos.all())
+      expect(await img.evaluate((i) => (i as HTMLImageElement).naturalHeight)).toBeGreaterThan(0);
     await phone.screenshot('login_first_start');
   });
 
-  test('a ticked login sends the exact request, remembers the form and log-out restores it', async ({ phone, fake }) => {
+  test('a ticked login sends the exact request, remembers the form and log-out restores it', async ({
+    phone,
+    fake,
+  }) => {
     fake.on('login.php', loginReply(driver));
     dashboardAnswers(fake);
     const page = await phone.open({ fixedTime: '2026-03-01T07:30:05Z' });
     await loginButton(page);
-    await logInThroughForm(phone, { role: 'Administrateur', email: ' Sami@Orbeca.tn ', password: 'p@ss "é" — 1', remember: true });
+    await logInThroughForm(phone, {
+      role: 'Administrateur',
+      email: ' Sami@Orbeca.tn ',
+      password: 'p@ss "é" — 1',
+      remember: true,
+    });
 
     const [login] = fake.requestsTo('login.php');
     expect(login.method).toBe('POST');
@@ -151,7 +165,13 @@ test.describe('login screen', () => {
     fake.on('login.php', loginReply(driver));
     dashboardAnswers(fake);
     const page = await phone.open({
-      prefs: { rememberMe: true, savedEmail: 'old@orbeca.tn', savedType: 'transporteur', userId: 99, userName: 'Ancien Nom' },
+      prefs: {
+        rememberMe: true,
+        savedEmail: 'old@orbeca.tn',
+        savedType: 'transporteur',
+        userId: 99,
+        userName: 'Ancien Nom',
+      },
     });
     await expect.poll(async () => (await readForm(page)).email).toBe('old@orbeca.tn');
     expect(await isTicked(page)).toBe(true);
@@ -165,7 +185,10 @@ test.describe('login screen', () => {
     });
   });
 
-  test('"Transporteur" chosen with an administrator account opens the administration dashboard', async ({ phone, fake }) => {
+  test('"Transporteur" chosen with an administrator account opens the administration dashboard', async ({
+    phone,
+    fake,
+  }) => {
     fake.on('login.php', loginReply(admin));
     const page = await phone.open();
     await fillForm(page, { email: 'leila@orbeca.tn', password: 'x' });
@@ -174,7 +197,11 @@ test.describe('login screen', () => {
     await expect(page.locator('ion-button.login-button')).toHaveCount(0);
     expect(JSON.parse(fake.requestsTo('login.php')[0].body!).type).toBe('transporteur');
     expect(fake.requestsTo('get_stats.php')).toHaveLength(0);
-    expect(await phone.prefs()).toMatchObject({ isLoggedIn: 'false', userType: 'administrateur', userId: '2' });
+    expect(await phone.prefs()).toMatchObject({
+      isLoggedIn: 'false',
+      userType: 'administrateur',
+      userId: '2',
+    });
   });
 
   test('a double tap starts one login; the button is busy until the reply', async ({ phone, fake }) => {
@@ -220,7 +247,13 @@ const locationCases: Array<{ name: string; message: string; options: Parameters<
     message: 'Le service de localisation est désactivé.',
     options: {
       location: null,
-      initScripts: [() => Object.defineProperty(Navigator.prototype, 'geolocation', { configurable: true, get: () => undefined })],
+      initScripts: [
+        () =>
+          Object.defineProperty(Navigator.prototype, 'geolocation', {
+            configurable: true,
+            get: () => undefined,
+          }),
+      ],
     },
   },
   {
@@ -271,18 +304,37 @@ const failures: Array<{ name: string; answer: Answer; message: string | RegExp; 
     message: 'Email ou mot de passe incorrect.',
     color: null,
   },
-  { name: 'a refusal without message', answer: { json: { status: 'refused' } }, message: 'Erreur de connexion', color: null },
-  { name: 'a status that is no text', answer: { json: { status: true, message: null } }, message: 'Erreur de connexion', color: null },
+  {
+    name: 'a refusal without message',
+    answer: { json: { status: 'refused' } },
+    message: 'Erreur de connexion',
+    color: null,
+  },
+  {
+    name: 'a status that is no text',
+    answer: { json: { status: true, message: null } },
+    message: 'Erreur de connexion',
+    color: null,
+  },
   {
     name: 'a message that is no text',
     answer: { json: { status: 'error', message: 42 } },
     message: new RegExp(`^${escape(SERVER_ERROR)}\\n.*message`),
     color: 'danger',
   },
-  { name: 'no connection', answer: { abort: true }, message: new RegExp(`^${escape(SERVER_ERROR)}\\n.+`), color: 'danger' },
+  {
+    name: 'no connection',
+    answer: { abort: true },
+    message: new RegExp(`^${escape(SERVER_ERROR)}\\n.+`),
+    color: 'danger',
+  },
   {
     name: 'an HTML error page',
-    answer: { body: '<html><body>500 Internal Server Error</body></html>', contentType: 'text/html', status: 500 },
+    answer: {
+      body: '<html><body>500 Internal Server Error</body></html>',
+      contentType: 'text/html',
+      status: 500,
+    },
     message: new RegExp(`^${escape(SERVER_ERROR)}\\n.+`),
     color: 'danger',
   },
@@ -325,7 +377,11 @@ test.describe('login failures', () => {
       await expect(page.locator('ion-button.login-button')).toHaveText('Connexion');
       await expect(page.locator('ion-button.login-button')).not.toHaveAttribute('disabled', '');
       expect(await phone.prefs()).toEqual({ isLoggedIn: 'false' });
-      expect(await readForm(page)).toMatchObject({ email: 'sami@orbeca.tn', password: 'secret', remember: true });
+      expect(await readForm(page)).toMatchObject({
+        email: 'sami@orbeca.tn',
+        password: 'secret',
+        remember: true,
+      });
       if (name === 'no connection') await phone.screenshot('login_server_error');
     });
   }

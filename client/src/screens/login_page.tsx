@@ -1,7 +1,16 @@
 // The way in for drivers and administrators: role, e-mail, password, "Se souvenir de moi". The location
 // check before the login only warns; the dashboard opened is the one of the role the server returned.
 import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
-import { IonButton, IonCheckbox, IonContent, IonIcon, IonInput, IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
+import {
+  IonButton,
+  IonCheckbox,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+} from '@ionic/react';
 import { idCardOutline } from 'ionicons/icons';
 import { ApiService } from '../api/api_service';
 import { textOf } from '../api/json';
@@ -74,7 +83,8 @@ export function LoginPage() {
         return;
       }
     }
-    if (permission === 'deniedForever') void showMessage('Permission de localisation refusée définitivement.');
+    if (permission === 'deniedForever')
+      void showMessage('Permission de localisation refusée définitivement.');
   };
 
   const _login = async () => {
@@ -105,7 +115,9 @@ export function LoginPage() {
         }
       } else if (isShown()) {
         const message = reply['message'];
-        void showMessage(message === undefined || message === null ? 'Erreur de connexion' : textOf(message, 'message'));
+        void showMessage(
+          message === undefined || message === null ? 'Erreur de connexion' : textOf(message, 'message'),
+        );
       }
     } catch (error) {
       const description = error instanceof Error ? error.message : String(error);
@@ -119,7 +131,7 @@ export function LoginPage() {
   // ---- drawing
 
   return (
-    <IonContent className="login-page" style={{ '--background': '#F4F7FB' } as CSSProperties}>
+    <IonContent className="login-page">
       <div
         style={{
           minHeight: '100%',
@@ -128,89 +140,115 @@ export function LoginPage() {
           justifyContent: 'center',
           padding: '40px 28px',
           boxSizing: 'border-box',
-          maxWidth: 480,
-          margin: '0 auto',
+          background: '#F4F7FB',
         }}
       >
-        <div style={{ textAlign: 'center' }}>
-          <img src={logo} alt="Orbeca Distribution" style={{ height: 100, maxWidth: '100%', objectFit: 'contain' }} />
-          <h1 style={{ margin: '20px 0 4px', fontSize: 28, fontWeight: 800, color: '#1E293B' }}>Orbeca Transporteur</h1>
-          <p style={{ margin: '0 0 32px', fontSize: 14, color: '#64748B' }}>Espace Multi-Utilisateurs</p>
-        </div>
+        <div style={{ width: '100%', maxWidth: 480, margin: '0 auto' }}>
+          <div style={{ textAlign: 'center' }}>
+            <img
+              src={logo}
+              alt="Orbeca Distribution"
+              style={{ height: 100, maxWidth: '100%', objectFit: 'contain' }}
+            />
+            <h1 style={{ margin: '20px 0 4px', fontSize: 28, fontWeight: 800, color: '#1E293B' }}>
+              Orbeca Transporteur
+            </h1>
+            <p style={{ margin: '0 0 32px', fontSize: 14, color: '#64748B' }}>Espace Multi-Utilisateurs</p>
+          </div>
 
-        <IonSelect
-          className="role-select"
-          label="Choisissez votre rôle"
-          labelPlacement="floating"
-          fill="outline"
-          interface="popover"
-          value={role}
-          onIonChange={(event) => setRole(String(event.detail.value))}
-          style={field}
-        >
-          <IonIcon slot="start" icon={idCardOutline} color="primary" aria-hidden="true" style={{ marginRight: 8 }} />
-          <IonSelectOption value="transporteur">Transporteur</IonSelectOption>
-          <IonSelectOption value="administrateur">Administrateur</IonSelectOption>
-        </IonSelect>
+          <IonSelect
+            className="role-select"
+            label="Choisissez votre rôle"
+            labelPlacement="floating"
+            fill="outline"
+            interface="popover"
+            value={role}
+            onIonChange={(event) => setRole(String(event.detail.value))}
+            style={field}
+          >
+            <IonIcon
+              slot="start"
+              icon={idCardOutline}
+              color="primary"
+              aria-hidden="true"
+              style={{ marginRight: 8 }}
+            />
+            <IonSelectOption value="transporteur">Transporteur</IonSelectOption>
+            <IonSelectOption value="administrateur">Administrateur</IonSelectOption>
+          </IonSelect>
 
-        <IonInput
-          className="email-input"
-          label="Email Professionnel"
-          labelPlacement="floating"
-          fill="outline"
-          type="text"
-          inputmode="text"
-          autocomplete="username"
-          value={email}
-          onIonInput={(event) => setEmail(event.detail.value ?? '')}
-          style={field}
-        />
+          <IonInput
+            className="email-input"
+            label="Email Professionnel"
+            labelPlacement="floating"
+            fill="outline"
+            type="text"
+            inputmode="text"
+            autocomplete="username"
+            value={email}
+            onIonInput={(event) => setEmail(event.detail.value ?? '')}
+            style={field}
+          />
 
-        <IonInput
-          className="password-input"
-          label="Mot de passe"
-          labelPlacement="floating"
-          fill="outline"
-          type="password"
-          autocomplete="current-password"
-          autocorrect={false}
-          autocapitalize="off"
-          spellcheck={false}
-          value={password}
-          onIonInput={(event) => setPassword(event.detail.value ?? '')}
-          style={field}
-        />
+          <IonInput
+            className="password-input"
+            label="Mot de passe"
+            labelPlacement="floating"
+            fill="outline"
+            type="password"
+            autocomplete="current-password"
+            autocorrect={false}
+            autocapitalize="off"
+            spellcheck={false}
+            value={password}
+            onIonInput={(event) => setPassword(event.detail.value ?? '')}
+            style={field}
+          />
 
-        <IonCheckbox
-          className="remember-box"
-          labelPlacement="end"
-          justify="start"
-          color="primary"
-          checked={remember}
-          onIonChange={(event) => setRemember(event.detail.checked)}
-          style={{ margin: '4px 0 24px', color: 'var(--orbeca-blue)' }}
-        >
-          Se souvenir de moi
-        </IonCheckbox>
+          <IonCheckbox
+            className="remember-box"
+            labelPlacement="end"
+            justify="start"
+            color="primary"
+            checked={remember}
+            onIonChange={(event) => setRemember(event.detail.checked)}
+            style={{ margin: '4px 0 24px', color: 'var(--orbeca-blue)' }}
+          >
+            Se souvenir de moi
+          </IonCheckbox>
 
-        <IonButton
-          className="login-button"
-          expand="block"
-          color="primary"
-          disabled={busy}
-          onClick={() => void _login()}
-          style={{ height: 56, margin: 0, '--border-radius': '12px' } as CSSProperties}
-        >
-          {busy ? (
-            <IonSpinner name="crescent" color="light" style={{ width: 24, height: 24 }} aria-label="Connexion en cours" />
-          ) : (
-            <span style={{ fontWeight: 700, fontSize: 16, textTransform: 'none' }}>Connexion</span>
-          )}
-        </IonButton>
+          <IonButton
+            className="login-button"
+            expand="block"
+            color="primary"
+            disabled={busy}
+            onClick={() => void _login()}
+            style={{ height: 56, margin: 0, '--border-radius': '12px' } as CSSProperties}
+          >
+            {busy ? (
+              <IonSpinner
+                name="crescent"
+                color="light"
+                style={{ width: 24, height: 24 }}
+                aria-label="Connexion en cours"
+              />
+            ) : (
+              <span style={{ fontWeight: 700, fontSize: 16, textTransform: 'none' }}>Connexion</span>
+            )}
+          </IonButton>
 
-        <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 24, marginTop: 40 }}>
-          <img src={logo} alt="Orbeca Distribution" style={{ height: 40 }} />
-          <img src={kplLogo} alt="KPL" style={{ height: 40 }} />
+          <div
+            style={{
+              display: 'flex',
+              justifyContent: 'center',
+              alignItems: 'center',
+              gap: 24,
+              marginTop: 40,
+            }}
+          >
+            <img src={logo} alt="Orbeca Distribution" style={{ height: 40 }} />
+            <img src={kplLogo} alt="KPL" style={{ height: 40 }} />
+          </div>
         </div>
       </div>
     </IonContent>

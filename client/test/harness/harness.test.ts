@@ -3,7 +3,11 @@ import { test, expect } from './index';
 
 type Fetched = { status: number; type: string | null; text: string } | { failed: string };
 
-async function fetchFrom(page: import('@playwright/test').Page, path: string, init?: RequestInit): Promise<Fetched> {
+async function fetchFrom(
+  page: import('@playwright/test').Page,
+  path: string,
+  init?: RequestInit,
+): Promise<Fetched> {
   return page.evaluate(
     async ([p, i]) => {
       try {
@@ -18,14 +22,27 @@ async function fetchFrom(page: import('@playwright/test').Page, path: string, in
 }
 
 test('serves the build, scripts answers in turn and records the exact requests', async ({ phone, fake }) => {
-  fake.on('a.php', { json: { status: 'error' } }, { body: '{"id":12.0}', contentType: 'application/json', status: 500 });
+  fake.on(
+    'a.php',
+    { json: { status: 'error' } },
+    { body: '{"id":12.0}', contentType: 'application/json', status: 500 },
+  );
   fake.on('b.php', { abort: true });
   const page = await phone.open({ prefs: { isLoggedIn: true, userId: 7, userName: 'Ali Ben' } });
   expect(await page.title()).toBe('Orbeca Distribution');
 
-  expect(await fetchFrom(page, 'transporteur/api/a.php?x=1&y')).toEqual({ status: 200, type: 'application/json', text: '{"status":"error"}' });
-  expect(await fetchFrom(page, 'transporteur/api/a.php', { method: 'POST', body: '{"é":1}', headers: { 'Content-Type': 'application/json' } }))
-    .toEqual({ status: 500, type: 'application/json', text: '{"id":12.0}' });
+  expect(await fetchFrom(page, 'transporteur/api/a.php?x=1&y')).toEqual({
+    status: 200,
+    type: 'application/json',
+    text: '{"status":"error"}',
+  });
+  expect(
+    await fetchFrom(page, 'transporteur/api/a.php', {
+      method: 'POST',
+      body: '{"é":1}',
+      headers: { 'Content-Type': 'application/json' },
+    }),
+  ).toEqual({ status: 500, type: 'application/json', text: '{"id":12.0}' });
   expect(await fetchFrom(page, 'transporteur/api/a.php')).toMatchObject({ text: '{"id":12.0}' });
   expect(await fetchFrom(page, 'transporteur/api/b.php')).toHaveProperty('failed');
   expect(await fetchFrom(page, 'transporteur/api/none.php')).toMatchObject({ status: 404 });
@@ -41,7 +58,10 @@ test('serves the build, scripts answers in turn and records the exact requests',
   expect(await phone.prefs()).toMatchObject({ isLoggedIn: 'true', userId: '7', userName: 'Ali Ben' });
 });
 
-test('answers tiles with a PNG, holds answers until released and keeps the outside world out', async ({ phone, fake }) => {
+test('answers tiles with a PNG, holds answers until released and keeps the outside world out', async ({
+  phone,
+  fake,
+}) => {
   const gate = fake.gate();
   fake.on('slow.php', { json: { ok: 1 }, until: gate.promise });
   const page = await phone.open({ location: null });
@@ -62,5 +82,7 @@ test('answers tiles with a PNG, holds answers until released and keeps the outsi
   gate.open();
   expect(await pending).toMatchObject({ text: '{"ok":1}' });
   expect(page.viewportSize()).toEqual({ width: 390, height: 844 });
-  expect(await page.evaluate(() => [navigator.language, Intl.DateTimeFormat().resolvedOptions().timeZone])).toEqual(['en-US', 'Africa/Tunis']);
+  expect(
+    await page.evaluate(() => [navigator.language, Intl.DateTimeFormat().resolvedOptions().timeZone]),
+  ).toEqual(['en-US', 'Africa/Tunis']);
 });

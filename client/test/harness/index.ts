@@ -128,7 +128,11 @@ export class Phone {
       } else if (url.pathname.startsWith(API_PREFIX)) {
         await this.fake.handle(route, request);
       } else if (url.pathname === '/__harness__') {
-        await route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>harness</title>' });
+        await route.fulfill({
+          status: 200,
+          contentType: 'text/html',
+          body: '<!doctype html><title>harness</title>',
+        });
       } else {
         await route.continue();
       }
@@ -186,7 +190,10 @@ export class Phone {
   }
 
   /** Waits until a bottom message with exactly this text (or matching) has been presented. */
-  async expectMessage(text: string | RegExp, options: { color?: string | null; timeout?: number } = {}): Promise<ShownMessage> {
+  async expectMessage(
+    text: string | RegExp,
+    options: { color?: string | null; timeout?: number } = {},
+  ): Promise<ShownMessage> {
     const matches = (m: ShownMessage) =>
       (typeof text === 'string' ? m.text === text : text.test(m.text)) &&
       (options.color === undefined || m.color === options.color);

@@ -11,7 +11,9 @@ import { deflateSync } from 'node:zlib';
 
 const clientDir = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 /** The build under test; ORBECA_TEST_DIST points elsewhere (a private build while others rebuild dist). */
-export const distDir = process.env.ORBECA_TEST_DIST ? resolve(process.env.ORBECA_TEST_DIST) : join(clientDir, 'dist');
+export const distDir = process.env.ORBECA_TEST_DIST
+  ? resolve(process.env.ORBECA_TEST_DIST)
+  : join(clientDir, 'dist');
 export const repoRoot = resolve(clientDir, '..');
 
 const types: Record<string, string> = {

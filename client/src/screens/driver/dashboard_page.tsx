@@ -51,6 +51,7 @@ const ORANGE = '#FF9800';
 const GREEN = '#4CAF50';
 const RED = '#E53935';
 const AMBER = '#FFC107';
+const PAGE_BACKGROUND = '#F4F7FB';
 const DRAWER_EMAIL = 'transporteur@orbeca.tn';
 
 /** The text of an advice line: the server's text, else the line's default. */
@@ -155,23 +156,42 @@ export function DashboardPage() {
         <span style={{ width: 8, height: 8, borderRadius: 4, background: GREEN, display: 'inline-block' }} />
         <span style={{ color: GREEN, fontWeight: 800, fontSize: 11, letterSpacing: 1 }}>IA ACTIVE</span>
       </div>
-      <div className="copilot-message" style={{ fontSize: 20, fontWeight: 800, margin: '14px 0 8px', lineHeight: 1.25 }}>
+      <div
+        className="copilot-message"
+        style={{ fontSize: 20, fontWeight: 800, margin: '14px 0 8px', lineHeight: 1.25 }}
+      >
         {adviceLine(advice, 'message', 'Chargement des conseils...')}
       </div>
-      <div className="copilot-advice" style={{ fontSize: 14, color: 'rgba(255, 255, 255, 0.7)', lineHeight: 1.4 }}>
+      <div
+        className="copilot-advice"
+        style={{ fontSize: 14, color: 'rgba(255, 255, 255, 0.7)', lineHeight: 1.4 }}
+      >
         {adviceLine(advice, 'advice', 'Votre copilote analyse la route.')}
       </div>
       <div style={{ height: 1, background: 'rgba(255, 255, 255, 0.15)', margin: '14px 0 10px' }} />
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-        <IonIcon icon={bulbOutline} style={{ color: AMBER, fontSize: 16, flexShrink: 0 }} aria-hidden="true" />
-        <span className="copilot-tip" style={{ fontSize: 12, fontStyle: 'italic', color: 'rgba(255, 255, 255, 0.85)' }}>
+        <IonIcon
+          icon={bulbOutline}
+          style={{ color: AMBER, fontSize: 16, flexShrink: 0 }}
+          aria-hidden="true"
+        />
+        <span
+          className="copilot-tip"
+          style={{ fontSize: 12, fontStyle: 'italic', color: 'rgba(255, 255, 255, 0.85)' }}
+        >
           {adviceLine(advice, 'efficiency_tip', '')}
         </span>
       </div>
     </div>
   );
 
-  const _buildActionCard = (title: string, count: string, icon: string, color: string, onTap: () => void): ReactNode => (
+  const _buildActionCard = (
+    title: string,
+    count: string,
+    icon: string,
+    color: string,
+    onTap: () => void,
+  ): ReactNode => (
     <button
       type="button"
       className="action-card"
@@ -208,10 +228,16 @@ export function DashboardPage() {
         <IonIcon icon={icon} style={{ color, fontSize: 24 }} aria-hidden="true" />
       </span>
       <span style={{ flex: 1 }}>
-        <span className="action-title" style={{ display: 'block', fontWeight: 700, fontSize: 16, color: '#1E293B' }}>
+        <span
+          className="action-title"
+          style={{ display: 'block', fontWeight: 700, fontSize: 16, color: '#1E293B' }}
+        >
           {title}
         </span>
-        <span className="action-count" style={{ display: 'block', color: '#757575', fontSize: 14, marginTop: 2 }}>
+        <span
+          className="action-count"
+          style={{ display: 'block', color: '#757575', fontSize: 14, marginTop: 2 }}
+        >
           {count + ' missions'}
         </span>
       </span>
@@ -221,7 +247,15 @@ export function DashboardPage() {
 
   const _buildStatsGrid = (): ReactNode => (
     <div className="stats-grid">
-      <div style={{ fontSize: 12, fontWeight: 800, color: '#64748B', letterSpacing: 1.5, margin: '0 0 12px 4px' }}>
+      <div
+        style={{
+          fontSize: 12,
+          fontWeight: 800,
+          color: '#64748B',
+          letterSpacing: 1.5,
+          margin: '0 0 12px 4px',
+        }}
+      >
         OPS &amp; SUIVI
       </div>
       {_buildActionCard(
@@ -258,7 +292,13 @@ export function DashboardPage() {
   const firstWord = userName === null ? '' : userName.split(' ')[0];
   const greeting = userName === null ? 'Bonjour !' : `Bonjour ${firstWord} !`;
 
-  const drawerEntry = (label: string, icon: string, onTap: () => void, style?: CSSProperties, iconColor?: string) => (
+  const drawerEntry = (
+    label: string,
+    icon: string,
+    onTap: () => void,
+    style?: CSSProperties,
+    iconColor?: string,
+  ) => (
     <IonItem button detail={false} lines="none" onClick={onTap} className="drawer-entry">
       <IonIcon slot="start" icon={icon} aria-hidden="true" style={{ color: iconColor ?? '#475569' }} />
       <IonLabel style={style}>{label}</IonLabel>
@@ -273,10 +313,27 @@ export function DashboardPage() {
         <IonContent>
           <div
             className="drawer-header"
-            style={{ background: BLUE, color: '#ffffff', padding: 'calc(var(--ion-safe-area-top, 0px) + 24px) 20px 20px' }}
+            style={{
+              background: BLUE,
+              color: '#ffffff',
+              padding: 'calc(var(--ion-safe-area-top, 0px) + 24px) 20px 20px',
+            }}
           >
-            <IonAvatar style={{ width: 72, height: 72, background: '#ffffff', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-              <img src={logo} alt="Orbeca Distribution" style={{ width: 56, height: 'auto', objectFit: 'contain', borderRadius: 0 }} />
+            <IonAvatar
+              style={{
+                width: 72,
+                height: 72,
+                background: '#ffffff',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
+            >
+              <img
+                src={logo}
+                alt="Orbeca Distribution"
+                style={{ width: 56, height: 'auto', objectFit: 'contain', borderRadius: 0 }}
+              />
             </IonAvatar>
             <div className="drawer-name" style={{ marginTop: 14, fontWeight: 700, fontSize: 17 }}>
               {userName ?? 'Transporteur'}
@@ -286,13 +343,28 @@ export function DashboardPage() {
           <IonList lines="none">
             {drawerEntry('Accueil', homeOutline, fromDrawer())}
             {drawerEntry('Mes Tournées en attentes', mapOutline, fromDrawer(openTournees('attentes')))}
-            {drawerEntry('Mes Tournées Réalisées', checkmarkCircleOutline, fromDrawer(openTournees('realisees')))}
+            {drawerEntry(
+              'Mes Tournées Réalisées',
+              checkmarkCircleOutline,
+              fromDrawer(openTournees('realisees')),
+            )}
             {drawerEntry('Statistiques', barChartOutline, fromDrawer(open(() => <StatsPage />)))}
             {drawerEntry('Profil', personOutline, fromDrawer(open(() => <ProfilPage />)))}
             {separator}
-            {drawerEntry('PFE 2026', informationCircleOutline, fromDrawer(() => setCreditsOpen(true)), { fontWeight: 700 })}
+            {drawerEntry(
+              'PFE 2026',
+              informationCircleOutline,
+              fromDrawer(() => setCreditsOpen(true)),
+              { fontWeight: 700 },
+            )}
             {separator}
-            {drawerEntry('Déconnexion', logOutOutline, fromDrawer(() => void _logout()), { color: RED }, RED)}
+            {drawerEntry(
+              'Déconnexion',
+              logOutOutline,
+              fromDrawer(() => void _logout()),
+              { color: RED },
+              RED,
+            )}
           </IonList>
         </IonContent>
       </IonMenu>
@@ -302,21 +374,26 @@ export function DashboardPage() {
           <IonButtons slot="start">
             <IonMenuButton menu={menuId} autoHide={false} color="primary" aria-label="Menu" />
           </IonButtons>
-          <IonTitle>
-            <span style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
-              <img src={logo} alt="" style={{ height: 28 }} />
-              <span style={{ fontWeight: 800, color: '#1E293B' }}>Orbeca Transporteur</span>
+          <IonTitle style={{ paddingInline: 4 }}>
+            <span style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+              <img src={logo} alt="" style={{ height: 22 }} />
+              <span style={{ fontWeight: 800, fontSize: 17, color: '#1E293B' }}>Orbeca Transporteur</span>
             </span>
           </IonTitle>
           <IonButtons slot="end">
-            <IonButton className="add-button" color="primary" aria-label="Nouvelle mission" onClick={() => void _openCreateTournee()}>
+            <IonButton
+              className="add-button"
+              color="primary"
+              aria-label="Nouvelle mission"
+              onClick={() => void _openCreateTournee()}
+            >
               <IonIcon slot="icon-only" icon={addCircleOutline} />
             </IonButton>
           </IonButtons>
         </IonToolbar>
       </IonHeader>
 
-      <IonContent id={contentId} style={{ '--background': '#F4F7FB' } as CSSProperties}>
+      <IonContent id={contentId}>
         {loading ? (
           <div style={{ display: 'flex', height: '100%', alignItems: 'center', justifyContent: 'center' }}>
             <IonSpinner className="dashboard-loading" />
@@ -327,11 +404,20 @@ export function DashboardPage() {
               <IonRefresherContent />
             </IonRefresher>
             {/* One pixel taller than the screen: the column always scrolls, so it can always be pulled. */}
-            <div style={{ minHeight: 'calc(100% + 1px)', padding: '24px 20px 0', boxSizing: 'border-box' }}>
+            <div
+              style={{
+                minHeight: 'calc(100% + 1px)',
+                padding: '24px 20px 0',
+                boxSizing: 'border-box',
+                background: PAGE_BACKGROUND,
+              }}
+            >
               <h1 className="greeting" style={{ margin: 0, fontSize: 26, fontWeight: 800, color: '#1E293B' }}>
                 {greeting}
               </h1>
-              <p style={{ margin: '6px 0 0', color: '#64748B', fontSize: 15 }}>Voici un aperçu de votre activité.</p>
+              <p style={{ margin: '6px 0 0', color: '#64748B', fontSize: 15 }}>
+                Voici un aperçu de votre activité.
+              </p>
               {_buildAICopiloteCard()}
               {_buildStatsGrid()}
               {_buildFooterSignature()}
@@ -344,10 +430,25 @@ export function DashboardPage() {
         isOpen={creditsOpen}
         onDidDismiss={() => setCreditsOpen(false)}
         className="credits-dialog"
-        style={{ '--width': 'min(340px, 90vw)', '--height': '430px', '--border-radius': '20px' } as CSSProperties}
+        style={
+          { '--width': 'min(340px, 90vw)', '--height': '352px', '--border-radius': '20px' } as CSSProperties
+        }
       >
-        <div style={{ padding: 24, textAlign: 'center', display: 'flex', flexDirection: 'column', alignItems: 'center', height: '100%', boxSizing: 'border-box', background: '#ffffff' }}>
-          <h2 style={{ margin: '0 0 18px', fontSize: 19, fontWeight: 800, color: '#1E293B' }}>Projet de Fin d'Études</h2>
+        <div
+          style={{
+            padding: 24,
+            textAlign: 'center',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            height: '100%',
+            boxSizing: 'border-box',
+            background: '#ffffff',
+          }}
+        >
+          <h2 style={{ margin: '0 0 18px', fontSize: 19, fontWeight: 800, color: '#1E293B' }}>
+            Projet de Fin d'Études
+          </h2>
           <div style={{ display: 'flex', gap: 20, alignItems: 'center', justifyContent: 'center' }}>
             <img src={logo} alt="Orbeca Distribution" style={{ height: 40 }} />
             <img src={kplLogo} alt="KPL" style={{ height: 40 }} />
@@ -358,7 +459,12 @@ export function DashboardPage() {
           <p style={{ margin: 0, color: '#757575', fontWeight: 700, fontSize: 14 }}>Élaboré par :</p>
           <p style={{ margin: '4px 0 8px', color: BLUE, fontWeight: 800, fontSize: 22 }}>Elvantor</p>
           <p style={{ margin: 0, fontSize: 14, color: '#334155' }}>Promotion 2026 - KPL</p>
-          <IonButton fill="clear" color="primary" onClick={() => setCreditsOpen(false)} style={{ marginTop: 'auto' }}>
+          <IonButton
+            fill="clear"
+            color="primary"
+            onClick={() => setCreditsOpen(false)}
+            style={{ marginTop: 'auto', textTransform: 'none', fontWeight: 700 }}
+          >
             Fermer
           </IonButton>
         </div>
