@@ -159,6 +159,7 @@ test.describe('the tournée card', () => {
       await expect(badge).toHaveCSS('color', c.color);
       await expect(card.locator('ion-button:not(.pdf-button)')).toHaveText(c.buttons);
       await expect(card.locator('.pdf-button')).toBeVisible();
+      await expect(card.getByText('Détails Chargement & Circuit')).toBeVisible();
     }
   });
 

@@ -20,7 +20,6 @@ import { tourneeDetailsOf, type StockLine, type TourneeClient } from '../../api/
 import { showMessage } from '../../app/messages';
 import { useIsShown } from '../../app/navigation';
 import { cardColors } from '../tournee_card_parts';
-import '../tournee_dialogs.css';
 
 const AMBER = '#FFC107';
 
