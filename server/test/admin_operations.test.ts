@@ -93,6 +93,17 @@ describe('admin_get_stats.php', () => {
   });
 });
 
+describe('admin_get_stats.php with large amounts', () => {
+  it('adds up a turnover beyond 32-bit millimes', async () => {
+    const before = (await t.get('admin_get_stats.php', {}, admin)).json.stats.chiffre_affaire;
+    const p = await createProduct(t.db, { prixMillimes: 16500 });
+    const done = await createTournee(t.db, { driver: driver.id, truck, statut: 'Terminée', clients: [await createClient(t.db)] });
+    await t.db.insertInto('livraisons').values({ id_tournee_client: done.stops[0], id_produit: p, quantite_livree: 300_000, prix_millimes: 16500 }).execute();
+    const after = (await t.get('admin_get_stats.php', {}, admin)).json.stats.chiffre_affaire;
+    expect(after - before).toBeCloseTo(4_950_000, 3);
+  });
+});
+
 describe('admin_create_tournee.php', () => {
   const body = (over: Record<string, unknown> = {}) => ({
     id_transporteur: String(driver.id),
@@ -215,6 +226,28 @@ describe('admin_get_fleet_positions.php', () => {
     expect(byId.get(off.id)).toMatchObject({ statut: '0', lat: 34.7406 });
     expect(byId.has(never.id)).toBe(false);
     expect(res.body).toContain('"statut":"1"');
+  });
+});
+
+describe('get_transporteur_map_data.php for an administrator', () => {
+  it("reads any driver's route: null before his first position, then his position, stops and track", async () => {
+    const d = await createDriver(t.db, { prenom: 'Rim', nom: 'Sassi' });
+    const c = await createClient(t.db, { prenom: 'Olfa', nom: 'Riahi', latitude: 35.5, longitude: 11.06 });
+    await createTournee(t.db, { driver: d.id, truck, statut: 'En cours', clients: [c] });
+    const before = await t.get('get_transporteur_map_data.php', { id: d.id }, admin);
+    expect(before.statusCode).toBe(200);
+    expect(before.json.transporteur).toBeNull();
+
+    const token = await t.login(d.email);
+    await t.get('get_profil.php', { lat: '35.8', lng: '10.6', date_enligne: '2026-03-05 10:00:00' }, token);
+    await t.get('get_profil.php', { lat: '35.6', lng: '10.9', date_enligne: '2026-03-05 10:05:00' }, token);
+    const after = await t.get('get_transporteur_map_data.php', { id: d.id }, admin);
+    expect(after.json.transporteur).toMatchObject({ prenom: 'Rim', nom: 'Sassi', lat: 35.6, lng: 10.9 });
+    expect(after.json.clients).toEqual([expect.objectContaining({ prenom: 'Olfa', nom: 'Riahi', lat: 35.5, lng: 11.06, ordre_passage: 1 })]);
+    expect(after.json.historique).toEqual([
+      [35.8, 10.6],
+      [35.6, 10.9],
+    ]);
   });
 });
 

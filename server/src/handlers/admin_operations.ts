@@ -30,11 +30,12 @@ export const operationScripts: AuthenticatedScript[] = [
     method: 'GET',
     roles: ADMIN,
     async handle({ db }) {
+      // The product is widened first: PostgreSQL multiplies two integers in 32 bits.
       const [counts, turnover, stock, drivers, clients] = await Promise.all([
         countTournees(db),
         db
           .selectFrom('livraisons')
-          .select(sql<number>`coalesce(sum(quantite_livree * prix_millimes), 0)`.as('millimes'))
+          .select(sql<number>`coalesce(sum(cast(quantite_livree as bigint) * prix_millimes), 0)`.as('millimes'))
           .executeTakeFirstOrThrow(),
         db.selectFrom('produits').select(sql<number>`coalesce(sum(qte), 0)`.as('total')).executeTakeFirstOrThrow(),
         db
