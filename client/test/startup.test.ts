@@ -2,7 +2,8 @@
 // the navigation stack against the browser history, and the answer to an expired session.
 import { test, expect } from './harness';
 
-const loginTitle = (page: import('@playwright/test').Page) => page.getByText('Espace Multi-Utilisateurs', { exact: true });
+const loginTitle = (page: import('@playwright/test').Page) =>
+  page.getByText('Espace Multi-Utilisateurs', { exact: true });
 
 test('nothing stored: the login screen opens', async ({ phone }) => {
   const page = await phone.open();
@@ -44,7 +45,10 @@ test('Back on the first screen leaves the app', async ({ phone }) => {
 
 test('an expired session returns to the login screen with a message', async ({ phone, fake }) => {
   fake.on('get_stats.php', { json: { status: 'error', message: 'Session invalide' }, status: 401 });
-  fake.on('transporteur_ai_copilote.php', { json: { status: 'error', message: 'Session invalide' }, status: 401 });
+  fake.on('transporteur_ai_copilote.php', {
+    json: { status: 'error', message: 'Session invalide' },
+    status: 401,
+  });
   const page = await phone.open({ prefs: { isLoggedIn: true, userType: 'transporteur', userId: 7 } });
   await phone.expectMessage('Session expirée, veuillez vous reconnecter.');
   await expect(loginTitle(page)).toBeVisible();
@@ -54,8 +58,13 @@ test('an expired session returns to the login screen with a message', async ({ p
   await expect(page).toHaveURL(/\/__harness__$/);
 });
 
-test('pushed pages pop on the app bar arrow and on browser Back, one history entry each', async ({ phone, fake }) => {
-  fake.on('get_stats.php', { json: { status: 'success', stats: { tournees_attentes: 2, tournees_completees: 5 } } });
+test('pushed pages pop on the app bar arrow and on browser Back, one history entry each', async ({
+  phone,
+  fake,
+}) => {
+  fake.on('get_stats.php', {
+    json: { status: 'success', stats: { tournees_attentes: 2, tournees_completees: 5 } },
+  });
   fake.on('get_tournees.php', { json: { status: 'success', tournees: [] } });
   const page = await phone.open({ prefs: { isLoggedIn: true, userType: 'transporteur', userId: 7 } });
   const listTitle = page.locator('ion-title', { hasText: 'Mes Tournées en attentes' });
@@ -75,4 +84,64 @@ test('pushed pages pop on the app bar arrow and on browser Back, one history ent
   // The arrow took the page's history entry with it: the next Back leaves the app.
   await page.goBack();
   await expect(page).toHaveURL(/\/__harness__$/);
+});
+
+test('the session token and remembered password are sealed, and survive a restart', async ({
+  phone,
+  fake,
+}) => {
+  const user = { id: 7, prenom: 'Sami', nom: 'Trabelsi', email: 'sami@orbeca.tn', type: 'transporteur' };
+  fake.on('login.php', { json: { status: 'success', user, token: 'tok-secret-42' } });
+  fake.on('get_stats.php', { json: { status: 'success', stats: null } });
+  fake.on('transporteur_ai_copilote.php', { json: { status: 'success', copilote: null } });
+  const page = await phone.open({ prefs: {} });
+  await page.locator('ion-input.email-input input').fill('sami@orbeca.tn');
+  await page.locator('ion-input.password-input input').fill('mot-de-passe-9');
+  await page.locator('ion-checkbox.remember-box').click();
+  await page.getByRole('button', { name: 'Connexion' }).click();
+  await expect.poll(() => fake.requestsTo('get_stats.php').length).toBe(1);
+
+  // The dashboard replaced the login screen: it is the whole stack.
+  await expect(loginTitle(page)).toHaveCount(0);
+  await expect(page.locator('ion-back-button:visible')).toHaveCount(0);
+  const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+  expect(stored).not.toContain('tok-secret-42');
+  expect(stored).not.toContain('mot-de-passe-9');
+
+  await phone.restart();
+  await expect.poll(() => fake.requestsTo('get_stats.php').length).toBe(2);
+  expect(fake.requestsTo('get_stats.php')[1].headers['authorization']).toBe('Bearer tok-secret-42');
+  await page.goBack();
+  await expect(page).toHaveURL(/\/__harness__$/);
+});
+
+test('a preferences store that cannot be opened shows a French error screen', async ({ phone }) => {
+  const page = await phone.open({
+    initScripts: [
+      () =>
+        Object.defineProperty(window, 'localStorage', {
+          get() {
+            throw new DOMException('Access denied', 'SecurityError');
+          },
+        }),
+    ],
+  });
+  await expect(page.getByText('Démarrage impossible')).toBeVisible();
+  await expect(
+    page.getByText("Les préférences de l'application n'ont pas pu être ouvertes sur cet appareil."),
+  ).toBeVisible();
+});
+
+test('a bottom message keeps its line break', async ({ phone, fake }) => {
+  fake.on('login.php', { abort: true });
+  const page = await phone.open();
+  await page.getByRole('button', { name: 'Connexion' }).click();
+  const shown = await phone.expectMessage(/^Erreur serveur : .*\n./s, { color: 'danger' });
+  expect(shown.text.split('\n')).toHaveLength(2);
+  const message = page.locator('ion-toast').locator('.toast-message');
+  await expect(message).toBeVisible();
+  expect(await message.evaluate((el) => getComputedStyle(el).whiteSpace)).toBe('pre-line');
+  const box = await message.boundingBox();
+  const lineHeight = await message.evaluate((el) => parseFloat(getComputedStyle(el).lineHeight));
+  expect(box!.height).toBeGreaterThanOrEqual(2 * lineHeight - 1);
 });

@@ -45,7 +45,11 @@ export function MyApp({ isLoggedIn, userType }: MyAppProps): ReactElement {
 
   return (
     <IonApp>
-      <NavigationStack root={routes[firstRoute(isLoggedIn, userType)]} routes={routes} onNavigator={onNavigator} />
+      <NavigationStack
+        root={routes[firstRoute(isLoggedIn, userType)]}
+        routes={routes}
+        onNavigator={onNavigator}
+      />
     </IonApp>
   );
 }

@@ -10,7 +10,16 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { IonNav } from '@ionic/react';
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+} from 'react';
 
 export type PageFactory = () => ReactElement;
 
@@ -149,7 +158,8 @@ export function NavigationStack({ root, routes, onNavigator }: NavigationStackPr
     const n = Math.min(count, stack.current.length - 1);
     if (!nav || n <= 0) return;
     const removed = stack.current.splice(stack.current.length - n, n);
-    for (let i = removed.length - 1; i >= 0; i--) close(removed[i], i === removed.length - 1 ? result : undefined);
+    for (let i = removed.length - 1; i >= 0; i--)
+      close(removed[i], i === removed.length - 1 ? result : undefined);
     void nav.removeIndex(stack.current.length, n);
   }, []);
 
@@ -183,7 +193,9 @@ export function NavigationStack({ root, routes, onNavigator }: NavigationStackPr
     return {
       push: (factory) => pushEntry(factory),
       pushForResult: <T,>(factory: PageFactory) =>
-        new Promise<T | undefined>((resolve) => pushEntry(factory, (result) => resolve(result as T | undefined))),
+        new Promise<T | undefined>((resolve) =>
+          pushEntry(factory, (result) => resolve(result as T | undefined)),
+        ),
       pop: (result?: unknown) => {
         popPages(1, result);
         history.current?.sync();
@@ -236,7 +248,10 @@ export function NavigationStack({ root, routes, onNavigator }: NavigationStackPr
       }
     };
     const onIonBack = (event: Event) => {
-      (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(0, back);
+      (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(
+        0,
+        back,
+      );
     };
     document.addEventListener('ionBackButton', onIonBack);
     // A listener must exist for the platform to hand the button to the page instead of handling it.

@@ -8,7 +8,9 @@ import { LoginPage } from '../screens/login_page';
 import type { RouteName } from './first_route';
 import type { PageFactory } from './navigation';
 
-const DashboardPage = lazy(() => import('../screens/driver/dashboard_page').then((m) => ({ default: m.DashboardPage })));
+const DashboardPage = lazy(() =>
+  import('../screens/driver/dashboard_page').then((m) => ({ default: m.DashboardPage })),
+);
 const AdminDashboardPage = lazy(() =>
   import('../screens/admin/admin_dashboard_page').then((m) => ({ default: m.AdminDashboardPage })),
 );

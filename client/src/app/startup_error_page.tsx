@@ -15,7 +15,10 @@ export function StartupErrorPage({ error }: { error: unknown }): ReactElement {
         <IonContent className="ion-padding">
           <h2>Démarrage impossible</h2>
           <p>Les préférences de l&apos;application n&apos;ont pas pu être ouvertes sur cet appareil.</p>
-          <p>Fermez l&apos;application puis rouvrez-la. Si le problème persiste, vérifiez l&apos;espace de stockage disponible.</p>
+          <p>
+            Fermez l&apos;application puis rouvrez-la. Si le problème persiste, vérifiez l&apos;espace de
+            stockage disponible.
+          </p>
           <p style={{ color: 'var(--ion-color-medium)', fontSize: '0.85em' }}>Détail : {detail}</p>
         </IonContent>
       </div>

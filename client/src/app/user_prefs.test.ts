@@ -35,10 +35,20 @@ function open(initial: Record<string, string> = {}, secrets: Record<string, stri
   return UserPrefs.open();
 }
 
-const user = parseJson('{"id": 12, "prenom": "Ali", "nom": "Ben Salah", "email": "ali@orbeca.tn", "type": "transporteur"}');
+const user = parseJson(
+  '{"id": 12, "prenom": "Ali", "nom": "Ben Salah", "email": "ali@orbeca.tn", "type": "transporteur"}',
+);
 
 function login(overrides: Partial<LoginWrite> = {}): LoginWrite {
-  return { remember: true, email: ' ali@orbeca.tn', password: 'pa ss', role: 'administrateur', user, token: 'tok-1', ...overrides };
+  return {
+    remember: true,
+    email: ' ali@orbeca.tn',
+    password: 'pa ss',
+    role: 'administrateur',
+    user,
+    token: 'tok-1',
+    ...overrides,
+  };
 }
 
 beforeEach(() => {
@@ -51,7 +61,10 @@ beforeEach(() => {
 
 describe('UserPrefs open and reads', () => {
   it('loads once per run and reads typed values from memory', async () => {
-    const prefs = await open({ isLoggedIn: 'true', userId: '12', userType: 'administrateur', userName: '12' }, { [AUTH_TOKEN_KEY]: 'tok' });
+    const prefs = await open(
+      { isLoggedIn: 'true', userId: '12', userType: 'administrateur', userName: '12' },
+      { [AUTH_TOKEN_KEY]: 'tok' },
+    );
     expect(await UserPrefs.open()).toBe(prefs);
     expect(prefs.getBool('isLoggedIn')).toBe(true);
     expect(prefs.getInt('userId')).toBe(12);
@@ -114,7 +127,9 @@ describe('UserPrefs.writeLogin', () => {
 
   it('accepts an id given as a text holding an integer, and names through their text form', async () => {
     const prefs = await open();
-    await prefs.writeLogin(login({ user: parseJson('{"id": "12", "prenom": null, "nom": 5, "email": "e", "type": "t"}') }));
+    await prefs.writeLogin(
+      login({ user: parseJson('{"id": "12", "prenom": null, "nom": 5, "email": "e", "type": "t"}') }),
+    );
     expect(prefs.getInt('userId')).toBe(12);
     expect(prefs.getString('userName')).toBe('null 5');
   });
@@ -129,7 +144,9 @@ describe('UserPrefs.writeLogin', () => {
     ['user absent', undefined],
   ])('refuses a user record with %s and writes nothing', async (_label, text) => {
     const prefs = await open({ isLoggedIn: 'true', userId: '3' }, { [AUTH_TOKEN_KEY]: 'old' });
-    await expect(prefs.writeLogin(login({ user: text === undefined ? undefined : parseJson(text) }))).rejects.toThrow(/Réponse du serveur invalide/);
+    await expect(
+      prefs.writeLogin(login({ user: text === undefined ? undefined : parseJson(text) })),
+    ).rejects.toThrow(/Réponse du serveur invalide/);
     expect(plain.log).toEqual([]);
     expect(secure.log).toEqual([]);
     expect(prefs.getBool('isLoggedIn')).toBe(true);

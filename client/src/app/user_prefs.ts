@@ -117,7 +117,8 @@ export class UserPrefs {
   }
 
   setInt(key: string, value: number): Promise<void> {
-    if (!Number.isSafeInteger(value)) return Promise.reject(new Error(`Valeur entière invalide pour ${key} : ${value}`));
+    if (!Number.isSafeInteger(value))
+      return Promise.reject(new Error(`Valeur entière invalide pour ${key} : ${value}`));
     return this.write(key, String(value));
   }
 

@@ -35,7 +35,11 @@ export class NativeGeolocation implements GeolocationService {
   }
 
   async getCurrentPosition(timeoutMs: number): Promise<Position> {
-    const position = await Geolocation.getCurrentPosition({ enableHighAccuracy: true, maximumAge: 0, timeout: timeoutMs });
+    const position = await Geolocation.getCurrentPosition({
+      enableHighAccuracy: true,
+      maximumAge: 0,
+      timeout: timeoutMs,
+    });
     return { latitude: position.coords.latitude, longitude: position.coords.longitude };
   }
 }

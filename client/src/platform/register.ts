@@ -16,10 +16,19 @@ type Registration = { name: string; register: () => Partial<PlatformServices> };
 
 export function platformRegistrations(native: boolean): Registration[] {
   return [
-    { name: 'geolocation', register: () => ({ geolocation: native ? new NativeGeolocation() : new WebGeolocation() }) },
+    {
+      name: 'geolocation',
+      register: () => ({ geolocation: native ? new NativeGeolocation() : new WebGeolocation() }),
+    },
     { name: 'preferences', register: () => ({ preferences: new CapacitorPreferences() }) },
-    { name: 'url_opener', register: () => ({ urlOpener: native ? new NativeUrlOpener() : new WebUrlOpener() }) },
-    { name: 'secure_store', register: () => ({ secureStore: native ? new NativeSecureStore() : webSecureStore() }) },
+    {
+      name: 'url_opener',
+      register: () => ({ urlOpener: native ? new NativeUrlOpener() : new WebUrlOpener() }),
+    },
+    {
+      name: 'secure_store',
+      register: () => ({ secureStore: native ? new NativeSecureStore() : webSecureStore() }),
+    },
   ];
 }
 
@@ -38,7 +47,9 @@ export function registerServices(registrations: Registration[]): void {
     try {
       setServices(register());
     } catch (error) {
-      services().debugLog.log(`Failed to register ${name}: ${String(error)}. The app may not function as expected.`);
+      services().debugLog.log(
+        `Failed to register ${name}: ${String(error)}. The app may not function as expected.`,
+      );
     }
   }
 }

@@ -31,7 +31,10 @@ async function loadOrCreateKey(): Promise<CryptoKey> {
   try {
     const existing = await request(db.transaction(DB_STORE).objectStore(DB_STORE).get(KEY_ID));
     if (existing instanceof CryptoKey) return existing;
-    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
     try {
       // add() refuses to overwrite: when another tab got there first, its key is the one to use.
       await request(db.transaction(DB_STORE, 'readwrite').objectStore(DB_STORE).add(key, KEY_ID));
