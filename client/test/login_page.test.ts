@@ -219,6 +219,7 @@ test.describe('login screen', () => {
     await fake.waitForRequest('login.php');
     await expect(button.locator('ion-spinner')).toBeVisible();
     await expect(button).toHaveAttribute('disabled', '');
+    await phone.screenshot('login_busy');
     await button.click({ force: true });
     await page.waitForTimeout(300);
     expect(fake.requestsTo('login.php')).toHaveLength(1);

@@ -223,7 +223,7 @@ export function LoginPage() {
             color="primary"
             disabled={busy}
             onClick={() => void _login()}
-            style={{ height: 56, margin: 0, '--border-radius': '12px' } as CSSProperties}
+            style={{ height: 56, margin: 0, opacity: 1, '--border-radius': '12px' } as CSSProperties}
           >
             {busy ? (
               <IonSpinner
