@@ -28,7 +28,7 @@ test('serves the build, scripts answers in turn and records the exact requests',
     { body: '{"id":12.0}', contentType: 'application/json', status: 500 },
   );
   fake.on('b.php', { abort: true });
-  const page = await phone.open({ prefs: { isLoggedIn: true, userId: 7, userName: 'Ali Ben' } });
+  const page = await phone.open({ prefs: { rememberMe: true, userId: 7, userName: 'Ali Ben' } });
   expect(await page.title()).toBe('Orbeca Distribution');
 
   expect(await fetchFrom(page, 'transporteur/api/a.php?x=1&y')).toEqual({
@@ -55,7 +55,7 @@ test('serves the build, scripts answers in turn and records the exact requests',
     ['GET', 'none.php', null, null],
   ]);
   expect(fake.requests[1].headers['content-type']).toBe('application/json');
-  expect(await phone.prefs()).toMatchObject({ isLoggedIn: 'true', userId: '7', userName: 'Ali Ben' });
+  expect(await phone.prefs()).toMatchObject({ rememberMe: 'true', userId: '7', userName: 'Ali Ben' });
 });
 
 test('answers tiles with a PNG, holds answers until released and keeps the outside world out', async ({
