@@ -30,7 +30,9 @@ function nowInPhoneZone(): number {
     hourCycle: 'h23',
   }).formatToParts(new Date());
   const get = (type: string) => parts.find((p) => p.type === type)!.value;
-  return wallClock(`${get('year')}-${get('month')}-${get('day')} ${get('hour')}:${get('minute')}:${get('second')}`);
+  return wallClock(
+    `${get('year')}-${get('month')}-${get('day')} ${get('hour')}:${get('minute')}:${get('second')}`,
+  );
 }
 
 async function openPending(page: Page): Promise<void> {
@@ -130,7 +132,9 @@ test('a driver adds a client stop and an article from the card and finds them af
   await expect(page.locator('ion-popover')).toHaveCount(0);
   await dialog.locator('ion-input input').fill('7');
   await dialog.getByText('Ajouter', { exact: true }).click();
-  await expect(page.locator('ion-toast').filter({ hasText: 'Article ajouté : Harissa 135 g x 7' })).toBeVisible();
+  await expect(
+    page.locator('ion-toast').filter({ hasText: 'Article ajouté : Harissa 135 g x 7' }),
+  ).toBeVisible();
   await expect(card.locator('.info-box')).toHaveText(['ARTICLES3', 'STOPS4']);
 
   await card.getByText('Détails Chargement & Circuit').click();

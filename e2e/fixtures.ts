@@ -1,6 +1,13 @@
 // What every journey stands on: the real stand-in server (its own start script, a fresh SQLite
 // database with the demo data, the production build of the app) on a free local port, and a phone.
-import { test as base, expect, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import {
+  test as base,
+  expect,
+  type APIRequestContext,
+  type Browser,
+  type BrowserContext,
+  type Page,
+} from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -23,7 +30,9 @@ async function freePort(): Promise<number> {
     probe.once('error', reject);
     probe.listen(0, '127.0.0.1', () => {
       const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
+      probe.close(() =>
+        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
+      );
     });
   });
 }
@@ -123,7 +132,9 @@ export async function logInAsDriver(page: Page, email: string): Promise<void> {
   await page.locator('ion-input.email-input input').fill(email);
   await page.locator('ion-input.password-input input').fill(DEMO_PASSWORD);
   await page.locator('ion-button.login-button').click();
-  await expect(page.getByText('Mes Tournées en attentes').filter({ visible: true }).first()).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByText('Mes Tournées en attentes').filter({ visible: true }).first()).toBeVisible({
+    timeout: 20_000,
+  });
 }
 
 /** An administrator's session straight on the API, as the administration screens would use it. */

@@ -41,13 +41,17 @@ async function openSheet(phone: Phone, fake: FakeServer, ...details: Json[]): Pr
   fake.json('get_stats.php', { status: 'success', stats: null });
   fake.json('transporteur_ai_copilote.php', { status: 'success', copilote: null });
   fake.json('get_tournees.php', {
-    tournees: [{ id_tournee: 42, statut: 'En cours', date_tournee: '2026-03-05', produits: [], clients_liste: [] }],
+    tournees: [
+      { id_tournee: 42, statut: 'En cours', date_tournee: '2026-03-05', produits: [], clients_liste: [] },
+    ],
   });
   fake.on('get_tournee_details.php', ...(details.map((json) => ({ json })) as [{ json: Json }]));
   const page = await phone.open({ prefs: DRIVER });
   await page.getByText('Mes Tournées en attentes').filter({ visible: true }).first().click();
   await page.locator('ion-card.tournee-card').getByText('Route').click();
-  await expect(page.locator('ion-title').filter({ hasText: 'Feuille de Route' }).filter({ visible: true })).toHaveCount(1);
+  await expect(
+    page.locator('ion-title').filter({ hasText: 'Feuille de Route' }).filter({ visible: true }),
+  ).toHaveCount(1);
   const request = await fake.waitForRequest('get_tournee_details.php');
   expect(request.query).toMatch(/^id=42&lat=/);
   return page;
@@ -72,7 +76,10 @@ test('the sheet shows the truck stock grid and the stops, delivered or to enter'
   const section = page.locator('.stock-section');
   await expect(section).toContainText('Inventaire Camion');
   const cells = section.locator('.stock-cell');
-  await expect(cells).toHaveText(['Eau minérale 1,5 LRestant: 12', 'Huile végétale 1 L en bouteille plastiqueRestant: 5']);
+  await expect(cells).toHaveText([
+    'Eau minérale 1,5 LRestant: 12',
+    'Huile végétale 1 L en bouteille plastiqueRestant: 5',
+  ]);
   await expect(cells.nth(0).locator('.stock-restant')).toHaveCSS('color', 'rgb(255, 193, 7)');
   const [a, b] = [await cells.nth(0).boundingBox(), await cells.nth(1).boundingBox()];
   expect(a!.width / a!.height).toBeCloseTo(2.5, 1);
@@ -84,14 +91,19 @@ test('the sheet shows the truck stock grid and the stops, delivered or to enter'
 
   await expect(page.getByText('Circuit de Livraison')).toBeVisible();
   const [done, todo] = [stopCards(page).nth(0), stopCards(page).nth(1)];
-  await expect(done).toHaveText('STOP #1Leila GharbiVille non préciséeDétails livrés :• Eau minérale 1,5 L : 4• Huile 1 L : 2');
+  await expect(done).toHaveText(
+    'STOP #1Leila GharbiVille non préciséeDétails livrés :• Eau minérale 1,5 L : 4• Huile 1 L : 2',
+  );
   await expect(done).toHaveCSS('border-left-color', 'rgb(76, 175, 80)');
   await expect(done.locator('ion-icon')).toHaveCount(1);
   await expect(done.locator('ion-input, ion-button')).toHaveCount(0);
 
   await expect(todo).toContainText('STOP #2Sami TrabelsiVille non préciséeSaisie des quantités :');
   await expect(todo).toHaveCSS('border-left-color', 'rgb(0, 119, 182)');
-  await expect(todo.locator('.quantity-row > span')).toHaveText(['Eau minérale 1,5 L', 'Huile végétale 1 L en bouteille plastique']);
+  await expect(todo.locator('.quantity-row > span')).toHaveText([
+    'Eau minérale 1,5 L',
+    'Huile végétale 1 L en bouteille plastique',
+  ]);
   await expect(todo.locator('.quantity-row input').nth(0)).toHaveValue('12');
   await expect(todo.locator('.quantity-row input').nth(1)).toHaveValue('5');
   await expect(todo.locator('.quantity-row input').nth(0)).toHaveCSS('text-align', 'center');
@@ -108,10 +120,25 @@ test('no stops and an empty stock: only the headers', async ({ phone, fake }) =>
 
 test.describe('validation', () => {
   for (const c of [
-    { name: 'untouched fields send every remaining quantity', typed: [] as Array<[number, string]>, sent: '{"3":12,"7":5}' },
+    {
+      name: 'untouched fields send every remaining quantity',
+      typed: [] as Array<[number, string]>,
+      sent: '{"3":12,"7":5}',
+    },
     { name: 'an emptied field sends 0', typed: [[0, '']] as Array<[number, string]>, sent: '{"3":0,"7":5}' },
-    { name: 'a text that is not a whole number sends 0', typed: [[1, '2.5']] as Array<[number, string]>, sent: '{"3":12,"7":0}' },
-    { name: 'a negative whole number is sent as typed', typed: [[0, '-2'], [1, '4']] as Array<[number, string]>, sent: '{"3":-2,"7":4}' },
+    {
+      name: 'a text that is not a whole number sends 0',
+      typed: [[1, '2.5']] as Array<[number, string]>,
+      sent: '{"3":12,"7":0}',
+    },
+    {
+      name: 'a negative whole number is sent as typed',
+      typed: [
+        [0, '-2'],
+        [1, '4'],
+      ] as Array<[number, string]>,
+      sent: '{"3":-2,"7":4}',
+    },
   ]) {
     test(c.name, async ({ phone, fake }) => {
       fake.json('valider_livraison.php', { status: 'error', message: 'Stock insuffisant' });
@@ -147,7 +174,11 @@ test.describe('validation', () => {
       { clients: [a, b], stock },
       {
         clients: [
-          { ...a, statut_livraison: 'livré', produits_livres: [{ nom_produit: 'Eau minérale 1,5 L', quantite_livree: 4 }] },
+          {
+            ...a,
+            statut_livraison: 'livré',
+            produits_livres: [{ nom_produit: 'Eau minérale 1,5 L', quantite_livree: 4 }],
+          },
           b,
         ],
         stock: [
@@ -174,8 +205,15 @@ test.describe('validation', () => {
     expect(validations(fake)[1]).toEqual({ id: 102, quantities: '{"3":8,"7":5}' });
   });
 
-  test('a refusal changes nothing; a failure shows "Erreur: " and keeps what was typed', async ({ phone, fake }) => {
-    fake.on('valider_livraison.php', { json: { status: 'error', message: 'Stock insuffisant' } }, { abort: true });
+  test('a refusal changes nothing; a failure shows "Erreur: " and keeps what was typed', async ({
+    phone,
+    fake,
+  }) => {
+    fake.on(
+      'valider_livraison.php',
+      { json: { status: 'error', message: 'Stock insuffisant' } },
+      { abort: true },
+    );
     const page = await openSheet(phone, fake, { clients: [stop()], stock });
     const input = stopCards(page).locator('.quantity-row input').nth(0);
     await input.fill('99');

@@ -36,18 +36,32 @@ const catalogue = {
   ],
 };
 
-const DRIVER = { isLoggedIn: true, userType: 'transporteur', userId: 7, userName: 'Ali Ben Salah', userEmail: 'ali@orbeca.tn' };
+const DRIVER = {
+  isLoggedIn: true,
+  userType: 'transporteur',
+  userId: 7,
+  userName: 'Ali Ben Salah',
+  userEmail: 'ali@orbeca.tn',
+};
 
 /** Starts the app on the driver dashboard and opens the list of one group. */
 async function openList(
   phone: Phone,
   fake: FakeServer,
-  options: { status?: 'attentes' | 'realisees'; tournees?: Json[]; prefs?: Json; initScripts?: Array<() => void> } = {},
+  options: {
+    status?: 'attentes' | 'realisees';
+    tournees?: Json[];
+    prefs?: Json;
+    initScripts?: Array<() => void>;
+  } = {},
 ): Promise<Page> {
   fake.json('get_stats.php', { status: 'success', stats: { tournees_attentes: 1, tournees_completees: 0 } });
   fake.json('transporteur_ai_copilote.php', { status: 'success', copilote: null });
   if (options.tournees) fake.json('get_tournees.php', { status: 'success', tournees: options.tournees });
-  const page = await phone.open({ prefs: (options.prefs ?? DRIVER) as never, initScripts: options.initScripts });
+  const page = await phone.open({
+    prefs: (options.prefs ?? DRIVER) as never,
+    initScripts: options.initScripts,
+  });
   const title = options.status === 'realisees' ? 'Mes Tournées Réalisées' : 'Mes Tournées en attentes';
   await page.getByText(title).filter({ visible: true }).first().click();
   await expect(page.locator('ion-title').filter({ hasText: title }).filter({ visible: true })).toHaveCount(1);
@@ -103,10 +117,14 @@ test.describe('the list', () => {
     const completed = page.evaluate(
       () =>
         new Promise<number>((resolve) => {
-          const title = [...document.querySelectorAll('ion-title')].find((t) => t.textContent === 'Mes Tournées en attentes')!;
+          const title = [...document.querySelectorAll('ion-title')].find(
+            (t) => t.textContent === 'Mes Tournées en attentes',
+          )!;
           const refresher = title.closest('.ion-page')!.querySelector('ion-refresher')!;
           const started = Date.now();
-          refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => resolve(Date.now() - started) } }));
+          refresher.dispatchEvent(
+            new CustomEvent('ionRefresh', { detail: { complete: () => resolve(Date.now() - started) } }),
+          );
         }),
     );
     await fake.waitForRequests('get_tournees.php', 2);
@@ -118,7 +136,10 @@ test.describe('the list', () => {
 });
 
 test.describe('the tournée card', () => {
-  test('shows the reference, date, truck, route, figures and the closed details section', async ({ phone, fake }) => {
+  test('shows the reference, date, truck, route, figures and the closed details section', async ({
+    phone,
+    fake,
+  }) => {
     const page = await openList(phone, fake, {
       tournees: [tournee(), tournee({ id_tournee: 123456, produits: [], clients_liste: [] })],
     });
@@ -134,24 +155,38 @@ test.describe('the tournée card', () => {
     await expect(first.getByText('Chargement :')).toHaveCount(0);
     await first.getByText('Détails Chargement & Circuit').click();
     const details = first.locator('.card-details-body');
-    await expect(details).toContainText('Chargement :• Eau minérale 1,5 L x 24• Huile 1 L x 12Circuit Clients :');
+    await expect(details).toContainText(
+      'Chargement :• Eau minérale 1,5 L x 24• Huile 1 L x 12Circuit Clients :',
+    );
     const stops = details.locator('.card-stop');
     await expect(stops).toHaveText(['1. Épicerie Nour (Sousse)', '2. Café Central (Sfax)']);
     await expect(stops.nth(0).locator('span')).toHaveCSS('text-decoration-line', 'line-through');
     await expect(stops.nth(1).locator('span')).toHaveCSS('text-decoration-line', 'none');
 
     await second.getByText('Détails Chargement & Circuit').click();
-    await expect(second.locator('.card-details-body')).toHaveText('Chargement :Aucun articleCircuit Clients :Aucun client');
+    await expect(second.locator('.card-details-body')).toHaveText(
+      'Chargement :Aucun articleCircuit Clients :Aucun client',
+    );
   });
 
   test('badge colour and buttons follow the exact status', async ({ phone, fake }) => {
     const cases = [
-      { statut: 'Prete', color: 'rgb(76, 175, 80)', buttons: ['Article', 'Client', 'Route', 'Démarrer la Tournée'] },
-      { statut: 'En cours', color: 'rgb(255, 193, 7)', buttons: ['Article', 'Client', 'Route', 'Clôturer la Mission'] },
+      {
+        statut: 'Prete',
+        color: 'rgb(76, 175, 80)',
+        buttons: ['Article', 'Client', 'Route', 'Démarrer la Tournée'],
+      },
+      {
+        statut: 'En cours',
+        color: 'rgb(255, 193, 7)',
+        buttons: ['Article', 'Client', 'Route', 'Clôturer la Mission'],
+      },
       { statut: 'Terminée', color: 'rgb(158, 158, 158)', buttons: [] },
       { statut: 'prete', color: 'rgb(244, 67, 54)', buttons: ['Article', 'Client', 'Route'] },
     ];
-    const page = await openList(phone, fake, { tournees: cases.map((c, i) => tournee({ id_tournee: i + 1, statut: c.statut })) });
+    const page = await openList(phone, fake, {
+      tournees: cases.map((c, i) => tournee({ id_tournee: i + 1, statut: c.statut })),
+    });
     for (const [i, c] of cases.entries()) {
       const card = cards(page).nth(i);
       const badge = card.locator('.status-badge');
@@ -163,7 +198,10 @@ test.describe('the tournée card', () => {
     }
   });
 
-  test('records with missing or mistyped keys show what they can and leave the other cards alone', async ({ phone, fake }) => {
+  test('records with missing or mistyped keys show what they can and leave the other cards alone', async ({
+    phone,
+    fake,
+  }) => {
     const page = await openList(phone, fake, {
       tournees: [
         tournee({ id_tournee: { $real: 1 }, statut: 'Prete' }),
@@ -182,7 +220,9 @@ test.describe('the tournée card', () => {
     await expect(second.locator('.route-line')).toHaveText('null → null');
     await expect(second.locator('ion-button:not(.pdf-button)')).toHaveText(['Article', 'Client', 'Route']);
     await second.getByText('Détails Chargement & Circuit').click();
-    await expect(second.locator('.card-details-body')).toHaveText('Chargement :Aucun articleCircuit Clients :Aucun client');
+    await expect(second.locator('.card-details-body')).toHaveText(
+      'Chargement :Aucun articleCircuit Clients :Aucun client',
+    );
     await expect(cards(page).nth(2).getByText('Démarrer la Tournée')).toBeVisible();
   });
 
@@ -198,27 +238,45 @@ test.describe('the tournée card', () => {
 });
 
 test.describe('status changes', () => {
-  test('"Démarrer la Tournée" sends "En cours" at once and the reloaded card offers the closing', async ({ phone, fake }) => {
-    fake.on('get_tournees.php', { json: { tournees: [tournee()] } }, { json: { tournees: [tournee({ statut: 'En cours' })] } });
+  test('"Démarrer la Tournée" sends "En cours" at once and the reloaded card offers the closing', async ({
+    phone,
+    fake,
+  }) => {
+    fake.on(
+      'get_tournees.php',
+      { json: { tournees: [tournee()] } },
+      { json: { tournees: [tournee({ statut: 'En cours' })] } },
+    );
     fake.json('update_tournee_status.php', { status: 'success' });
     const page = await openList(phone, fake);
     await cards(page).getByText('Démarrer la Tournée').click();
     await expect(cards(page).getByText('Clôturer la Mission')).toBeVisible();
-    expect(bodies(fake, 'update_tournee_status.php')).toEqual([{ user_id: 7, id_tournee: 42, status: 'En cours' }]);
+    expect(bodies(fake, 'update_tournee_status.php')).toEqual([
+      { user_id: 7, id_tournee: 42, status: 'En cours' },
+    ]);
     expect(fake.requestsTo('get_tournees.php')).toHaveLength(2);
   });
 
-  test('the closing asks first: "Annuler" and a tap outside send nothing, "Clôturer" sends "Terminée"', async ({ phone, fake }) => {
-    fake.on('get_tournees.php', { json: { tournees: [tournee({ id_tournee: '42', statut: 'En cours' })] } }, {
-      json: { tournees: [] },
-    });
+  test('the closing asks first: "Annuler" and a tap outside send nothing, "Clôturer" sends "Terminée"', async ({
+    phone,
+    fake,
+  }) => {
+    fake.on(
+      'get_tournees.php',
+      { json: { tournees: [tournee({ id_tournee: '42', statut: 'En cours' })] } },
+      {
+        json: { tournees: [] },
+      },
+    );
     fake.json('update_tournee_status.php', { status: 'success' });
     const page = await openList(phone, fake);
     const alert = page.locator('ion-alert');
 
     await cards(page).getByText('Clôturer la Mission').click();
     await expect(alert.locator('.alert-title')).toHaveText('Confirmation');
-    await expect(alert.locator('.alert-message')).toHaveText('Êtes-vous sûr de vouloir clôturer la mission ?');
+    await expect(alert.locator('.alert-message')).toHaveText(
+      'Êtes-vous sûr de vouloir clôturer la mission ?',
+    );
     await alert.getByRole('button', { name: 'Annuler' }).click();
     await expect(alert).toHaveCount(0);
 
@@ -232,10 +290,15 @@ test.describe('status changes', () => {
     await cards(page).getByText('Clôturer la Mission').click();
     await alert.getByRole('button', { name: 'Clôturer' }).click();
     await expect(page.getByText('Aucune mission assignée.')).toBeVisible();
-    expect(bodies(fake, 'update_tournee_status.php')).toEqual([{ user_id: 7, id_tournee: 42, status: 'Terminée' }]);
+    expect(bodies(fake, 'update_tournee_status.php')).toEqual([
+      { user_id: 7, id_tournee: 42, status: 'Terminée' },
+    ]);
   });
 
-  test('a refusal changes nothing silently; a failure shows "Erreur: " and the description', async ({ phone, fake }) => {
+  test('a refusal changes nothing silently; a failure shows "Erreur: " and the description', async ({
+    phone,
+    fake,
+  }) => {
     fake.json('get_tournees.php', { tournees: [tournee()] });
     fake.on('update_tournee_status.php', { json: { status: 'error', message: 'Refusé' } }, { abort: true });
     const page = await openList(phone, fake);
@@ -259,14 +322,15 @@ test('the PDF button opens the delivery note, or says it cannot', async ({ phone
         const opened: string[] = [];
         (window as unknown as { __opened: string[] }).__opened = opened;
         // The first note opens, the second is refused like a blocked pop-up.
-        window.open = ((url: string) => (opened.push(url) === 1 ? ({} as Window) : null)) as typeof window.open;
+        window.open = ((url: string) =>
+          opened.push(url) === 1 ? ({} as Window) : null) as typeof window.open;
       },
     ],
   });
   await cards(page).locator('.pdf-button').click();
-  await expect.poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toEqual([
-    `${phone.origin}/administrateur/generer_bon.php?id=42&key=orbeca_dev01&preview=1`,
-  ]);
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened))
+    .toEqual([`${phone.origin}/administrateur/generer_bon.php?id=42&key=orbeca_dev01&preview=1`]);
   expect(await phone.shownMessages()).toEqual([]);
   await cards(page).locator('.pdf-button').click();
   await phone.expectMessage("Impossible d'ouvrir le PDF");
@@ -275,7 +339,11 @@ test('the PDF button opens the delivery note, or says it cannot', async ({ phone
 test.describe('the add-stop dialog', () => {
   async function chooseEntry(page: Page, label: string) {
     await page.locator('ion-modal ion-select').click();
-    await page.locator('ion-popover ion-radio, ion-popover .select-interface-option').filter({ hasText: label }).first().click();
+    await page
+      .locator('ion-popover ion-radio, ion-popover .select-interface-option')
+      .filter({ hasText: label })
+      .first()
+      .click();
     await expect(page.locator('ion-popover')).toHaveCount(0);
   }
 
@@ -285,7 +353,10 @@ test.describe('the add-stop dialog', () => {
   }) => {
     fake.json('get_tournees.php', { tournees: [tournee()] });
     fake.json('admin_get_items_clients.php', catalogue);
-    fake.json('add_tournee_component.php', { status: 'error', message: 'Produit déjà présent dans la tournée.' });
+    fake.json('add_tournee_component.php', {
+      status: 'error',
+      message: 'Produit déjà présent dans la tournée.',
+    });
     const page = await openList(phone, fake);
     await cards(page).getByText('Article', { exact: true }).click();
     const dialog = page.locator('ion-modal .add-component-dialog');
@@ -304,7 +375,10 @@ test.describe('the add-stop dialog', () => {
     await expect(dialog).toBeVisible();
 
     await page.locator('ion-modal ion-select').click();
-    await expect(page.locator('ion-popover ion-radio')).toHaveText(['[EAU-15] Eau minérale 1,5 L', '[HUI-1] Huile 1 L']);
+    await expect(page.locator('ion-popover ion-radio')).toHaveText([
+      '[EAU-15] Eau minérale 1,5 L',
+      '[HUI-1] Huile 1 L',
+    ]);
     await page.locator('ion-popover ion-radio').nth(1).click();
     await expect(page.locator('ion-popover')).toHaveCount(0);
     await quantity.fill('');
@@ -318,7 +392,10 @@ test.describe('the add-stop dialog', () => {
     expect(sent).toMatch(/^\{"id_tournee":42,"type":"product","id_produit":"9","id_client":null,"qte":"",/);
   });
 
-  test('of kind "client": no quantity, the id as received and nulls for the product', async ({ phone, fake }) => {
+  test('of kind "client": no quantity, the id as received and nulls for the product', async ({
+    phone,
+    fake,
+  }) => {
     fake.json('get_tournees.php', { tournees: [tournee({ id_tournee: '42' })] });
     fake.json('admin_get_items_clients.php', catalogue);
     fake.json('add_tournee_component.php', { status: 'success', message: 'Client ajouté à la tournée.' });
@@ -329,7 +406,10 @@ test.describe('the add-stop dialog', () => {
     await expect(dialog.getByText('Choisir le client')).toBeVisible();
     await expect(dialog.locator('ion-input')).toHaveCount(0);
     await page.locator('ion-modal ion-select').click();
-    await expect(page.locator('ion-popover ion-radio')).toHaveText(['Trabelsi Sami (Nabeul)', 'Gharbi Leila (null)']);
+    await expect(page.locator('ion-popover ion-radio')).toHaveText([
+      'Trabelsi Sami (Nabeul)',
+      'Gharbi Leila (null)',
+    ]);
     await page.locator('ion-popover ion-radio').nth(1).click();
     await dialog.getByText('Ajouter', { exact: true }).click();
     await phone.expectMessage('Client ajouté à la tournée.', { color: 'success' });
@@ -373,7 +453,10 @@ test.describe('the add-stop dialog', () => {
     const gate = fake.gate();
     fake.json('get_tournees.php', { tournees: [tournee()] });
     fake.json('admin_get_items_clients.php', catalogue);
-    fake.on('add_tournee_component.php', { json: { status: 'success', message: 'Ajouté' }, until: gate.promise });
+    fake.on('add_tournee_component.php', {
+      json: { status: 'success', message: 'Ajouté' },
+      until: gate.promise,
+    });
     const page = await openList(phone, fake);
     await cards(page).getByText('Article', { exact: true }).click();
     const dialog = page.locator('ion-modal .add-component-dialog');

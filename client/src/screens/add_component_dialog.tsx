@@ -122,7 +122,13 @@ export function useAddComponentDialog(
   const dialog = (
     <IonModal className="orbeca-dialog" isOpen={opening !== null} onDidDismiss={close}>
       {opening && (
-        <AddComponentForm key={opening.token} opening={opening} title={titles[opening.kind]} onCancel={close} onSend={send} />
+        <AddComponentForm
+          key={opening.token}
+          opening={opening}
+          title={titles[opening.kind]}
+          onCancel={close}
+          onSend={send}
+        />
       )}
     </IonModal>
   );

@@ -65,7 +65,11 @@ export function cardLines(tournee: Tournee): string[] {
 export function cardStops(tournee: Tournee): CardStop[] {
   const stops = tryRead(() => tournee.clients_liste);
   if (stops instanceof ReadError) return [];
-  return stops.map((stop) => ({ nom: textForm(stop.nom), ville: textForm(stop.ville), delivered: stop.delivered }));
+  return stops.map((stop) => ({
+    nom: textForm(stop.nom),
+    ville: textForm(stop.ville),
+    delivered: stop.delivered,
+  }));
 }
 
 const greyLine: CSSProperties = { color: cardColors.grey, margin: '2px 0 6px 0' };
@@ -131,7 +135,11 @@ export function CollapsibleDetails({
 
 function StopLine({ position, stop }: { position: number; stop: CardStop }): ReactNode {
   return (
-    <div className="card-stop" data-delivered={stop.delivered} style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
+    <div
+      className="card-stop"
+      data-delivered={stop.delivered}
+      style={{ display: 'flex', alignItems: 'center', gap: 6 }}
+    >
       <span style={{ textDecoration: stop.delivered ? 'line-through' : undefined }}>
         {`${position}. ${stop.nom} (${stop.ville})`}
       </span>

@@ -105,14 +105,23 @@ export function TourneeDetailsPage({ idTournee }: { idTournee: number }) {
   const _buildStockSection = (): ReactNode => (
     <div
       className="stock-section"
-      style={{ background: '#0D2A4F', color: 'white', borderRadius: 14, padding: 16, margin: '12px 12px 4px' }}
+      style={{
+        background: '#0D2A4F',
+        color: 'white',
+        borderRadius: 14,
+        padding: 16,
+        margin: '12px 12px 4px',
+      }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, fontWeight: 700, fontSize: 17 }}>
         <IonIcon icon={cubeOutline} aria-hidden="true" />
         <span>Inventaire Camion</span>
       </div>
       {stockLines.length > 0 && (
-        <div className="stock-grid" style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 10, marginTop: 12 }}>
+        <div
+          className="stock-grid"
+          style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 10, marginTop: 12 }}
+        >
           {stockLines.map((line, i) => (
             <div
               key={i}
@@ -220,7 +229,13 @@ function StopCard({
         <span className="stop-order" style={{ color: 'var(--orbeca-blue, #0077B6)', fontWeight: 700 }}>
           {'STOP #' + textForm(stop.ordre_passage)}
         </span>
-        {delivered && <IonIcon icon={checkmarkCircle} style={{ color: cardColors.green, fontSize: 22 }} aria-label="livré" />}
+        {delivered && (
+          <IonIcon
+            icon={checkmarkCircle}
+            style={{ color: cardColors.green, fontSize: 22 }}
+            aria-label="livré"
+          />
+        )}
       </div>
       <div className="stop-name" style={{ fontWeight: 700, marginTop: 4 }}>
         {`${textForm(stop.prenom)} ${textForm(stop.nom)}`}
@@ -246,7 +261,13 @@ function StopCard({
             <div
               key={i}
               className="quantity-row"
-              style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 10, margin: '4px 0' }}
+              style={{
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'space-between',
+                gap: 10,
+                margin: '4px 0',
+              }}
             >
               <span style={{ flex: 1, minWidth: 0 }}>{line.name}</span>
               <IonInput

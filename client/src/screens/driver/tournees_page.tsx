@@ -27,7 +27,11 @@ import { tourneesOf, type Tournee } from '../../api/records';
 import { showMessage } from '../../app/messages';
 import { useIsShown, useNavigator } from '../../app/navigation';
 import { UserPrefs } from '../../app/user_prefs';
-import { driverAddComponentTitles, useAddComponentDialog, type AddComponentKind } from '../add_component_dialog';
+import {
+  driverAddComponentTitles,
+  useAddComponentDialog,
+  type AddComponentKind,
+} from '../add_component_dialog';
 import { CollapsibleDetails, StatusBadge, cardColors, cardLines, cardStops } from '../tournee_card_parts';
 import { TourneeDetailsPage } from './tournee_details_page';
 import '../tournee_dialogs.css';
@@ -103,7 +107,8 @@ export function TourneesPage({ status }: { status: string }) {
   };
 
   const addDialog = useAddComponentDialog(api, driverAddComponentTitles, () => void _loadTournees());
-  const _showAddComponentDialog = (idTournee: JsonValue, kind: AddComponentKind) => addDialog.show(idTournee, kind);
+  const _showAddComponentDialog = (idTournee: JsonValue, kind: AddComponentKind) =>
+    addDialog.show(idTournee, kind);
 
   const _openPdf = async (idTournee: JsonValue) => {
     const opened = await _generatePDF(idTournee);
@@ -136,7 +141,15 @@ export function TourneesPage({ status }: { status: string }) {
       className="info-box"
       style={{ flex: 1, background: '#F4F6F8', borderRadius: 8, padding: '8px 10px', textAlign: 'center' }}
     >
-      <div style={{ fontSize: 10, fontWeight: 700, color: '#9E9E9E', textTransform: 'uppercase', letterSpacing: 0.5 }}>
+      <div
+        style={{
+          fontSize: 10,
+          fontWeight: 700,
+          color: '#9E9E9E',
+          textTransform: 'uppercase',
+          letterSpacing: 0.5,
+        }}
+      >
         {caption}
       </div>
       <div style={{ fontWeight: 700, fontSize: 16 }}>{value}</div>
@@ -151,11 +164,22 @@ export function TourneesPage({ status }: { status: string }) {
     const finished = statut === 'Terminée';
 
     return (
-      <IonCard key={index} className="tournee-card" data-statut={statut ?? ''} style={{ margin: '10px 12px', padding: 14 }}>
+      <IonCard
+        key={index}
+        className="tournee-card"
+        data-statut={statut ?? ''}
+        style={{ margin: '10px 12px', padding: 14 }}
+      >
         <div style={{ ...row, justifyContent: 'space-between' }}>
           <StatusBadge label={statut ?? textForm(tournee.raw['statut'])} color={driverStatusColor(statut)} />
           <div style={row}>
-            <IonButton fill="clear" size="small" aria-label="PDF" className="pdf-button" onClick={() => void _openPdf(idRaw)}>
+            <IonButton
+              fill="clear"
+              size="small"
+              aria-label="PDF"
+              className="pdf-button"
+              onClick={() => void _openPdf(idRaw)}
+            >
               <IonIcon slot="icon-only" icon={documentTextOutline} style={{ color: cardColors.red }} />
             </IonButton>
             <span className="tournee-ref" style={{ fontWeight: 600, color: '#555' }}>
@@ -197,7 +221,11 @@ export function TourneesPage({ status }: { status: string }) {
         </div>
 
         <div className="route-line" style={{ ...row, marginTop: 10, gap: 6 }}>
-          <IonIcon icon={locationOutline} style={{ color: 'var(--orbeca-blue, #0077B6)' }} aria-hidden="true" />
+          <IonIcon
+            icon={locationOutline}
+            style={{ color: 'var(--orbeca-blue, #0077B6)' }}
+            aria-hidden="true"
+          />
           <span>{`${textForm(tournee.point_depart)} → ${textForm(tournee.point_arrivee)}`}</span>
         </div>
 
@@ -216,11 +244,21 @@ export function TourneesPage({ status }: { status: string }) {
 
         {!finished && (
           <div style={{ display: 'flex', gap: 6 }}>
-            <IonButton fill="outline" size="small" style={{ flex: 1 }} onClick={() => void _showAddComponentDialog(idRaw, 'product')}>
+            <IonButton
+              fill="outline"
+              size="small"
+              style={{ flex: 1 }}
+              onClick={() => void _showAddComponentDialog(idRaw, 'product')}
+            >
               <IonIcon slot="start" icon={addCircleOutline} />
               Article
             </IonButton>
-            <IonButton fill="outline" size="small" style={{ flex: 1 }} onClick={() => void _showAddComponentDialog(idRaw, 'client')}>
+            <IonButton
+              fill="outline"
+              size="small"
+              style={{ flex: 1 }}
+              onClick={() => void _showAddComponentDialog(idRaw, 'client')}
+            >
               <IonIcon slot="start" icon={personAddOutline} />
               Client
             </IonButton>
@@ -282,7 +320,9 @@ export function TourneesPage({ status }: { status: string }) {
           <IonButtons slot="start">
             <IonBackButton defaultHref="#" />
           </IonButtons>
-          <IonTitle>{status === 'realisees' ? 'Mes Tournées Réalisées' : 'Mes Tournées en attentes'}</IonTitle>
+          <IonTitle>
+            {status === 'realisees' ? 'Mes Tournées Réalisées' : 'Mes Tournées en attentes'}
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>
