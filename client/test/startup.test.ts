@@ -86,6 +86,18 @@ test('pushed pages pop on the app bar arrow and on browser Back, one history ent
   await expect(page).toHaveURL(/\/__harness__$/);
 });
 
+test('an expired session on a pushed page empties the stack and its history', async ({ phone, fake }) => {
+  fake.on('get_stats.php', { json: { status: 'success', stats: null } });
+  fake.on('get_tournees.php', { json: { status: 'error' }, status: 401 });
+  const page = await phone.open({ prefs: { isLoggedIn: true, userType: 'transporteur', userId: 7 } });
+  await page.getByRole('button', { name: /^Mes Tournées en attentes/ }).click();
+  await phone.expectMessage('Session expirée, veuillez vous reconnecter.');
+  await expect(loginTitle(page)).toBeVisible();
+  await expect(page.locator('ion-title', { hasText: 'Mes Tournées en attentes' })).toHaveCount(0);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/__harness__$/);
+});
+
 test('the session token and remembered password are sealed, and survive a restart', async ({
   phone,
   fake,

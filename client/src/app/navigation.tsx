@@ -179,8 +179,10 @@ export function NavigationStack({ root, routes, onNavigator }: NavigationStackPr
       old.shown = false;
       stack.current[index] = entry;
       // Inserted beneath the current page, then the current page leaves: the new page is drawn with
-      // the back arrow only when there really is a page under it.
-      void nav.insert(index, wrap(factory, entry)).then(() => nav.pop({ animated: false }));
+      // the back arrow only when there really is a page under it. Both are queued at once and by
+      // position, so a push queued meanwhile cannot get in between.
+      void nav.insert(index, wrap(factory, entry));
+      void nav.removeIndex(index + 1, 1, { animated: false });
     };
     const pushEntry = (factory: PageFactory, settle?: (result: unknown) => void) => {
       const nav = navRef.current;
