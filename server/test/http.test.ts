@@ -182,3 +182,28 @@ describe('log lines', () => {
     for (const secret of ['secret-123', tok, 'orbeca_dev01']) expect(text).not.toContain(secret);
   });
 });
+
+describe('client build', () => {
+  it('is served at / from the build directory', async () => {
+    const fs = await import('node:fs');
+    const os = await import('node:os');
+    const path = await import('node:path');
+    const { buildApp } = await import('../src/app.js');
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'orbeca-dist-'));
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Orbeca</title>');
+    fs.mkdirSync(path.join(dist, 'assets'));
+    fs.writeFileSync(path.join(dist, 'assets', 'app.js'), 'console.log(1)');
+    const app = await buildApp({ config: { ...t.config, clientDist: dist }, db: t.db, logger: false });
+    const index = await app.inject({ method: 'GET', url: '/' });
+    expect(index.statusCode).toBe(200);
+    expect(index.headers['content-type']).toMatch(/text\/html/);
+    expect(index.body).toContain('<title>Orbeca</title>');
+    expect((await app.inject({ method: 'GET', url: '/assets/app.js' })).statusCode).toBe(200);
+    const missing = await app.inject({ method: 'GET', url: '/assets/none.js' });
+    expect(missing.statusCode).toBe(404);
+    expect(missing.json()).toMatchObject({ status: 'error' });
+    expect((await app.inject({ method: 'GET', url: '/transporteur/api/nope.php' })).json()).toMatchObject({ status: 'error' });
+    await app.close();
+    fs.rmSync(dist, { recursive: true, force: true });
+  });
+});

@@ -1,8 +1,12 @@
 // Schema migrations, run at start. Append new migrations; never edit one that has shipped.
-import { Migrator, sql, type CreateTableBuilder, type Kysely, type Migration } from 'kysely';
+import { sql, type CreateTableBuilder, type Kysely } from 'kysely';
 import type { DialectName } from './database.js';
 
 type AnyDb = Kysely<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+
+interface Migration {
+  up(db: AnyDb): Promise<void>;
+}
 
 function migrations(dialect: DialectName): Record<string, Migration> {
   const pg = dialect === 'postgres';
@@ -120,24 +124,37 @@ function migrations(dialect: DialectName): Record<string, Migration> {
   };
 }
 
+const MIGRATIONS_TABLE = 'orbeca_migrations';
+
+/**
+ * Applies the migrations not yet recorded, in name order, in one transaction. On PostgreSQL an
+ * advisory lock makes instances that start together wait for each other. (Kysely's own migrator
+ * inspects every schema of the server, which fails while another schema is being dropped.)
+ */
 export async function migrateToLatest(db: AnyDb, dialect: DialectName): Promise<void> {
   const all = migrations(dialect);
-  // Kysely looks for its bookkeeping tables in every schema unless told which one: name ours, so
-  // that databases sharing one PostgreSQL server in different schemas do not see each other's.
-  let migrationTableSchema: string | undefined;
-  if (dialect === 'postgres') {
-    const { rows } = await sql<{ schema: string | null }>`select current_schema() as schema`.execute(db);
-    migrationTableSchema = rows[0]?.schema ?? undefined;
-    if (!migrationTableSchema) throw new Error('PostgreSQL has no current schema: check the search_path or ORBECA_DB_SCHEMA');
-  }
-  const migrator = new Migrator({
-    db,
-    provider: { getMigrations: async () => all },
-    ...(migrationTableSchema ? { migrationTableSchema } : {}),
+  await db.schema
+    .createTable(MIGRATIONS_TABLE)
+    .ifNotExists()
+    .addColumn('name', 'text', (c) => c.primaryKey())
+    .addColumn('applied_at', 'text', (c) => c.notNull())
+    .execute()
+    .catch(async (error: unknown) => {
+      // Two instances creating it at the same moment: one of them loses, the table is there.
+      const exists = await db.selectFrom(MIGRATIONS_TABLE).select('name').limit(1).execute().then(() => true, () => false);
+      if (!exists) throw error;
+    });
+  await db.transaction().execute(async (trx) => {
+    if (dialect === 'postgres') await sql`select pg_advisory_xact_lock(72310417)`.execute(trx);
+    const done = new Set((await trx.selectFrom(MIGRATIONS_TABLE).select('name').execute()).map((r: { name: string }) => r.name));
+    for (const name of Object.keys(all).sort()) {
+      if (done.has(name)) continue;
+      try {
+        await all[name].up(trx);
+      } catch (error) {
+        throw new Error(`database migration ${name} failed: ${String(error)}`, { cause: error });
+      }
+      await trx.insertInto(MIGRATIONS_TABLE).values({ name, applied_at: new Date().toISOString() }).execute();
+    }
   });
-  const { error, results } = await migrator.migrateToLatest();
-  if (error) {
-    const failed = results?.find((r) => r.status === 'Error');
-    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`, { cause: error });
-  }
 }

@@ -1,6 +1,7 @@
 // The position stamp (lat, lng, date_enligne) that every request carries, and the recorded track.
 import { isLosslessNumber } from 'lossless-json';
-import type { Db } from '../db/schema.js';
+import type { Kysely } from 'kysely';
+import type { DB, Db } from '../db/schema.js';
 
 export interface Stamp {
   lat: number;
@@ -40,15 +41,20 @@ export function readStamp(values: Record<string, unknown>): Stamp | null {
 }
 
 export async function recordStamp(db: Db, idPersonne: number, stamp: Stamp, now = new Date()): Promise<void> {
-  await db
-    .updateTable('personnes')
-    .set({ latitude: stamp.lat, longitude: stamp.lng, date_enligne: stamp.dateEnligne })
-    .where('id_personne', '=', idPersonne)
-    .execute();
-  await db
-    .insertInto('positions')
-    .values({ id_personne: idPersonne, latitude: stamp.lat, longitude: stamp.lng, date_enligne: stamp.dateEnligne, recu_le: now.toISOString() })
-    .execute();
+  const write = async (trx: Db) => {
+    await trx
+      .updateTable('personnes')
+      .set({ latitude: stamp.lat, longitude: stamp.lng, date_enligne: stamp.dateEnligne })
+      .where('id_personne', '=', idPersonne)
+      .execute();
+    await trx
+      .insertInto('positions')
+      .values({ id_personne: idPersonne, latitude: stamp.lat, longitude: stamp.lng, date_enligne: stamp.dateEnligne, recu_le: now.toISOString() })
+      .execute();
+  };
+  // One commit for both rows: with synchronous writes, each commit costs a disk flush.
+  if (db.isTransaction) await write(db);
+  else await (db as Kysely<DB>).transaction().execute(write);
 }
 
 /** The recorded track of a person in the order received, as [lat, lng] pairs; the most recent `limit` points. */
