@@ -86,6 +86,7 @@ describe('tokens and roles', () => {
 
   it('refuses a driver on every administration script', async () => {
     const adminOnly = handlerModules.flatMap((m) => m.scripts ?? []).filter((s) => s.roles !== 'public' && !s.roles.includes('transporteur'));
+    expect(adminOnly.length).toBeGreaterThan(0);
     for (const script of adminOnly) {
       const res = script.method === 'GET' ? await t.get(script.name, {}, token) : await t.post(script.name, {}, token);
       expect(res.statusCode, script.name).toBe(403);
@@ -205,5 +206,34 @@ describe('client build', () => {
     expect((await app.inject({ method: 'GET', url: '/transporteur/api/nope.php' })).json()).toMatchObject({ status: 'error' });
     await app.close();
     fs.rmSync(dist, { recursive: true, force: true });
+  });
+});
+
+describe('form-encoded queries', () => {
+  it('reads a stamp sent as the phone app writes it (blank as +, colons percent-encoded)', async () => {
+    const d = await createDriver(t.db);
+    const tok = await t.login(d.email);
+    const res = await t.app.inject({
+      method: 'GET',
+      url: `/transporteur/api/get_profil.php?user_id=${d.id}&lat=36.8&lng=-10.0&date_enligne=2026-03-05+08%3A15%3A00`,
+      headers: { authorization: `Bearer ${tok}` },
+    });
+    expect(res.statusCode).toBe(200);
+    const person = await t.db.selectFrom('personnes').select(['latitude', 'longitude', 'date_enligne']).where('id_personne', '=', d.id).executeTakeFirstOrThrow();
+    expect(person).toEqual({ latitude: 36.8, longitude: -10, date_enligne: '2026-03-05 08:15:00' });
+  });
+});
+
+describe('failures inside the server', () => {
+  it('answer 500 with a French message and no details', async () => {
+    const { buildApp } = await import('../src/app.js');
+    const { openAndMigrate } = await import('../src/db/database.js');
+    const db = await openAndMigrate(t.config);
+    const app = await buildApp({ config: t.config, db, logger: false });
+    await db.destroy();
+    const res = await app.inject({ method: 'POST', url: '/transporteur/api/login.php', payload: { email: driver.email, password: 'x', type: 'transporteur' } });
+    expect(res.statusCode).toBe(500);
+    expect(res.json()).toEqual({ status: 'error', message: 'Erreur interne du serveur.' });
+    await app.close();
   });
 });
