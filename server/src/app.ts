@@ -93,8 +93,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
               },
             },
           },
-    // Several instances may run behind a proxy; the stamp, not the address, tells where a driver is.
-    trustProxy: false,
   });
 
   const ownsDb = !options.db;

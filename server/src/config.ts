@@ -75,7 +75,7 @@ export function loadConfig(env: Env = process.env): Config {
     printLogins: flag(env, 'ORBECA_PRINT_LOGINS'),
     adminEmail: text(env, 'ORBECA_ADMIN_EMAIL'),
     adminPassword: env.ORBECA_ADMIN_PASSWORD ? env.ORBECA_ADMIN_PASSWORD : null,
-    referencePath: reference === null ? fromRoot('server/reference.example.json') : reference === 'none' ? null : fromRoot(reference),
+    referencePath: reference === null ? null : fromRoot(reference),
     sessionDays: wholeNumber(env, 'ORBECA_SESSION_DAYS', 30, 1, 3650),
     corsOrigins: (text(env, 'ORBECA_CORS_ORIGIN')?.split(',') ?? defaultCorsOrigins).map((o) => o.trim()).filter(Boolean),
     bodyLimitBytes: wholeNumber(env, 'ORBECA_BODY_LIMIT', 1024 * 1024, 1024, 100 * 1024 * 1024),

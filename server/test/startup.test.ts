@@ -124,7 +124,7 @@ describe('reference data file', () => {
   });
 
   it('the example file of the repository is read', async () => {
-    const { t } = await fresh({ referencePath: loadConfig({}).referencePath });
+    const { t } = await fresh({ referencePath: loadConfig({ ORBECA_REFERENCE: 'server/reference.example.json' }).referencePath });
     expect((await t.db.selectFrom('vehicules').select('id_vehicule').execute()).length).toBeGreaterThan(0);
   });
 });

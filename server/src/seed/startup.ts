@@ -4,10 +4,12 @@ import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
 import type { DB } from '../db/schema.js';
 import { createAccount, findPersonneByEmail } from '../repositories/personnes.js';
+import { deleteExpiredSessions } from '../auth/sessions.js';
 import { loadReference, readReferenceFile } from './reference.js';
 import { seedDemo } from './demo.js';
 
 export async function prepareData(db: Kysely<DB>, config: Config, log: FastifyBaseLogger): Promise<void> {
+  await deleteExpiredSessions(db);
   if (config.referencePath) {
     const added = await loadReference(db, readReferenceFile(config.referencePath));
     if (added.vehicules || added.categories) log.info(added, 'reference data added');
