@@ -135,6 +135,23 @@ describe('position stamp', () => {
     ]);
   });
 
+  it('records every stamp of requests arriving together, each driver keeping one of his own', async () => {
+    const drivers = [await createDriver(t.db), await createDriver(t.db)];
+    const tokens = [await t.login(drivers[0].email), await t.login(drivers[1].email)];
+    await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        t.get('get_profil.php', { user_id: drivers[i % 2].id, lat: `${30 + i}.5`, lng: '10.0', date_enligne: `2026-03-05 08:00:${String(i).padStart(2, '0')}` }, tokens[i % 2]),
+      ),
+    );
+    for (const [k, d] of drivers.entries()) {
+      const track = await t.db.selectFrom('positions').select('latitude').where('id_personne', '=', d.id).execute();
+      const mine = Array.from({ length: 10 }, (_, j) => 30 + 2 * j + k + 0.5);
+      expect(track.map((p) => p.latitude).sort((x, y) => x - y)).toEqual(mine);
+      const person = await t.db.selectFrom('personnes').select('latitude').where('id_personne', '=', d.id).executeTakeFirstOrThrow();
+      expect(mine).toContain(person.latitude);
+    }
+  });
+
   it.each([
     ['latitude out of range', { lat: '91.0', lng: '10.0', date_enligne: '2026-03-05 08:15:00' }],
     ['not a number', { lat: 'abc', lng: '10.0', date_enligne: '2026-03-05 08:15:00' }],

@@ -40,21 +40,73 @@ export function readStamp(values: Record<string, unknown>): Stamp | null {
   return { lat: la, lng: lo, dateEnligne: date };
 }
 
-export async function recordStamp(db: Db, idPersonne: number, stamp: Stamp, now = new Date()): Promise<void> {
-  const write = async (trx: Db) => {
+interface PendingStamp {
+  idPersonne: number;
+  stamp: Stamp;
+  at: string;
+}
+
+async function writeStamps(trx: Db, stamps: PendingStamp[]): Promise<void> {
+  const last = new Map<number, Stamp>();
+  for (const s of stamps) last.set(s.idPersonne, s.stamp);
+  for (const [idPersonne, stamp] of last) {
     await trx
       .updateTable('personnes')
       .set({ latitude: stamp.lat, longitude: stamp.lng, date_enligne: stamp.dateEnligne })
       .where('id_personne', '=', idPersonne)
       .execute();
-    await trx
-      .insertInto('positions')
-      .values({ id_personne: idPersonne, latitude: stamp.lat, longitude: stamp.lng, date_enligne: stamp.dateEnligne, recu_le: now.toISOString() })
-      .execute();
-  };
-  // One commit for both rows: with synchronous writes, each commit costs a disk flush.
-  if (db.isTransaction) await write(db);
-  else await (db as Kysely<DB>).transaction().execute(write);
+  }
+  await trx
+    .insertInto('positions')
+    .values(stamps.map((s) => ({ id_personne: s.idPersonne, latitude: s.stamp.lat, longitude: s.stamp.lng, date_enligne: s.stamp.dateEnligne, recu_le: s.at })))
+    .execute();
+}
+
+/**
+ * Stamps arriving together are written in one transaction (group commit): with synchronous
+ * writes every commit costs a disk flush, which would otherwise bound the request rate.
+ * Each request still waits until its own stamp is committed.
+ */
+class StampWriter {
+  private pending: { entry: PendingStamp; done: (error?: unknown) => void }[] = [];
+  private running = false;
+
+  constructor(private readonly db: Kysely<DB>) {}
+
+  write(entry: PendingStamp): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      this.pending.push({ entry, done: (error) => (error === undefined ? resolve() : reject(error)) });
+      if (!this.running) void this.drain();
+    });
+  }
+
+  private async drain(): Promise<void> {
+    this.running = true;
+    while (this.pending.length > 0) {
+      const batch = this.pending.splice(0, 500);
+      try {
+        await this.db.transaction().execute((trx) => writeStamps(trx, batch.map((b) => b.entry)));
+        for (const b of batch) b.done();
+      } catch (error) {
+        for (const b of batch) b.done(error ?? new Error('stamp write failed'));
+      }
+    }
+    this.running = false;
+  }
+}
+
+const writers = new WeakMap<Kysely<DB>, StampWriter>();
+
+export async function recordStamp(db: Db, idPersonne: number, stamp: Stamp, now = new Date()): Promise<void> {
+  const entry = { idPersonne, stamp, at: now.toISOString() };
+  if (db.isTransaction) return writeStamps(db, [entry]);
+  const root = db as Kysely<DB>;
+  let writer = writers.get(root);
+  if (!writer) {
+    writer = new StampWriter(root);
+    writers.set(root, writer);
+  }
+  return writer.write(entry);
 }
 
 /** The recorded track of a person in the order received, as [lat, lng] pairs; the most recent `limit` points. */
