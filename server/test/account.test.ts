@@ -118,6 +118,7 @@ describe('update_profil.php', () => {
     ['a telephone with letters', () => ({ user_id: driver.id, nom: 'X', prenom: 'Y', telephone: 'appelez-moi' }), 400],
     ['telephone missing', () => ({ user_id: driver.id, nom: 'X', prenom: 'Y' }), 400],
     ['a name as a number', () => ({ user_id: driver.id, nom: 12, prenom: 'Y', telephone: '' }), 400],
+    ['a NUL character in a name', () => ({ user_id: driver.id, nom: 'A\u0000B', prenom: 'Y', telephone: '' }), 400],
   ])('refuses %s', async (_name, body, code) => {
     const res = await t.post('update_profil.php', body(), token);
     expect(res.statusCode).toBe(code);

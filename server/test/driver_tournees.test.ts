@@ -173,6 +173,7 @@ describe('get_tournee_details.php', () => {
     ["another driver's tournée", async () => (await createTournee(t.db, { driver: b.id, truck })).id, 403],
     ['an unknown tournée', async () => 987654, 404],
     ['an id of 42.5', async () => '42.5', 400],
+    ['an id beyond 32 bits', async () => '3000000000', 400],
   ])('refuses %s', async (_name, id, code) => {
     expect((await t.get('get_tournee_details.php', { id: await id() }, tokenA)).statusCode).toBe(code);
   });
@@ -207,6 +208,7 @@ describe('valider_livraison.php', () => {
     ['a quantity as a text', ({ stop }) => ({ id_tournee_client: stop, quantities: { [eau]: '2' } }), 400],
     ['a product not in the load', ({ stop }) => ({ id_tournee_client: stop, quantities: { 999999: 1 } }), 409],
     ['a product key that is not an id', ({ stop }) => ({ id_tournee_client: stop, quantities: { "1' OR '1'='1": 1 } }), 400],
+    ['a product key beyond 32 bits', ({ stop }) => ({ id_tournee_client: stop, quantities: { 99999999999: 1 } }), 400],
     ['quantities missing', ({ stop }) => ({ id_tournee_client: stop }), 400],
     ['quantities as a list', ({ stop }) => ({ id_tournee_client: stop, quantities: [1, 2] }), 400],
     ['the stop id as a real', ({ stop }) => `{"id_tournee_client": ${stop}.0, "quantities": {}}`, 400],

@@ -1,6 +1,6 @@
 // The driver's tournées: lists, status changes, details, delivery validation, adding to a tournée.
 import { badRequest, conflict, forbidden, notFound } from '../http/answers.js';
-import { wholeNumberOf } from '../http/input.js';
+import { MAX_ID, wholeNumberOf } from '../http/input.js';
 import { LIVRE, TOURNEE_STATUTS, type TourneeStatut } from '../db/schema.js';
 import { findTournee, listTournees, statusFilterOf } from '../repositories/tournees.js';
 import { addClientStop, addProductToTournee, validateDelivery } from '../repositories/deliveries.js';
@@ -19,7 +19,7 @@ function readQuantities(value: Record<string, unknown>): Map<number, number> {
   if (entries.length > 1000) throw badRequest('Trop de produits dans la livraison.');
   const quantities = new Map<number, number>();
   for (const [key, raw] of entries) {
-    if (!/^\d+$/.test(key) || Number(key) <= 0 || !Number.isSafeInteger(Number(key))) {
+    if (!/^\d+$/.test(key) || Number(key) <= 0 || Number(key) > MAX_ID) {
       throw badRequest(`Identifiant de produit invalide : « ${key.slice(0, 40)} ».`);
     }
     const qte = typeof raw === 'string' ? null : wholeNumberOf(raw);

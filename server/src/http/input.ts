@@ -5,6 +5,7 @@ import { badRequest } from './answers.js';
 export type InputSource = 'query' | 'body';
 
 const INTEGER_TEXT = /^-?\d+$/;
+export const MAX_ID = 2_147_483_647;
 
 /** The exact text of a JSON number, or null when the value is not a number. */
 export function numberText(value: unknown): string | null {
@@ -57,7 +58,8 @@ export class Input {
   /** A record id: a positive whole number (JSON integer or decimal text). */
   id(key: string): number {
     const n = wholeNumberOf(this.required(key));
-    if (n === null || n <= 0) throw badRequest(`Paramètre invalide : ${key} doit être un identifiant entier.`);
+    // Ids are 32-bit integer columns: anything larger cannot name a record.
+    if (n === null || n <= 0 || n > MAX_ID) throw badRequest(`Paramètre invalide : ${key} doit être un identifiant entier.`);
     return n;
   }
 
@@ -72,6 +74,8 @@ export class Input {
   text(key: string): string {
     const value = this.required(key);
     if (typeof value !== 'string') throw badRequest(`Paramètre invalide : ${key} doit être un texte.`);
+    // PostgreSQL cannot store a NUL character in a text; no field has a use for one.
+    if (value.includes('\u0000')) throw badRequest(`Paramètre invalide : ${key} contient un caractère nul.`);
     return value;
   }
 
