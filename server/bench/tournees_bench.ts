@@ -1,14 +1,16 @@
-// Throughput of get_tournees.php over real HTTP on 127.0.0.1: 50 drivers, each request stamped
+// Throughput of get_tournees.php over real HTTP on 127.0.0.1 against the server started in its own
+// process: 50 drivers, each request stamped
 // (so every request also writes the driver's position and a track point).
 // SQLite always; PostgreSQL too when ORBECA_BENCH_PG_URL (or ORBECA_TEST_PG_URL) is set.
-// Bounded: BENCH_REQUESTS requests per database (default 5000) or BENCH_SECONDS (default 20).
+// Bounded: BENCH_REQUESTS requests per database (default 10000) or BENCH_SECONDS (default 20).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
-import { buildApp } from '../src/app.js';
-import { loadConfig, type Config } from '../src/config.js';
+import net from 'node:net';
+import { spawn } from 'node:child_process';
+import { loadConfig, repoRoot, type Config } from '../src/config.js';
 import { openAndMigrate, quoteIdent } from '../src/db/database.js';
 import { createAccount } from '../src/repositories/personnes.js';
 import { setHashMemoryCost } from '../src/auth/passwords.js';
@@ -16,7 +18,7 @@ import { setHashMemoryCost } from '../src/auth/passwords.js';
 const DRIVERS = 50;
 const TOURNEES_PER_DRIVER = 6;
 const STOPS_PER_TOURNEE = 5;
-const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 5000);
+const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 10000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
 const PASSWORD = 'bench-password';
 
@@ -75,13 +77,43 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
-async function run(label: string, config: Config): Promise<void> {
+async function freePort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as net.AddressInfo).port;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
+}
+
+/** The server in its own process, as `npm run serve` starts it, so that the load it measures is the server's alone. */
+async function startServer(env: Record<string, string>): Promise<{ port: number; stop: () => Promise<void> }> {
+  const port = await freePort();
+  const tsx = path.join(repoRoot, 'node_modules', '.bin', 'tsx');
+  const child = spawn(process.env.BENCH_PROFILE ? process.execPath : tsx, process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir=/tmp/prof', '--import', 'tsx', 'src/server.ts'] : ['src/server.ts'], {
+    cwd: path.join(repoRoot, 'server'),
+    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', ORBECA_PRINT_LOGINS: '1', ORBECA_DEMO: '0' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    child.stdout.on('data', (chunk: Buffer) => {
+      if (String(chunk).includes('Orbeca Distribution')) resolve();
+    });
+    child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  });
+  return {
+    port,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        child.on('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+async function run(label: string, config: Config, env: Record<string, string>): Promise<void> {
   await seed(config);
-  const app = await buildApp({ config, logger: false });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  const base = `http://127.0.0.1:${port}/transporteur/api`;
+  const server = await startServer(env);
+  const base = `http://127.0.0.1:${server.port}/transporteur/api`;
 
   const drivers: { id: number; token: string }[] = [];
   for (let d = 0; d < DRIVERS; d++) {
@@ -119,7 +151,7 @@ async function run(label: string, config: Config): Promise<void> {
     }),
   );
   const elapsed = (performance.now() - started) / 1000;
-  await app.close();
+  await server.stop();
 
   latencies.sort((a, b) => a - b);
   console.log(
@@ -134,7 +166,8 @@ const base = { ...loadConfig({}), referencePath: null, logLevel: 'silent' };
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orbeca-bench-'));
 try {
-  await run('SQLite', { ...base, databaseUrl: null, sqlitePath: path.join(dir, 'bench.sqlite') });
+  const sqlitePath = path.join(dir, 'bench.sqlite');
+  await run('SQLite', { ...base, databaseUrl: null, sqlitePath }, { ORBECA_DB: sqlitePath, DATABASE_URL: '' });
 } finally {
   fs.rmSync(dir, { recursive: true, force: true });
 }
@@ -146,7 +179,7 @@ if (pgUrl) {
   await admin.connect();
   await admin.query(`CREATE SCHEMA ${quoteIdent(schema)}`);
   try {
-    await run('PostgreSQL', { ...base, databaseUrl: pgUrl, databaseSchema: schema, databasePoolSize: 20 });
+    await run('PostgreSQL', { ...base, databaseUrl: pgUrl, databaseSchema: schema }, { DATABASE_URL: pgUrl, ORBECA_DB_SCHEMA: schema, ORBECA_DB_POOL: '20' });
   } finally {
     await admin.query(`DROP SCHEMA ${quoteIdent(schema)} CASCADE`);
     await admin.end();

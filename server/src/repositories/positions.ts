@@ -83,6 +83,8 @@ class StampWriter {
   private async drain(): Promise<void> {
     this.running = true;
     while (this.pending.length > 0) {
+      // Let the requests already read from their sockets reach this point, so they share the commit.
+      await new Promise((resolve) => setImmediate(resolve));
       const batch = this.pending.splice(0, 500);
       try {
         await this.db.transaction().execute((trx) => writeStamps(trx, batch.map((b) => b.entry)));
