@@ -1,9 +1,10 @@
 // What the app shows instead of a blank page when the preferences store cannot be opened.
 import { IonApp, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import type { ReactElement } from 'react';
+import { errorDescription } from './screen';
 
 export function StartupErrorPage({ error }: { error: unknown }): ReactElement {
-  const detail = error instanceof Error ? error.message : String(error);
+  const detail = errorDescription(error);
   return (
     <IonApp>
       <div className="ion-page">

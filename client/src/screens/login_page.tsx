@@ -16,6 +16,7 @@ import { ApiService } from '../api/api_service';
 import { textOf } from '../api/json';
 import { showMessage } from '../app/messages';
 import { useIsShown, useNavigator } from '../app/navigation';
+import { errorDescription } from '../app/screen';
 import { PrefKeys, UserPrefs, readLoginUser } from '../app/user_prefs';
 import { services } from '../platform/services';
 import logo from '../assets/images/logo.png';
@@ -120,8 +121,7 @@ export function LoginPage() {
         );
       }
     } catch (error) {
-      const description = error instanceof Error ? error.message : String(error);
-      if (isShown()) void showMessage(`${SERVER_ERROR}\n${description}`, { color: 'danger' });
+      if (isShown()) void showMessage(`${SERVER_ERROR}\n${errorDescription(error)}`, { color: 'danger' });
     } finally {
       busyNow.current = false;
       if (isShown()) setBusy(false);

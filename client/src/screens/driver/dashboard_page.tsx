@@ -1,6 +1,6 @@
 // The driver's home: greeting, the copilot's route advice, pending and completed tournée counts, and
 // the way to every other driver screen. Loads are silent: a failure keeps what was on screen.
-import { useCallback, useEffect, useId, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useId, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import {
   IonAvatar,
   IonButton,
@@ -37,6 +37,7 @@ import {
 import { ApiService } from '../../api/api_service';
 import { readObjectOrNull, textForm, type JsonObject, type JsonValue } from '../../api/json';
 import { useIsShown, useNavigator, type PageFactory } from '../../app/navigation';
+import { useFirstLoad } from '../../app/screen';
 import { PrefKeys, UserPrefs } from '../../app/user_prefs';
 import logo from '../../assets/images/logo.png';
 import kplLogo from '../../assets/images/kpl_logo.png';
@@ -99,12 +100,7 @@ export function DashboardPage() {
     if (isShown()) setLoading(false);
   }, [api, isShown]);
 
-  const started = useRef(false);
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    void _loadData();
-  }, [_loadData]);
+  useFirstLoad(_loadData);
 
   const _refresh = (event: CustomEvent<RefresherEventDetail>) => {
     void _loadData();

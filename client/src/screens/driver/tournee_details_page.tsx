@@ -1,6 +1,6 @@
 // The route sheet of one tournée: what is left in the truck, and the client stops in order, where the
 // driver types what he handed over and validates each stop.
-import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useState, type CSSProperties, type ReactNode } from 'react';
 import {
   IonBackButton,
   IonButton,
@@ -19,6 +19,7 @@ import { ReadError, textForm, tryRead } from '../../api/json';
 import { tourneeDetailsOf, type StockLine, type TourneeClient } from '../../api/records';
 import { showMessage } from '../../app/messages';
 import { useIsShown } from '../../app/navigation';
+import { errorDescription, useFirstLoad } from '../../app/screen';
 import { cardColors } from '../tournee_card_parts';
 
 const AMBER = '#FFC107';
@@ -82,19 +83,14 @@ export function TourneeDetailsPage({ idTournee }: { idTournee: number }) {
     }
   }, [api, idTournee, isShown]);
 
-  const started = useRef(false);
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    void _loadDetails();
-  }, [_loadDetails]);
+  useFirstLoad(_loadDetails);
 
   const _validerStop = async (stopId: number, quantities: Map<number, number>) => {
     try {
       const reply = await api.validerLivraison(stopId, quantities);
       if (reply['status'] === 'success') void _loadDetails();
     } catch (error) {
-      if (isShown()) void showMessage('Erreur: ' + (error instanceof Error ? error.message : String(error)));
+      if (isShown()) void showMessage('Erreur: ' + errorDescription(error));
     }
   };
 

@@ -1,6 +1,6 @@
 // The driver's tournées of one group ("attentes" or "realisees"), one card each: start, close, open
 // the route sheet or the delivery note, add an article or a client stop.
-import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import {
   IonBackButton,
   IonButton,
@@ -26,6 +26,7 @@ import { ReadError, textForm, tryRead, type JsonValue } from '../../api/json';
 import { tourneesOf, type Tournee } from '../../api/records';
 import { showMessage } from '../../app/messages';
 import { useIsShown, useNavigator } from '../../app/navigation';
+import { errorDescription, useFirstLoad } from '../../app/screen';
 import { UserPrefs } from '../../app/user_prefs';
 import {
   driverAddComponentTitles,
@@ -89,12 +90,7 @@ export function TourneesPage({ status }: { status: string }) {
     if (isShown()) setLoading(false);
   }, [api, isShown, status]);
 
-  const started = useRef(false);
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    void _loadTournees();
-  }, [_loadTournees]);
+  useFirstLoad(_loadTournees);
 
   const _updateStatus = async (idTournee: number, newStatus: string) => {
     if (userId.current === null) return;
@@ -102,7 +98,7 @@ export function TourneesPage({ status }: { status: string }) {
       const reply = await api.updateTourneeStatus(userId.current, idTournee, newStatus);
       if (reply['status'] === 'success') void _loadTournees();
     } catch (error) {
-      if (isShown()) void showMessage('Erreur: ' + (error instanceof Error ? error.message : String(error)));
+      if (isShown()) void showMessage('Erreur: ' + errorDescription(error));
     }
   };
 
