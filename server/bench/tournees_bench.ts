@@ -89,7 +89,10 @@ async function freePort(): Promise<number> {
 async function startServer(env: Record<string, string>): Promise<{ port: number; stop: () => Promise<void> }> {
   const port = await freePort();
   const tsx = path.join(repoRoot, 'node_modules', '.bin', 'tsx');
-  const child = spawn(process.env.BENCH_PROFILE ? process.execPath : tsx, process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir=/tmp/prof', '--import', 'tsx', 'src/server.ts'] : ['src/server.ts'], {
+  // BENCH_PROFILE=<dir> writes a CPU profile of the server there.
+  const profile = process.env.BENCH_PROFILE;
+  const args = profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`, '--import', 'tsx', 'src/server.ts'] : ['src/server.ts'];
+  const child = spawn(profile ? process.execPath : tsx, args, {
     cwd: path.join(repoRoot, 'server'),
     env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', ORBECA_PRINT_LOGINS: '1', ORBECA_DEMO: '0' },
     stdio: ['ignore', 'pipe', 'inherit'],
