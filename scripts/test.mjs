@@ -12,16 +12,16 @@ const steps = [
   ['Vérification des types (client)', 'npx', ['tsc', '-p', 'client']],
   ['Vérification des types (serveur)', 'npx', ['tsc', '-p', 'server']],
   ['Lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
-  ['Tests unitaires du client', 'npm', ['run', 'test:unit', '-w', 'client', '--', '--passWithNoTests']],
-  ['Tests du serveur (SQLite)', 'npm', ['run', 'test', '-w', 'server', '--', '--passWithNoTests'], { ORBECA_TEST_DB: 'sqlite' }],
+  ['Tests unitaires du client', 'npm', ['run', 'test:unit', '-w', 'client']],
+  ['Tests du serveur (SQLite)', 'npm', ['run', 'test', '-w', 'server'], { ORBECA_TEST_DB: 'sqlite' }],
 ];
 if (process.env.ORBECA_TEST_PG_URL) {
   steps.push(['Tests du serveur (PostgreSQL)', 'npm', ['run', 'test', '-w', 'server'], { ORBECA_TEST_DB: 'postgres' }]);
 }
 steps.push(
   ['Construction du client', 'npm', ['run', 'build', '-w', 'client']],
-  ['Tests des écrans (Chromium)', 'npm', ['run', 'test:browser', '-w', 'client', '--', '--pass-with-no-tests']],
-  ['Parcours de bout en bout', 'npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts', '--pass-with-no-tests']],
+  ['Tests des écrans (Chromium)', 'npm', ['run', 'test:browser', '-w', 'client']],
+  ['Parcours de bout en bout', 'npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts']],
 );
 
 const failed = [];
