@@ -69,6 +69,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const { config } = options;
   const app = Fastify({
     bodyLimit: config.bodyLimitBytes,
+    // Addresses the router cannot even read (bad percent-encoding) get the same JSON refusal as the rest.
+    frameworkErrors: (_error, _request, reply) => sendError(reply, 400, 'Adresse de requête invalide.'),
     logger:
       options.logger === false
         ? false

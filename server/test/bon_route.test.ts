@@ -99,6 +99,7 @@ describe('delivery note route', () => {
     ['an id that is not a number', 'id=abc'],
     ['no id', ''],
     ['a negative id', 'id=-3'],
+    ['an id beyond the 32-bit ids', 'id=999999999999999'],
   ])('answers %s with a short French page (404)', async (_label, query) => {
     const res = await bon(`${query}&key=${KEY}&preview=1`);
     expect(res.statusCode).toBe(404);

@@ -40,6 +40,7 @@ describe('answers', () => {
       () => t.app.inject({ method: 'POST', url: '/transporteur/api/update_profil.php', payload: 'a=1', headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${token}` } }),
       415,
     ],
+    ['address with broken percent-encoding', () => t.app.inject({ method: 'GET', url: '/transporteur/api/%zz.php' }), 400],
   ])('%s: one JSON error object with a French message', async (_name, call, code) => {
     const res = await call();
     expect(res.statusCode).toBe(code);
@@ -49,6 +50,31 @@ describe('answers', () => {
     expect(json.message.length).toBeGreaterThan(3);
     expect(res.body).not.toMatch(/at .*\.ts|stack/i);
     expect(String(res.headers['content-type'])).toMatch(/^application\/json/);
+  });
+});
+
+describe('JSON bodies', () => {
+  it.each(['application/json', 'application/json; charset=utf-8', 'application/json;charset=UTF-8', 'Application/JSON'])(
+    'are read under the content type %j',
+    async (type) => {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/transporteur/api/update_profil.php',
+        payload: JSON.stringify({ user_id: driver.id, nom: 'Ben Salah', prenom: 'Amira', telephone: '' }),
+        headers: { 'content-type': type, authorization: `Bearer ${token}` },
+      });
+      expect(res.json()).toMatchObject({ status: 'success' });
+    },
+  );
+
+  it('are refused under a type that only resembles JSON', async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/transporteur/api/update_profil.php',
+      payload: '{}',
+      headers: { 'content-type': 'application/jsonx', authorization: `Bearer ${token}` },
+    });
+    expect(res.statusCode).toBe(415);
   });
 });
 

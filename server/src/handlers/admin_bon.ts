@@ -4,6 +4,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { readBonData } from '../bon/bon_data.js';
+import { MAX_ID } from '../http/input.js';
 import { bonReference, renderBonPdf } from '../bon/bon_pdf.js';
 
 export const BON_PATH = '/administrateur/generer_bon.php';
@@ -33,7 +34,7 @@ export async function bonRoutes(app: FastifyInstance): Promise<void> {
       return page(reply, 403, 'Accès refusé', 'La clé du bon de livraison est absente ou invalide.');
     }
     const idText = single(query.id)?.trim() ?? '';
-    const id = /^\d{1,15}$/.test(idText) ? Number(idText) : 0;
+    const id = /^\d{1,10}$/.test(idText) && Number(idText) <= MAX_ID ? Number(idText) : 0;
     const data = id > 0 ? await readBonData(app.db, id) : null;
     if (!data) return page(reply, 404, 'Bon introuvable', "Cette tournée n'existe pas : aucun bon de livraison à afficher.");
 

@@ -19,7 +19,8 @@ export function parseJsonBody(text: string): Record<string, unknown> {
 
 export function registerJsonBody(app: FastifyInstance): void {
   app.removeContentTypeParser(['application/json', 'text/plain']);
-  app.addContentTypeParser(/^application\/(.+\+)?json$/, { parseAs: 'string' }, (_request, body, done) => {
+  // Parameters such as a charset are allowed after the type; the body is read as UTF-8.
+  app.addContentTypeParser(/^application\/([^;\s]+\+)?json\s*(;|$)/i, { parseAs: 'string' }, (_request, body, done) => {
     try {
       done(null, parseJsonBody(body as string));
     } catch (error) {
