@@ -218,6 +218,7 @@ test.describe('login screen', () => {
     });
     await fake.waitForRequest('login.php');
     await expect(button.locator('ion-spinner')).toBeVisible();
+    await expect(button.locator('ion-spinner')).toHaveCSS('color', 'rgb(255, 255, 255)');
     await expect(button).toHaveAttribute('disabled', '');
     await phone.screenshot('login_busy');
     await button.click({ force: true });

@@ -1,6 +1,6 @@
 // The way in for drivers and administrators: role, e-mail, password, "Se souvenir de moi". The location
 // check before the login only warns; the dashboard opened is the one of the role the server returned.
-import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useCallback, useRef, useState, type CSSProperties } from 'react';
 import {
   IonButton,
   IonCheckbox,
@@ -14,9 +14,10 @@ import {
 import { idCardOutline } from 'ionicons/icons';
 import { ApiService } from '../api/api_service';
 import { textOf } from '../api/json';
+import { isSuccess } from '../api/records';
 import { showMessage } from '../app/messages';
 import { useIsShown, useNavigator } from '../app/navigation';
-import { errorDescription } from '../app/screen';
+import { errorDescription, useFirstLoad } from '../app/screen';
 import { PrefKeys, UserPrefs, readLoginUser } from '../app/user_prefs';
 import { services } from '../platform/services';
 import logo from '../assets/images/logo.png';
@@ -63,12 +64,7 @@ export function LoginPage() {
     }
   }, [isShown]);
 
-  const started = useRef(false);
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    void _checkSavedCredentials();
-  }, [_checkSavedCredentials]);
+  useFirstLoad(_checkSavedCredentials);
 
   const _handleLocationPermission = async () => {
     const { geolocation } = services();
@@ -99,7 +95,7 @@ export function LoginPage() {
         // A failing location query only means no warning; the requests then go without position.
       }
       const reply = await api.login(email, password, role);
-      if (reply['status'] === 'success') {
+      if (isSuccess(reply)) {
         const prefs = await UserPrefs.open();
         const token = reply['token'];
         await prefs.writeLogin({
@@ -228,8 +224,7 @@ export function LoginPage() {
             {busy ? (
               <IonSpinner
                 name="crescent"
-                color="light"
-                style={{ width: 24, height: 24 }}
+                style={{ width: 24, height: 24, '--color': '#ffffff' } as CSSProperties}
                 aria-label="Connexion en cours"
               />
             ) : (
