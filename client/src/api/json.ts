@@ -330,3 +330,9 @@ export function tryRead<T>(read: () => T): T | ReadError {
     throw error;
   }
 }
+
+/** The read's value, or null when the key does not have its form: for screens that show what they can. */
+export function readOrNull<T>(read: () => T): T | null {
+  const value = tryRead(read);
+  return value instanceof ReadError ? null : value;
+}

@@ -15,3 +15,8 @@ export function useFirstLoad(load: () => unknown): void {
 export function errorDescription(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
+
+/** The bottom message of a driver action that could not reach the server. */
+export function actionFailureText(error: unknown): string {
+  return 'Erreur: ' + errorDescription(error);
+}

@@ -1,19 +1,11 @@
 // Pieces of the tournée card that the driver's and the administration's tournée lists share:
-// the status badge, the collapsible load-and-stops section, and the colours they use.
+// the status badge and the collapsible load-and-stops section.
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { checkmarkCircle, chevronDown, chevronUp, timeOutline } from 'ionicons/icons';
-import { textForm, tryRead, ReadError } from '../api/json';
+import { readOrNull, textForm } from '../api/json';
 import type { Tournee } from '../api/records';
-
-export const cardColors = {
-  green: '#4CAF50',
-  amber: '#FFC107',
-  orange: '#FF9800',
-  grey: '#9E9E9E',
-  red: '#F44336',
-  blue: '#2196F3',
-} as const;
+import { colors } from '../app/colors';
 
 /** The colour with an alpha channel, from a "#RRGGBB" colour. */
 export function tint(color: string, opacity: number): string {
@@ -57,22 +49,19 @@ export interface CardStop {
 
 /** The load lines of a card (`produits`, text forms); a `produits` that is no list shows as an empty load. */
 export function cardLines(tournee: Tournee): string[] {
-  const produits = tryRead(() => tournee.produits);
-  return produits instanceof ReadError ? [] : produits.map((line) => textForm(line));
+  return (readOrNull(() => tournee.produits) ?? []).map((line) => textForm(line));
 }
 
 /** The client stops of a card (`clients_liste`); a list that cannot be read shows as no stop. */
 export function cardStops(tournee: Tournee): CardStop[] {
-  const stops = tryRead(() => tournee.clients_liste);
-  if (stops instanceof ReadError) return [];
-  return stops.map((stop) => ({
+  return (readOrNull(() => tournee.clients_liste) ?? []).map((stop) => ({
     nom: textForm(stop.nom),
     ville: textForm(stop.ville),
     delivered: stop.delivered,
   }));
 }
 
-const greyLine: CSSProperties = { color: cardColors.grey, margin: '2px 0 6px 0' };
+const greyLine: CSSProperties = { color: colors.grey, margin: '2px 0 6px 0' };
 const heading: CSSProperties = { fontWeight: 700, margin: '6px 0 2px 0' };
 
 /** The card's details section, closed when first drawn. Lines are the text forms already prepared by the card. */
@@ -144,9 +133,9 @@ function StopLine({ position, stop }: { position: number; stop: CardStop }): Rea
         {`${position}. ${stop.nom} (${stop.ville})`}
       </span>
       {stop.delivered ? (
-        <IonIcon icon={checkmarkCircle} style={{ color: cardColors.green }} aria-label="livré" />
+        <IonIcon icon={checkmarkCircle} style={{ color: colors.green }} aria-label="livré" />
       ) : (
-        <IonIcon icon={timeOutline} style={{ color: cardColors.orange }} aria-label="en attente" />
+        <IonIcon icon={timeOutline} style={{ color: colors.orange }} aria-label="en attente" />
       )}
     </div>
   );

@@ -1,20 +1,14 @@
 // The driver's mission self-assignment form. Stand-in until the form is built: it can close with the
 // result true, as the real form does after a mission was created.
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
+import { BackHeader } from '../../app/page_parts';
 import { useNavigator } from '../../app/navigation';
 
 export function CreateTourneePage() {
   const navigator = useNavigator();
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="#" />
-          </IonButtons>
-          <IonTitle>Nouvelle mission</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader title="Nouvelle mission" />
       <IonContent className="ion-padding">
         <IonButton expand="block" onClick={() => navigator.pop(true)}>
           Créer (test)

@@ -16,7 +16,6 @@ import {
   IonModal,
   IonRefresher,
   IonRefresherContent,
-  IonSpinner,
   IonTitle,
   IonToolbar,
   type RefresherEventDetail,
@@ -35,8 +34,11 @@ import {
   sparkles,
 } from 'ionicons/icons';
 import { ApiService } from '../../api/api_service';
-import { readObjectOrNull, textForm, type JsonObject, type JsonValue } from '../../api/json';
+import { textForm } from '../../api/json';
+import { copiloteOf, driverStatsOf, type CopiloteAdvice, type DriverStats } from '../../api/records';
+import { colors } from '../../app/colors';
 import { useIsShown, useNavigator, type PageFactory } from '../../app/navigation';
+import { LoadingBody } from '../../app/page_parts';
 import { useFirstLoad } from '../../app/screen';
 import { PrefKeys, UserPrefs } from '../../app/user_prefs';
 import logo from '../../assets/images/logo.png';
@@ -47,24 +49,20 @@ import { ProfilPage } from './profil_page';
 import { StatsPage } from './stats_page';
 import { TourneesPage } from './tournees_page';
 
-const BLUE = 'var(--orbeca-blue, #0077B6)';
-const ORANGE = '#FF9800';
-const GREEN = '#4CAF50';
-const RED = '#E53935';
-const AMBER = '#FFC107';
+const { blue: BLUE, orange: ORANGE, green: GREEN, red: RED, amber: AMBER } = colors;
 const PAGE_BACKGROUND = '#F4F7FB';
 const DRAWER_EMAIL = 'transporteur@orbeca.tn';
 
 /** The text of an advice line: the server's text, else the line's default. */
-function adviceLine(advice: JsonObject | null, key: string, fallback: string): string {
-  const value = advice?.[key];
+function adviceLine(advice: CopiloteAdvice | null, key: Exclude<keyof CopiloteAdvice, 'raw'>, fallback: string): string {
+  const value = advice?.raw[key];
   if (value === undefined || value === null) return fallback;
   return typeof value === 'string' ? value : textForm(value);
 }
 
-function countOf(stats: JsonObject | null, key: string): string {
-  const value: JsonValue | undefined = stats?.[key];
-  return value === undefined || value === null ? '0' : textForm(value);
+function countOf(stats: DriverStats | null, key: 'tournees_attentes' | 'tournees_completees'): string {
+  const value = stats?.[key] ?? null;
+  return value === null ? '0' : textForm(value);
 }
 
 export function DashboardPage() {
@@ -76,8 +74,8 @@ export function DashboardPage() {
   const menu = useRef<HTMLIonMenuElement | null>(null);
   const [loading, setLoading] = useState(true);
   const [userName, setUserName] = useState<string | null>(null);
-  const [stats, setStats] = useState<JsonObject | null>(null);
-  const [advice, setAdvice] = useState<JsonObject | null>(null);
+  const [stats, setStats] = useState<DriverStats | null>(null);
+  const [advice, setAdvice] = useState<CopiloteAdvice | null>(null);
   const [creditsOpen, setCreditsOpen] = useState(false);
 
   // ---- operations
@@ -91,8 +89,8 @@ export function DashboardPage() {
       const adviceReply = await api.getAICopiloteAdvice(userId);
       if (isShown()) {
         // Statistics first: a well-formed `stats` is kept even when `copilote` is malformed.
-        setStats(readObjectOrNull(statsReply, 'stats'));
-        setAdvice(readObjectOrNull(adviceReply, 'copilote'));
+        setStats(driverStatsOf(statsReply));
+        setAdvice(copiloteOf(adviceReply));
       }
     } catch {
       // Silent: the screen keeps what it had.
@@ -391,9 +389,7 @@ export function DashboardPage() {
 
       <IonContent id={contentId}>
         {loading ? (
-          <div style={{ display: 'flex', height: '100%', alignItems: 'center', justifyContent: 'center' }}>
-            <IonSpinner className="dashboard-loading" />
-          </div>
+          <LoadingBody className="dashboard-loading" />
         ) : (
           <>
             <IonRefresher slot="fixed" onIonRefresh={_refresh}>

@@ -1,17 +1,11 @@
 // The driver's profile. Stand-in until the profile screen is built.
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent } from '@ionic/react';
+import { BackHeader } from '../../app/page_parts';
 
 export function ProfilPage() {
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="#" />
-          </IonButtons>
-          <IonTitle>Profil</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader title="Profil" />
       <IonContent className="ion-padding">
         <p>Profil</p>
       </IonContent>

@@ -1,17 +1,11 @@
 // The driver's own figures. Stand-in until the statistics screen is built.
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent } from '@ionic/react';
+import { BackHeader } from '../../app/page_parts';
 
 export function StatsPage() {
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="#" />
-          </IonButtons>
-          <IonTitle>Statistiques</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader title="Statistiques" />
       <IonContent className="ion-padding">
         <p>Statistiques</p>
       </IonContent>

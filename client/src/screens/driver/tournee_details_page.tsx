@@ -1,28 +1,16 @@
 // The route sheet of one tournée: what is left in the truck, and the client stops in order, where the
 // driver types what he handed over and validates each stop.
 import { useCallback, useState, type CSSProperties, type ReactNode } from 'react';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/react';
 import { checkmarkCircle, cubeOutline } from 'ionicons/icons';
 import { ApiService } from '../../api/api_service';
-import { ReadError, textForm, tryRead } from '../../api/json';
-import { tourneeDetailsOf, type StockLine, type TourneeClient } from '../../api/records';
+import { readOrNull, textForm } from '../../api/json';
+import { isSuccess, tourneeDetailsOf, type StockLine, type TourneeClient } from '../../api/records';
+import { colors } from '../../app/colors';
 import { showMessage } from '../../app/messages';
 import { useIsShown } from '../../app/navigation';
-import { errorDescription, useFirstLoad } from '../../app/screen';
-import { cardColors } from '../tournee_card_parts';
-
-const AMBER = '#FFC107';
+import { BackHeader, LoadingBody } from '../../app/page_parts';
+import { actionFailureText, useFirstLoad } from '../../app/screen';
 
 interface StockView {
   name: string;
@@ -32,18 +20,12 @@ interface StockView {
   restant: number | null;
 }
 
-/** The value, or null when the key does not have its form: the sheet shows what it can. */
-function orNull<T>(read: () => T): T | null {
-  const value = tryRead(read);
-  return value instanceof ReadError ? null : value;
-}
-
 function stockView(line: StockLine): StockView {
   return {
-    name: orNull(() => line.nom) ?? textForm(line.raw['nom']),
+    name: readOrNull(() => line.nom) ?? textForm(line.raw['nom']),
     restantText: textForm(line.raw['restant']),
-    id: orNull(() => line.id_produit),
-    restant: orNull(() => line.restant),
+    id: readOrNull(() => line.id_produit),
+    restant: readOrNull(() => line.restant),
   };
 }
 
@@ -88,9 +70,9 @@ export function TourneeDetailsPage({ idTournee }: { idTournee: number }) {
   const _validerStop = async (stopId: number, quantities: Map<number, number>) => {
     try {
       const reply = await api.validerLivraison(stopId, quantities);
-      if (reply['status'] === 'success') void _loadDetails();
+      if (isSuccess(reply)) void _loadDetails();
     } catch (error) {
-      if (isShown()) void showMessage('Erreur: ' + errorDescription(error));
+      if (isShown()) void showMessage(actionFailureText(error));
     }
   };
 
@@ -140,7 +122,7 @@ export function TourneeDetailsPage({ idTournee }: { idTournee: number }) {
               >
                 {line.name}
               </div>
-              <div className="stock-restant" style={{ color: AMBER, fontWeight: 700, fontSize: 13 }}>
+              <div className="stock-restant" style={{ color: colors.amber, fontWeight: 700, fontSize: 13 }}>
                 {'Restant: ' + line.restantText}
               </div>
             </div>
@@ -156,19 +138,10 @@ export function TourneeDetailsPage({ idTournee }: { idTournee: number }) {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="#" />
-          </IonButtons>
-          <IonTitle>Feuille de Route</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader title="Feuille de Route" />
       <IonContent>
         {loading ? (
-          <div style={{ display: 'flex', height: '100%', alignItems: 'center', justifyContent: 'center' }}>
-            <IonSpinner />
-          </div>
+          <LoadingBody />
         ) : (
           <div style={{ paddingBottom: 24 }}>
             {_buildStockSection()}
@@ -203,9 +176,9 @@ function StopCard({
 
   const delivered = stop.delivered;
   // A town that is no text is still shown, by its text form.
-  const ville = orNull(() => stop.ville) ?? (stop.raw['ville'] == null ? null : textForm(stop.raw['ville']));
-  const stopId = orNull(() => stop.id_tournee_client);
-  const livres = delivered ? (orNull(() => stop.produits_livres) ?? []) : [];
+  const ville = readOrNull(() => stop.ville) ?? (stop.raw['ville'] == null ? null : textForm(stop.raw['ville']));
+  const stopId = readOrNull(() => stop.id_tournee_client);
+  const livres = delivered ? (readOrNull(() => stop.produits_livres) ?? []) : [];
 
   return (
     <div
@@ -215,20 +188,20 @@ function StopCard({
         background: 'white',
         margin: '8px 12px',
         borderRadius: 10,
-        borderLeft: `6px solid ${delivered ? cardColors.green : 'var(--orbeca-blue, #0077B6)'}`,
+        borderLeft: `6px solid ${delivered ? colors.green : colors.blue}`,
         boxShadow: '0 1px 4px rgba(0, 0, 0, 0.12)',
         padding: '12px 14px',
         color: '#222',
       }}
     >
       <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
-        <span className="stop-order" style={{ color: 'var(--orbeca-blue, #0077B6)', fontWeight: 700 }}>
+        <span className="stop-order" style={{ color: colors.blue, fontWeight: 700 }}>
           {'STOP #' + textForm(stop.ordre_passage)}
         </span>
         {delivered && (
           <IonIcon
             icon={checkmarkCircle}
-            style={{ color: cardColors.green, fontSize: 22 }}
+            style={{ color: colors.green, fontSize: 22 }}
             aria-label="livré"
           />
         )}
@@ -284,7 +257,7 @@ function StopCard({
           {stopId !== null && (
             <IonButton
               expand="block"
-              style={{ '--background': cardColors.green, marginTop: 10 } as CSSProperties}
+              style={{ '--background': colors.green, marginTop: 10 } as CSSProperties}
               onClick={() => onValidate(stopId, quantities)}
             >
               Valider Livraison

@@ -2,18 +2,12 @@
 // the route sheet or the delivery note, add an article or a client stop.
 import { useCallback, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonCard,
   IonContent,
-  IonHeader,
   IonIcon,
   IonRefresher,
   IonRefresherContent,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
   useIonAlert,
   type RefresherEventDetail,
 } from '@ionic/react';
@@ -22,18 +16,20 @@ import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import { ApiService } from '../../api/api_service';
 import { _generatePDF } from '../../api/delivery_note';
-import { ReadError, textForm, tryRead, type JsonValue } from '../../api/json';
-import { tourneesOf, type Tournee } from '../../api/records';
+import { readOrNull, textForm, type JsonValue } from '../../api/json';
+import { isSuccess, tourneesOf, type Tournee } from '../../api/records';
+import { colors } from '../../app/colors';
 import { showMessage } from '../../app/messages';
 import { useIsShown, useNavigator } from '../../app/navigation';
-import { errorDescription, useFirstLoad } from '../../app/screen';
-import { UserPrefs } from '../../app/user_prefs';
+import { BackHeader, Centred, LoadingBody } from '../../app/page_parts';
+import { actionFailureText, useFirstLoad } from '../../app/screen';
+import { PrefKeys, UserPrefs } from '../../app/user_prefs';
 import {
   driverAddComponentTitles,
   useAddComponentDialog,
   type AddComponentKind,
 } from '../add_component_dialog';
-import { CollapsibleDetails, StatusBadge, cardColors, cardLines, cardStops } from '../tournee_card_parts';
+import { CollapsibleDetails, StatusBadge, cardLines, cardStops } from '../tournee_card_parts';
 import { TourneeDetailsPage } from './tournee_details_page';
 import '../tournee_dialogs.css';
 
@@ -41,25 +37,19 @@ import '../tournee_dialogs.css';
 export function driverStatusColor(statut: string | null): string {
   switch (statut) {
     case 'Prete':
-      return cardColors.green;
+      return colors.green;
     case 'En cours':
-      return cardColors.amber;
+      return colors.amber;
     case 'Terminée':
-      return cardColors.grey;
+      return colors.grey;
     default:
-      return cardColors.red;
+      return colors.red;
   }
 }
 
 /** "BT-" reference digits: the id's text form padded with zeros to 5; a longer id stays whole. */
 export function referenceOf(idTournee: JsonValue): string {
   return textForm(idTournee).padStart(5, '0');
-}
-
-/** The value, or null when the key does not have its form: the card shows what it can. */
-function orNull<T>(read: () => T): T | null {
-  const value = tryRead(read);
-  return value instanceof ReadError ? null : value;
 }
 
 const row: CSSProperties = { display: 'flex', alignItems: 'center', gap: 8 };
@@ -79,7 +69,7 @@ export function TourneesPage({ status }: { status: string }) {
   const _loadTournees = useCallback(async () => {
     try {
       const prefs = await UserPrefs.open();
-      userId.current = prefs.getInt('userId');
+      userId.current = prefs.getInt(PrefKeys.userId);
       if (userId.current === null) throw new Error('userId');
       const reply = await api.getTournees(userId.current, status);
       const list = tourneesOf(reply);
@@ -96,9 +86,9 @@ export function TourneesPage({ status }: { status: string }) {
     if (userId.current === null) return;
     try {
       const reply = await api.updateTourneeStatus(userId.current, idTournee, newStatus);
-      if (reply['status'] === 'success') void _loadTournees();
+      if (isSuccess(reply)) void _loadTournees();
     } catch (error) {
-      if (isShown()) void showMessage('Erreur: ' + errorDescription(error));
+      if (isShown()) void showMessage(actionFailureText(error));
     }
   };
 
@@ -153,10 +143,10 @@ export function TourneesPage({ status }: { status: string }) {
   );
 
   const _buildTourneeCard = (tournee: Tournee, index: number): ReactNode => {
-    const statut = orNull(() => tournee.statut);
+    const statut = readOrNull(() => tournee.statut);
     const idRaw = tournee.id_tourneeRaw;
-    const id = orNull(() => tournee.id_tournee);
-    const date = orNull(() => tournee.date_tourneeDate);
+    const id = readOrNull(() => tournee.id_tournee);
+    const date = readOrNull(() => tournee.date_tourneeDate);
     const finished = statut === 'Terminée';
 
     return (
@@ -176,7 +166,7 @@ export function TourneesPage({ status }: { status: string }) {
               className="pdf-button"
               onClick={() => void _openPdf(idRaw)}
             >
-              <IonIcon slot="icon-only" icon={documentTextOutline} style={{ color: cardColors.red }} />
+              <IonIcon slot="icon-only" icon={documentTextOutline} style={{ color: colors.red }} />
             </IonButton>
             <span className="tournee-ref" style={{ fontWeight: 600, color: '#555' }}>
               {'Réf: BT-' + referenceOf(idRaw)}
@@ -193,7 +183,7 @@ export function TourneesPage({ status }: { status: string }) {
                 height: 44,
                 borderRadius: 8,
                 background: '#E3F2FD',
-                color: 'var(--orbeca-blue, #0077B6)',
+                color: colors.blue,
                 display: 'flex',
                 alignItems: 'center',
                 justifyContent: 'center',
@@ -219,7 +209,7 @@ export function TourneesPage({ status }: { status: string }) {
         <div className="route-line" style={{ ...row, marginTop: 10, gap: 6 }}>
           <IonIcon
             icon={locationOutline}
-            style={{ color: 'var(--orbeca-blue, #0077B6)' }}
+            style={{ color: colors.blue }}
             aria-hidden="true"
           />
           <span>{`${textForm(tournee.point_depart)} → ${textForm(tournee.point_arrivee)}`}</span>
@@ -273,7 +263,7 @@ export function TourneesPage({ status }: { status: string }) {
         {statut === 'Prete' && id !== null && (
           <IonButton
             expand="block"
-            style={{ '--background': cardColors.green, marginTop: 6 } as CSSProperties}
+            style={{ '--background': colors.green, marginTop: 6 } as CSSProperties}
             onClick={() => void _updateStatus(id, 'En cours')}
           >
             Démarrer la Tournée
@@ -282,7 +272,7 @@ export function TourneesPage({ status }: { status: string }) {
         {statut === 'En cours' && id !== null && (
           <IonButton
             expand="block"
-            style={{ '--background': cardColors.red, marginTop: 6 } as CSSProperties}
+            style={{ '--background': colors.red, marginTop: 6 } as CSSProperties}
             onClick={() => _confirmClose(id)}
           >
             Clôturer la Mission
@@ -294,16 +284,12 @@ export function TourneesPage({ status }: { status: string }) {
 
   let body: ReactNode;
   if (loading) {
-    body = (
-      <div style={{ display: 'flex', height: '100%', alignItems: 'center', justifyContent: 'center' }}>
-        <IonSpinner />
-      </div>
-    );
+    body = <LoadingBody />;
   } else if (tournees.length === 0) {
     body = (
-      <div style={{ display: 'flex', height: '100%', alignItems: 'center', justifyContent: 'center' }}>
+      <Centred>
         <p>Aucune mission assignée.</p>
-      </div>
+      </Centred>
     );
   } else {
     body = <div style={{ paddingBottom: 16 }}>{tournees.map(_buildTourneeCard)}</div>;
@@ -311,16 +297,7 @@ export function TourneesPage({ status }: { status: string }) {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="#" />
-          </IonButtons>
-          <IonTitle>
-            {status === 'realisees' ? 'Mes Tournées Réalisées' : 'Mes Tournées en attentes'}
-          </IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader title={status === 'realisees' ? 'Mes Tournées Réalisées' : 'Mes Tournées en attentes'} />
       <IonContent>
         {!loading && (
           <IonRefresher slot="fixed" onIonRefresh={_refresh}>

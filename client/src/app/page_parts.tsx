@@ -1,0 +1,35 @@
+// Pieces of page layout that the pushed screens share.
+import { IonBackButton, IonButtons, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import type { ReactNode } from 'react';
+
+/** The app bar of a pushed screen: the back arrow (the stack pops, see navigation.tsx) and the title. */
+export function BackHeader({ title }: { title: ReactNode }) {
+  return (
+    <IonHeader>
+      <IonToolbar>
+        <IonButtons slot="start">
+          <IonBackButton defaultHref="#" />
+        </IonButtons>
+        <IonTitle>{title}</IonTitle>
+      </IonToolbar>
+    </IonHeader>
+  );
+}
+
+/** Its content centred in the whole body. */
+export function Centred({ children }: { children: ReactNode }) {
+  return (
+    <div style={{ display: 'flex', height: '100%', alignItems: 'center', justifyContent: 'center' }}>
+      {children}
+    </div>
+  );
+}
+
+/** The body of a screen whose first load has not ended yet. */
+export function LoadingBody({ className }: { className?: string }) {
+  return (
+    <Centred>
+      <IonSpinner className={className} />
+    </Centred>
+  );
+}
