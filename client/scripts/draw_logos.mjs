@@ -3,11 +3,11 @@
 //   src/assets/images/kpl_logo.png  the school's crest: a shield with an open book and "KPL"
 // Shapes are signed distance functions (negative inside, in pixels); each layer's coverage is the
 // distance clamped around the edge, which gives clean anti-aliased edges without supersampling.
-// Transparent background, RGBA PNG written with zlib. Node built-ins only.
+// Transparent background, RGBA PNG (png.mjs). Node built-ins only.
 import { writeFileSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { deflateSync } from 'node:zlib';
+import { encodePng } from './png.mjs';
 
 const outDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'assets', 'images');
 
@@ -100,45 +100,9 @@ function render(width, height, layers, view = [0, 0, width, height]) {
   return rgba;
 }
 
-const crcTable = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes) {
-  let c = 0xffffffff;
-  for (const byte of bytes) c = crcTable[(c ^ byte) & 255] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type, data) {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'ascii');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
-}
-
-function png(width, height, rgba) {
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr.set([8, 6, 0, 0, 0], 8); // 8 bits, RGBA
-  const raw = Buffer.alloc((width * 4 + 1) * height);
-  for (let y = 0; y < height; y++) rgba.copy(raw, y * (width * 4 + 1) + 1, y * width * 4, (y + 1) * width * 4);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
 function write(name, width, height, layers, view) {
   mkdirSync(outDir, { recursive: true });
-  writeFileSync(join(outDir, name), png(width, height, render(width, height, layers, view)));
+  writeFileSync(join(outDir, name), encodePng(width, height, 4, render(width, height, layers, view), 9));
   console.log(`${name}: ${width} × ${height}`);
 }
 

@@ -7,7 +7,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { deflateSync } from 'node:zlib';
+import { encodePng } from '../../scripts/png.mjs';
 
 const clientDir = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 /** The build under test; ORBECA_TEST_DIST points elsewhere (a private build while others rebuild dist). */
@@ -81,37 +81,4 @@ export async function startStaticServer(): Promise<{ origin: string; close(): Pr
 }
 
 /** A 256 × 256 light grey PNG, the answer to every tile request. */
-export const tilePng: Buffer = (() => {
-  const size = 256;
-  const row = Buffer.alloc(1 + size * 3, 0xe5);
-  row[0] = 0;
-  const raw = Buffer.concat(Array.from({ length: size }, () => row));
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(size, 0);
-  ihdr.writeUInt32BE(size, 4);
-  ihdr.set([8, 2, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-})();
-
-function chunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'ascii');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
-}
-
-function crc32(bytes: Buffer): number {
-  let c = ~0;
-  for (const byte of bytes) {
-    c ^= byte;
-    for (let k = 0; k < 8; k++) c = (c >>> 1) ^ (0xedb88320 & -(c & 1));
-  }
-  return ~c >>> 0;
-}
+export const tilePng: Buffer = encodePng(256, 256, 3, Buffer.alloc(256 * 256 * 3, 0xe5));
