@@ -99,25 +99,6 @@ export function tourneesProgress(db: Db, idTransporteur?: number): Promise<Tourn
   return query.execute().then((rows) => rows.map((r) => ({ ...r, nb_stops: Number(r.nb_stops), nb_livres: Number(r.nb_livres ?? 0) })));
 }
 
-export interface NextStopRow {
-  ordre_passage: number;
-  prenom: string;
-  nom: string;
-  ville: string | null;
-}
-
-/** The first stop not yet delivered of a tournée. */
-export function nextStop(db: Db, idTournee: number): Promise<NextStopRow | undefined> {
-  return db
-    .selectFrom('tournee_clients')
-    .innerJoin('clients', 'clients.id_client', 'tournee_clients.id_client')
-    .select(['tournee_clients.ordre_passage', 'clients.prenom', 'clients.nom', 'clients.ville'])
-    .where('tournee_clients.id_tournee', '=', idTournee)
-    .where('tournee_clients.statut_livraison', '!=', LIVRE)
-    .orderBy('tournee_clients.ordre_passage')
-    .executeTakeFirst();
-}
-
 export interface ClientRow {
   id_client: number;
   prenom: string;
@@ -158,23 +139,5 @@ export function stopsOfClient(db: Db, idClient: number): Promise<ClientStopRow[]
     .where('tournee_clients.id_client', '=', idClient)
     .orderBy('tournees.date_tournee', 'desc')
     .orderBy('tournees.id_tournee', 'desc')
-    .execute();
-}
-
-export interface DeliveredLineRow {
-  id_tournee_client: number;
-  nom_produit: string;
-  quantite_livree: number;
-  prix_millimes: number;
-}
-
-export function deliveredLines(db: Db, stopIds: number[]): Promise<DeliveredLineRow[]> {
-  if (stopIds.length === 0) return Promise.resolve([]);
-  return db
-    .selectFrom('livraisons')
-    .innerJoin('produits', 'produits.id_produit', 'livraisons.id_produit')
-    .select(['livraisons.id_tournee_client', 'produits.nom_produit', 'livraisons.quantite_livree', 'livraisons.prix_millimes'])
-    .where('livraisons.id_tournee_client', 'in', stopIds)
-    .orderBy('livraisons.id_livraison')
     .execute();
 }

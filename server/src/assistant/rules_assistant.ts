@@ -4,10 +4,8 @@ import { LIVRE, type Db } from '../db/schema.js';
 import type { AssistantAnswer, AssistantBackend, AssistantContext } from './assistant.js';
 import {
   clients,
-  deliveredLines,
   drivers,
   loadedInTrucks,
-  nextStop,
   stockLevels,
   stopsOfClient,
   tourneesProgress,
@@ -15,6 +13,7 @@ import {
   type DriverRow,
 } from './assistant_data.js';
 import { ONLINE_MINUTES, isOnline, sinceText } from './presence.js';
+import { deliveredLinesOf, stopsOf } from '../repositories/stops.js';
 
 export const LOW_STOCK = 20;
 const LIST_MAX = 8;
@@ -199,7 +198,7 @@ export class RulesAssistant implements AssistantBackend {
       lines.push("Aucune tournée ne lui est attribuée pour le moment.");
     }
     for (const t of tournees.filter((t) => t.statut === 'En cours')) {
-      const next = await nextStop(db, t.id_tournee);
+      const next = (await stopsOf(db, t.id_tournee)).find((s) => s.statut_livraison !== LIVRE);
       const nextText = next ? ` Prochain arrêt : n°${next.ordre_passage} ${fullName(next)}${next.ville ? ` (${next.ville})` : ''}.` : ' Tous les arrêts sont livrés.';
       lines.push(`• En cours : ${ref(t.id_tournee)} du ${frenchDate(t.date_tournee)} (${t.point_depart} → ${t.point_arrivee}), ${t.nb_livres}/${t.nb_stops} arrêts livrés.${nextText}`);
     }
@@ -228,7 +227,7 @@ export class RulesAssistant implements AssistantBackend {
     if (stops.length === 0) {
       return { ai_response: `${title} : aucune tournée ne passe chez ce client pour le moment.`, suggestions: [TOURNEES, STOCK, ONLINE] };
     }
-    const lines = await deliveredLines(db, stops.map((s) => s.id_tournee_client));
+    const lines = await deliveredLinesOf(db, stops.map((s) => s.id_tournee_client));
     const delivered = stops.filter((s) => s.statut_livraison === LIVRE);
     let total = 0;
     const out = [`${title} : ${plural(stops.length, 'passage prévu', 'passages prévus')}, ${plural(delivered.length, 'livré', 'livrés')}.`];

@@ -1,5 +1,6 @@
 // Reads one tournée into the plain record that bon_pdf.ts draws.
 import { LIVRE, type Db } from '../db/schema.js';
+import { deliveredLinesOf, stopsOf } from '../repositories/stops.js';
 import type { BonData, BonLine, BonStop } from './bon_pdf.js';
 
 /** The delivery note's data, or null when the tournée does not exist. */
@@ -13,30 +14,9 @@ export async function readBonData(db: Db, idTournee: number, now = new Date()): 
     .executeTakeFirst();
   if (!t) return null;
 
-  const stopRows = await db
-    .selectFrom('tournee_clients as tc')
-    .innerJoin('clients as c', 'c.id_client', 'tc.id_client')
-    .select(['tc.id_tournee_client', 'tc.ordre_passage', 'tc.statut_livraison', 'c.prenom', 'c.nom', 'c.adresse', 'c.ville'])
-    .where('tc.id_tournee', '=', idTournee)
-    .orderBy('tc.ordre_passage')
-    .execute();
-
-  const lineRows =
-    stopRows.length === 0
-      ? []
-      : await db
-          .selectFrom('livraisons as l')
-          .innerJoin('produits as pr', 'pr.id_produit', 'l.id_produit')
-          .select(['l.id_tournee_client', 'pr.nom_produit', 'pr.code_produit', 'l.quantite_livree', 'l.prix_millimes'])
-          .where(
-            'l.id_tournee_client',
-            'in',
-            stopRows.map((s) => s.id_tournee_client),
-          )
-          // A line of zero is what the driver typed for "nothing of this": not worth a row.
-          .where('l.quantite_livree', '>', 0)
-          .orderBy('l.id_livraison')
-          .execute();
+  const stopRows = await stopsOf(db, idTournee);
+  // A line of zero is what the driver typed for "nothing of this": not worth a row.
+  const lineRows = (await deliveredLinesOf(db, stopRows.map((s) => s.id_tournee_client))).filter((l) => l.quantite_livree > 0);
 
   const stops: BonStop[] = stopRows.map((s) => {
     const lignes: BonLine[] = lineRows

@@ -1,6 +1,7 @@
 // The three registers of the administration (clients, drivers, products) and the categories.
 import { hashPassword } from '../auth/passwords.js';
-import type { Db } from '../db/schema.js';
+import type { Kysely, Transaction } from 'kysely';
+import type { DB, Db } from '../db/schema.js';
 import { badRequest, conflict, notFound } from '../http/answers.js';
 import type { Input } from '../http/input.js';
 import { normalise } from '../assistant/rules_assistant.js';
@@ -18,6 +19,31 @@ import {
 } from './admin_checks.js';
 
 const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+
+/**
+ * Deletes one register entry in a transaction, unless tournées refer to it: they keep their history,
+ * so the refusal asks to deactivate instead. A reference made meanwhile is refused by the database
+ * with the same words.
+ */
+async function deleteUnlessUsed(
+  db: Kysely<DB>,
+  steps: {
+    exists(trx: Transaction<DB>): Promise<boolean>;
+    missing: string;
+    /** Whether tournées refer to the entry, and the refusal that says how. */
+    usage(trx: Transaction<DB>): Promise<{ used: boolean; refusal: string }>;
+    remove(trx: Transaction<DB>): Promise<unknown>;
+    done: string;
+  },
+): Promise<{ message: string }> {
+  return db.transaction().execute(async (trx) => {
+    if (!(await steps.exists(trx))) throw notFound(steps.missing);
+    const { used, refusal } = await steps.usage(trx);
+    if (used) throw conflict(refusal);
+    await steps.remove(trx).catch((e: unknown) => constraintRefusal(e, refusal, refusal));
+    return { message: steps.done };
+  });
+}
 
 // ---------- clients ----------
 
@@ -76,22 +102,20 @@ const clientScripts: AuthenticatedScript[] = [
       const action = actionField(input);
       if (action === 'delete') {
         const id = input.id('id_personne');
-        return db.transaction().execute(async (trx) => {
-          const client = await trx.selectFrom('clients').select('id_client').where('id_client', '=', id).executeTakeFirst();
-          if (!client) throw notFound('Client introuvable.');
-          const used = await trx
-            .selectFrom('tournee_clients')
-            .select((eb) => eb.fn.count<number>('id_tournee').distinct().as('n'))
-            .where('id_client', '=', id)
-            .executeTakeFirstOrThrow();
-          const refused = `Suppression impossible : ce client figure dans ${plural(Number(used.n), 'tournée', 'tournées')}. Désactivez-le plutôt.`;
-          if (Number(used.n) > 0) throw conflict(refused);
-          await trx
-            .deleteFrom('clients')
-            .where('id_client', '=', id)
-            .execute()
-            .catch((e: unknown) => constraintRefusal(e, refused, refused));
-          return { message: 'Client supprimé avec succès' };
+        return deleteUnlessUsed(db, {
+          exists: async (trx) => (await trx.selectFrom('clients').select('id_client').where('id_client', '=', id).executeTakeFirst()) !== undefined,
+          missing: 'Client introuvable.',
+          async usage(trx) {
+            const { n } = await trx
+              .selectFrom('tournee_clients')
+              .select((eb) => eb.fn.count<number>('id_tournee').distinct().as('n'))
+              .where('id_client', '=', id)
+              .executeTakeFirstOrThrow();
+            const used = Number(n);
+            return { used: used > 0, refusal: `Suppression impossible : ce client figure dans ${plural(used, 'tournée', 'tournées')}. Désactivez-le plutôt.` };
+          },
+          remove: (trx) => trx.deleteFrom('clients').where('id_client', '=', id).execute(),
+          done: 'Client supprimé avec succès',
         });
       }
 
@@ -160,29 +184,26 @@ const driverScripts: AuthenticatedScript[] = [
       const action = actionField(input);
       if (action === 'delete') {
         const id = input.id('id_personne');
-        return db.transaction().execute(async (trx) => {
-          const driver = await trx
-            .selectFrom('personnes')
-            .select('id_personne')
-            .where('id_personne', '=', id)
-            .where('type', '=', 'transporteur')
-            .executeTakeFirst();
-          if (!driver) throw notFound('Transporteur introuvable.');
-          const used = await trx
-            .selectFrom('tournees')
-            .select((eb) => eb.fn.countAll<number>().as('n'))
-            .where('id_transporteur', '=', id)
-            .executeTakeFirstOrThrow();
-          const refused = `Suppression impossible : ce transporteur a ${plural(Number(used.n), 'tournée', 'tournées')}. Désactivez son compte plutôt.`;
-          if (Number(used.n) > 0) throw conflict(refused);
-          await trx.deleteFrom('sessions').where('id_personne', '=', id).execute();
-          await trx.deleteFrom('positions').where('id_personne', '=', id).execute();
-          await trx
-            .deleteFrom('personnes')
-            .where('id_personne', '=', id)
-            .execute()
-            .catch((e: unknown) => constraintRefusal(e, refused, refused));
-          return { message: 'Transporteur supprimé avec succès' };
+        return deleteUnlessUsed(db, {
+          exists: async (trx) =>
+            (await trx.selectFrom('personnes').select('id_personne').where('id_personne', '=', id).where('type', '=', 'transporteur').executeTakeFirst()) !==
+            undefined,
+          missing: 'Transporteur introuvable.',
+          async usage(trx) {
+            const { n } = await trx
+              .selectFrom('tournees')
+              .select((eb) => eb.fn.countAll<number>().as('n'))
+              .where('id_transporteur', '=', id)
+              .executeTakeFirstOrThrow();
+            const used = Number(n);
+            return { used: used > 0, refusal: `Suppression impossible : ce transporteur a ${plural(used, 'tournée', 'tournées')}. Désactivez son compte plutôt.` };
+          },
+          async remove(trx) {
+            await trx.deleteFrom('sessions').where('id_personne', '=', id).execute();
+            await trx.deleteFrom('positions').where('id_personne', '=', id).execute();
+            await trx.deleteFrom('personnes').where('id_personne', '=', id).execute();
+          },
+          done: 'Transporteur supprimé avec succès',
         });
       }
 
@@ -286,30 +307,30 @@ const productScripts: AuthenticatedScript[] = [
       const action = actionField(input);
       if (action === 'delete') {
         const id = input.id('id_produit');
-        return db.transaction().execute(async (trx) => {
-          const product = await trx.selectFrom('produits').select('id_produit').where('id_produit', '=', id).executeTakeFirst();
-          if (!product) throw notFound('Produit introuvable.');
-          const loaded = await trx
-            .selectFrom('chargements')
-            .select((eb) => eb.fn.count<number>('id_tournee').distinct().as('n'))
-            .where('id_produit', '=', id)
-            .executeTakeFirstOrThrow();
-          const delivered = await trx
-            .selectFrom('livraisons')
-            .select((eb) => eb.fn.countAll<number>().as('n'))
-            .where('id_produit', '=', id)
-            .executeTakeFirstOrThrow();
-          const refused =
-            Number(loaded.n) > 0
-              ? `Suppression impossible : ce produit figure dans le chargement de ${plural(Number(loaded.n), 'tournée', 'tournées')}. Mettez son stock à 0 plutôt.`
-              : 'Suppression impossible : ce produit a déjà été livré. Mettez son stock à 0 plutôt.';
-          if (Number(loaded.n) > 0 || Number(delivered.n) > 0) throw conflict(refused);
-          await trx
-            .deleteFrom('produits')
-            .where('id_produit', '=', id)
-            .execute()
-            .catch((e: unknown) => constraintRefusal(e, refused, refused));
-          return { message: 'Produit supprimé avec succès' };
+        return deleteUnlessUsed(db, {
+          exists: async (trx) => (await trx.selectFrom('produits').select('id_produit').where('id_produit', '=', id).executeTakeFirst()) !== undefined,
+          missing: 'Produit introuvable.',
+          async usage(trx) {
+            const loaded = await trx
+              .selectFrom('chargements')
+              .select((eb) => eb.fn.count<number>('id_tournee').distinct().as('n'))
+              .where('id_produit', '=', id)
+              .executeTakeFirstOrThrow();
+            const delivered = await trx
+              .selectFrom('livraisons')
+              .select((eb) => eb.fn.countAll<number>().as('n'))
+              .where('id_produit', '=', id)
+              .executeTakeFirstOrThrow();
+            return {
+              used: Number(loaded.n) > 0 || Number(delivered.n) > 0,
+              refusal:
+                Number(loaded.n) > 0
+                  ? `Suppression impossible : ce produit figure dans le chargement de ${plural(Number(loaded.n), 'tournée', 'tournées')}. Mettez son stock à 0 plutôt.`
+                  : 'Suppression impossible : ce produit a déjà été livré. Mettez son stock à 0 plutôt.',
+            };
+          },
+          remove: (trx) => trx.deleteFrom('produits').where('id_produit', '=', id).execute(),
+          done: 'Produit supprimé avec succès',
         });
       }
 

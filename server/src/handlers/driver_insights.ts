@@ -4,7 +4,8 @@ import { LIVRE } from '../db/schema.js';
 import { countTournees } from '../repositories/tournees.js';
 import { findPersonne } from '../repositories/personnes.js';
 import { trackOf } from '../repositories/positions.js';
-import { currentTournee, deliveredStopCount, preferredZone, stopsOf, unitsLeftInTruck } from '../repositories/driver_activity.js';
+import { currentTournee, deliveredStopCount, preferredZone, unitsLeftInTruck } from '../repositories/driver_activity.js';
+import { deliveredLinesOf, stopsOf } from '../repositories/stops.js';
 import { ANY_ROLE, type HandlerModule } from './types.js';
 
 export function tourneeReference(id: number): string {
@@ -118,17 +119,7 @@ export const driverInsightsModule: HandlerModule = {
         const tournee = await currentTournee(db, id);
         const stops = tournee ? await stopsOf(db, tournee.id_tournee) : [];
         const delivered = stops.some((s) => s.statut_livraison === LIVRE)
-          ? await db
-              .selectFrom('livraisons as l')
-              .innerJoin('produits as p', 'p.id_produit', 'l.id_produit')
-              .select(['l.id_tournee_client', 'p.nom_produit', 'l.quantite_livree'])
-              .where(
-                'l.id_tournee_client',
-                'in',
-                stops.map((s) => s.id_tournee_client),
-              )
-              .orderBy('l.id_livraison')
-              .execute()
+          ? await deliveredLinesOf(db, stops.map((s) => s.id_tournee_client))
           : [];
         return {
           transporteur,

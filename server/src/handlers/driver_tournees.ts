@@ -1,16 +1,18 @@
 // The driver's tournées: lists, status changes, details, delivery validation, adding to a tournée.
-import { badRequest, conflict, forbidden, notFound } from '../http/answers.js';
+import { badRequest, conflict, notFound } from '../http/answers.js';
 import { MAX_ID, wholeNumberOf } from '../http/input.js';
 import { LIVRE, TOURNEE_STATUTS, type TourneeStatut } from '../db/schema.js';
 import { findTournee, listTournees, statusFilterOf } from '../repositories/tournees.js';
-import { addClientStop, addProductToTournee, validateDelivery } from '../repositories/deliveries.js';
-import { ANY_ROLE, DRIVER, type HandlerModule, type ScriptContext } from './types.js';
+import { addClientStop, addProductToTournee, checkTourneeReachable, validateDelivery, type TourneeCaller } from '../repositories/deliveries.js';
+import { deliveredLinesOf, stopsOf } from '../repositories/stops.js';
+import type { Caller } from '../auth/sessions.js';
+import { ANY_ROLE, DRIVER, type HandlerModule } from './types.js';
 
 const NEXT_STATUT: Record<string, TourneeStatut | undefined> = { Prete: 'En cours', 'En cours': 'Terminée' };
 const MAX_QUANTITY = 1_000_000;
 
-function writer(ctx: ScriptContext) {
-  return { id: ctx.caller.id, isAdmin: ctx.caller.type === 'administrateur' };
+function tourneeCaller(caller: Caller): TourneeCaller {
+  return { id: caller.id, isAdmin: caller.type === 'administrateur' };
 }
 
 /** The quantities object of a validation: product id texts → whole numbers from 0. */
@@ -57,7 +59,7 @@ export const driverTourneesModule: HandlerModule = {
         }
         const t = await findTournee(db, idTournee);
         if (!t) throw notFound('Tournée introuvable.');
-        if (t.id_transporteur !== caller.id) throw forbidden("Cette tournée n'est pas la vôtre.");
+        checkTourneeReachable(t, tourneeCaller(caller));
         if (t.statut === wanted) throw conflict(`La tournée est déjà « ${wanted} ».`);
         if (NEXT_STATUT[t.statut] !== wanted) {
           throw conflict(`Changement de statut impossible : de « ${t.statut} » à « ${wanted} ».`);
@@ -81,40 +83,9 @@ export const driverTourneesModule: HandlerModule = {
         const idTournee = input.id('id');
         const t = await findTournee(db, idTournee);
         if (!t) throw notFound('Tournée introuvable.');
-        if (caller.type !== 'administrateur' && t.id_transporteur !== caller.id) throw forbidden("Cette tournée n'est pas la vôtre.");
-        const stops = await db
-          .selectFrom('tournee_clients as tc')
-          .innerJoin('clients as c', 'c.id_client', 'tc.id_client')
-          .select([
-            'tc.id_tournee_client',
-            'tc.ordre_passage',
-            'tc.statut_livraison',
-            'tc.date_livraison',
-            'c.id_client',
-            'c.prenom',
-            'c.nom',
-            'c.ville',
-            'c.adresse',
-            'c.telephone',
-            'c.latitude',
-            'c.longitude',
-          ])
-          .where('tc.id_tournee', '=', idTournee)
-          .orderBy('tc.ordre_passage')
-          .execute();
-        const delivered = stops.length
-          ? await db
-              .selectFrom('livraisons as l')
-              .innerJoin('produits as p', 'p.id_produit', 'l.id_produit')
-              .select(['l.id_tournee_client', 'l.id_produit', 'p.nom_produit', 'l.quantite_livree'])
-              .where(
-                'l.id_tournee_client',
-                'in',
-                stops.map((s) => s.id_tournee_client),
-              )
-              .orderBy('l.id_livraison')
-              .execute()
-          : [];
+        checkTourneeReachable(t, tourneeCaller(caller));
+        const stops = await stopsOf(db, idTournee);
+        const delivered = await deliveredLinesOf(db, stops.map((s) => s.id_tournee_client));
         const stock = await db
           .selectFrom('chargements as c')
           .innerJoin('produits as p', 'p.id_produit', 'c.id_produit')
@@ -152,7 +123,7 @@ export const driverTourneesModule: HandlerModule = {
       async handle(ctx) {
         const idStop = ctx.input.id('id_tournee_client');
         const quantities = readQuantities(ctx.input.object('quantities'));
-        const done = await validateDelivery(ctx.db, idStop, quantities, writer(ctx));
+        const done = await validateDelivery(ctx.db, idStop, quantities, tourneeCaller(ctx.caller));
         return { message: 'Livraison validée.', id_tournee: done.idTournee, lignes: done.lines, statut_livraison: LIVRE };
       },
     },
@@ -207,12 +178,12 @@ export const driverTourneesModule: HandlerModule = {
           const qte = raw === undefined || raw === null ? null : wholeNumberOf(raw);
           if (qte === null || qte <= 0) throw badRequest('La quantité doit être un nombre entier positif.');
           if (qte > MAX_QUANTITY) throw badRequest('Quantité trop grande.');
-          const added = await addProductToTournee(ctx.db, idTournee, idProduit, qte, writer(ctx));
+          const added = await addProductToTournee(ctx.db, idTournee, idProduit, qte, tourneeCaller(ctx.caller));
           return { message: `Article ajouté : ${added.nom} x ${qte} (total chargé : ${added.quantiteChargee}).` };
         }
         if (type === 'client') {
           const idClient = input.id('id_client');
-          const added = await addClientStop(ctx.db, idTournee, idClient, writer(ctx));
+          const added = await addClientStop(ctx.db, idTournee, idClient, tourneeCaller(ctx.caller));
           return { message: `Client ajouté : ${added.nom} ${added.prenom}, arrêt n° ${added.ordre}.` };
         }
         throw badRequest(`Type inconnu : « ${type.slice(0, 40)} » (attendu : product ou client).`);

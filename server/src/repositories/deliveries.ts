@@ -5,9 +5,19 @@ import type { DB, Db } from '../db/schema.js';
 import { EN_ATTENTE, LIVRE } from '../db/schema.js';
 import { conflict, forbidden, notFound } from '../http/answers.js';
 
-/** Throws the refusal when the tournée cannot be changed by this caller. */
-function checkTourneeWritable(t: { id_transporteur: number; statut: string }, caller: { id: number; isAdmin: boolean }): void {
+export interface TourneeCaller {
+  id: number;
+  isAdmin: boolean;
+}
+
+/** Refuses a driver another driver's tournée; administrators reach every one. */
+export function checkTourneeReachable(t: { id_transporteur: number }, caller: TourneeCaller): void {
   if (!caller.isAdmin && t.id_transporteur !== caller.id) throw forbidden("Cette tournée n'est pas la vôtre.");
+}
+
+/** Throws the refusal when the tournée cannot be changed by this caller. */
+function checkTourneeWritable(t: { id_transporteur: number; statut: string }, caller: TourneeCaller): void {
+  checkTourneeReachable(t, caller);
   if (t.statut === 'Terminée') throw conflict('Cette tournée est terminée : elle ne peut plus être modifiée.');
 }
 
@@ -19,7 +29,7 @@ export async function validateDelivery(
   db: Kysely<DB>,
   idStop: number,
   quantities: Map<number, number>,
-  caller: { id: number; isAdmin: boolean },
+  caller: TourneeCaller,
   now = new Date(),
 ): Promise<{ idTournee: number; lines: number }> {
   return db.transaction().execute(async (trx) => {
@@ -89,7 +99,7 @@ export async function addProductToTournee(
   idTournee: number,
   idProduit: number,
   qte: number,
-  caller: { id: number; isAdmin: boolean },
+  caller: TourneeCaller,
 ): Promise<{ nom: string; quantiteChargee: number }> {
   return db.transaction().execute(async (trx) => {
     const t = await tourneeForWrite(trx, idTournee);
@@ -126,7 +136,7 @@ export async function addClientStop(
   db: Kysely<DB>,
   idTournee: number,
   idClient: number,
-  caller: { id: number; isAdmin: boolean },
+  caller: TourneeCaller,
 ): Promise<{ ordre: number; nom: string; prenom: string }> {
   for (let attempt = 0; ; attempt++) {
     try {

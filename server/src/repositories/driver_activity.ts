@@ -55,27 +55,6 @@ export async function currentTournee(db: Db, idDriver: number): Promise<Tournee 
     .executeTakeFirst();
 }
 
-export interface StopOfRoute {
-  id_tournee_client: number;
-  ordre_passage: number;
-  statut_livraison: string;
-  prenom: string;
-  nom: string;
-  ville: string | null;
-  latitude: number | null;
-  longitude: number | null;
-}
-
-export async function stopsOf(db: Db, idTournee: number): Promise<StopOfRoute[]> {
-  return db
-    .selectFrom('tournee_clients as tc')
-    .innerJoin('clients as c', 'c.id_client', 'tc.id_client')
-    .select(['tc.id_tournee_client', 'tc.ordre_passage', 'tc.statut_livraison', 'c.prenom', 'c.nom', 'c.ville', 'c.latitude', 'c.longitude'])
-    .where('tc.id_tournee', '=', idTournee)
-    .orderBy('tc.ordre_passage')
-    .execute();
-}
-
 export async function unitsLeftInTruck(db: Db, idTournee: number): Promise<number> {
   const row = await db
     .selectFrom('chargements')
