@@ -4,7 +4,7 @@ import { MAX_ID, wholeNumberOf } from '../http/input.js';
 import { LIVRE, TOURNEE_STATUTS, type TourneeStatut } from '../db/schema.js';
 import { findTournee, listTournees, statusFilterOf } from '../repositories/tournees.js';
 import { addClientStop, addProductToTournee, checkTourneeReachable, validateDelivery, type TourneeCaller } from '../repositories/deliveries.js';
-import { deliveredLinesOf, stopsOf } from '../repositories/stops.js';
+import { deliveredLinesOf, loadLinesOf, stopsOf } from '../repositories/stops.js';
 import type { Caller } from '../auth/sessions.js';
 import { ANY_ROLE, DRIVER, type HandlerModule } from './types.js';
 
@@ -86,13 +86,12 @@ export const driverTourneesModule: HandlerModule = {
         checkTourneeReachable(t, tourneeCaller(caller));
         const stops = await stopsOf(db, idTournee);
         const delivered = await deliveredLinesOf(db, stops.map((s) => s.id_tournee_client));
-        const stock = await db
-          .selectFrom('chargements as c')
-          .innerJoin('produits as p', 'p.id_produit', 'c.id_produit')
-          .select(['c.id_produit', 'p.nom_produit as nom', 'c.restant', 'c.quantite_chargee'])
-          .where('c.id_tournee', '=', idTournee)
-          .orderBy('c.id_chargement')
-          .execute();
+        const stock = (await loadLinesOf(db, [idTournee])).map((l) => ({
+          id_produit: l.id_produit,
+          nom: l.nom_produit,
+          restant: l.restant,
+          quantite_chargee: l.quantite_chargee,
+        }));
         return {
           tournee: { id_tournee: t.id_tournee, statut: t.statut, date_tournee: t.date_tournee, point_depart: t.point_depart, point_arrivee: t.point_arrivee },
           clients: stops.map((s) => ({

@@ -1,8 +1,9 @@
-// The client stops of a tournée and what was delivered at them, as every reader of a route needs them.
+// The load and the client stops of tournées and what was delivered at them, as every reader of a route needs them.
 import type { Db } from '../db/schema.js';
 
 export interface StopRow {
   id_tournee_client: number;
+  id_tournee: number;
   ordre_passage: number;
   statut_livraison: string;
   date_livraison: string | null;
@@ -18,11 +19,18 @@ export interface StopRow {
 
 /** A tournée's stops with their clients, in visiting order. */
 export function stopsOf(db: Db, idTournee: number): Promise<StopRow[]> {
+  return stopsOfTournees(db, [idTournee]);
+}
+
+/** The stops of some tournées, tournée by tournée, each in visiting order. */
+export function stopsOfTournees(db: Db, idTournees: readonly number[]): Promise<StopRow[]> {
+  if (idTournees.length === 0) return Promise.resolve([]);
   return db
     .selectFrom('tournee_clients as tc')
     .innerJoin('clients as c', 'c.id_client', 'tc.id_client')
     .select([
       'tc.id_tournee_client',
+      'tc.id_tournee',
       'tc.ordre_passage',
       'tc.statut_livraison',
       'tc.date_livraison',
@@ -35,8 +43,29 @@ export function stopsOf(db: Db, idTournee: number): Promise<StopRow[]> {
       'c.latitude',
       'c.longitude',
     ])
-    .where('tc.id_tournee', '=', idTournee)
+    .where('tc.id_tournee', 'in', [...idTournees])
+    .orderBy('tc.id_tournee')
     .orderBy('tc.ordre_passage')
+    .execute();
+}
+
+export interface LoadLine {
+  id_tournee: number;
+  id_produit: number;
+  nom_produit: string;
+  quantite_chargee: number;
+  restant: number;
+}
+
+/** The load lines of some tournées, in the order they were loaded. */
+export function loadLinesOf(db: Db, idTournees: readonly number[]): Promise<LoadLine[]> {
+  if (idTournees.length === 0) return Promise.resolve([]);
+  return db
+    .selectFrom('chargements as c')
+    .innerJoin('produits as p', 'p.id_produit', 'c.id_produit')
+    .select(['c.id_tournee', 'c.id_produit', 'p.nom_produit', 'c.quantite_chargee', 'c.restant'])
+    .where('c.id_tournee', 'in', [...idTournees])
+    .orderBy('c.id_chargement')
     .execute();
 }
 

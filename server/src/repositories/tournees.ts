@@ -1,5 +1,6 @@
 // Tournées as both lists show them (the driver's and the administrator's), and their lookups.
 import type { Db, Tournee } from '../db/schema.js';
+import { loadLinesOf, stopsOfTournees } from './stops.js';
 
 /** "attentes": not finished; "realisees": finished; anything else: all. */
 export type StatusFilter = 'attentes' | 'realisees' | 'toutes';
@@ -80,27 +81,12 @@ export async function listTournees(db: Db, filter: { idTransporteur?: number; st
   const stops = new Map<number, TourneeStopSummary[]>();
   for (let i = 0; i < ids.length; i += 500) {
     const chunk = ids.slice(i, i + 500);
-    const loadRows = await db
-      .selectFrom('chargements as c')
-      .innerJoin('produits as pr', 'pr.id_produit', 'c.id_produit')
-      .select(['c.id_tournee', 'pr.nom_produit', 'c.quantite_chargee', 'c.restant'])
-      .where('c.id_tournee', 'in', chunk)
-      .orderBy('c.id_chargement')
-      .execute();
-    for (const l of loadRows) {
+    for (const l of await loadLinesOf(db, chunk)) {
       const list = loads.get(l.id_tournee) ?? [];
       list.push(loadLineText(l.nom_produit, l.quantite_chargee, l.restant));
       loads.set(l.id_tournee, list);
     }
-    const stopRows = await db
-      .selectFrom('tournee_clients as tc')
-      .innerJoin('clients as cl', 'cl.id_client', 'tc.id_client')
-      .select(['tc.id_tournee', 'cl.nom', 'cl.ville', 'tc.statut_livraison'])
-      .where('tc.id_tournee', 'in', chunk)
-      .orderBy('tc.id_tournee')
-      .orderBy('tc.ordre_passage')
-      .execute();
-    for (const s of stopRows) {
+    for (const s of await stopsOfTournees(db, chunk)) {
       const list = stops.get(s.id_tournee) ?? [];
       list.push({ nom: s.nom, ville: s.ville, statut: s.statut_livraison });
       stops.set(s.id_tournee, list);
