@@ -5,6 +5,7 @@ import { dummyPasswordHash, verifyPassword } from '../auth/passwords.js';
 import { findPersonne, findPersonneByEmail } from '../repositories/personnes.js';
 import { readStamp, recordStamp } from '../repositories/positions.js';
 import { ANY_ROLE, type HandlerModule } from './types.js';
+import { isPhoneNumber } from './admin_checks.js';
 
 const REFUSED = 'Email ou mot de passe incorrect.';
 const MAX_FIELD = 200;
@@ -72,7 +73,7 @@ export const accountModule: HandlerModule = {
         const prenom = limited(input.text('prenom'), 'Prénom').trim();
         const telephone = limited(input.text('telephone'), 'Téléphone', 40).trim();
         if (nom === '' || prenom === '') throw badRequest('Le nom et le prénom sont obligatoires.');
-        if (telephone !== '' && !/^\+?[0-9 .\-()]{4,30}$/.test(telephone)) throw badRequest('Numéro de téléphone invalide.');
+        if (telephone !== '' && !isPhoneNumber(telephone)) throw badRequest('Numéro de téléphone invalide.');
         const result = await db
           .updateTable('personnes')
           .set({ nom, prenom, telephone: telephone === '' ? null : telephone })

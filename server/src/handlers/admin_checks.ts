@@ -5,6 +5,11 @@ import { numberText, wholeNumberOf, type Input } from '../http/input.js';
 const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 const PHONE = /^\+?[0-9 .\-()]{4,30}$/;
 
+/** A telephone number as people write them: digits, blanks, dots, hyphens, brackets, a leading +. */
+export function isPhoneNumber(text: string): boolean {
+  return PHONE.test(text);
+}
+
 /** A required text, trimmed, not empty, at most `max` characters. */
 export function requiredText(input: Input, key: string, label: string, max = 100): string {
   const value = input.text(key).trim();
@@ -29,7 +34,7 @@ export function emailField(input: Input, key = 'email'): string {
 
 export function phoneField(input: Input, key = 'telephone'): string | null {
   const value = optionalText(input, key, 'Le téléphone', 40);
-  if (value !== null && !PHONE.test(value)) throw badRequest('Numéro de téléphone invalide.');
+  if (value !== null && !isPhoneNumber(value)) throw badRequest('Numéro de téléphone invalide.');
   return value;
 }
 
