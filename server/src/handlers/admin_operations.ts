@@ -2,7 +2,7 @@
 import { sql } from 'kysely';
 import { assistantBackend, isAssistantBackendName } from '../assistant/assistant.js';
 import { badRequest, forbidden } from '../http/answers.js';
-import { countTournees, listTournees, statusFilterOf } from '../repositories/tournees.js';
+import { assignableTrucks, countTournees, listTournees, statusFilterOf } from '../repositories/tournees.js';
 import { ADMIN, ANY_ROLE, type AuthenticatedScript } from './types.js';
 import { requiredText } from './admin_checks.js';
 
@@ -80,7 +80,7 @@ export const operationScripts: AuthenticatedScript[] = [
           .orderBy('prenom')
           .orderBy('nom')
           .execute(),
-        db.selectFrom('vehicules').select(['id_vehicule', 'marque', 'immatricule']).where('statut', '=', '1').orderBy('marque').orderBy('immatricule').execute(),
+        assignableTrucks(db),
       ]);
       return { transporteurs, vehicules };
     },

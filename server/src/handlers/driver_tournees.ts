@@ -2,7 +2,7 @@
 import { badRequest, conflict, notFound } from '../http/answers.js';
 import { MAX_ID, wholeNumberOf } from '../http/input.js';
 import { LIVRE, TOURNEE_STATUTS, type TourneeStatut } from '../db/schema.js';
-import { findTournee, listTournees, statusFilterOf } from '../repositories/tournees.js';
+import { assignableTrucks, findTournee, listTournees, statusFilterOf } from '../repositories/tournees.js';
 import { addClientStop, addProductToTournee, checkTourneeReachable, validateDelivery, type TourneeCaller } from '../repositories/deliveries.js';
 import { deliveredLinesOf, loadLinesOf, stopsOf } from '../repositories/stops.js';
 import type { Caller } from '../auth/sessions.js';
@@ -131,13 +131,7 @@ export const driverTourneesModule: HandlerModule = {
       method: 'GET',
       roles: ANY_ROLE,
       async handle({ db }) {
-        const vehicules = await db
-          .selectFrom('vehicules')
-          .select(['id_vehicule', 'marque', 'immatricule'])
-          .where('statut', '=', '1')
-          .orderBy('marque')
-          .orderBy('id_vehicule')
-          .execute();
+        const vehicules = await assignableTrucks(db);
         return { vehicules };
       },
     },

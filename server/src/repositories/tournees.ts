@@ -138,3 +138,8 @@ export async function countTournees(db: Db, idTransporteur?: number): Promise<{ 
   }
   return { attentes, realisees };
 }
+
+/** The trucks a new tournée can be given: the active ones. */
+export function assignableTrucks(db: Db): Promise<{ id_vehicule: number; marque: string; immatricule: string }[]> {
+  return db.selectFrom('vehicules').select(['id_vehicule', 'marque', 'immatricule']).where('statut', '=', '1').orderBy('marque').orderBy('immatricule').execute();
+}
