@@ -16,7 +16,12 @@ const steps = [
   ['Tests du serveur (SQLite)', 'npm', ['run', 'test', '-w', 'server'], { ORBECA_TEST_DB: 'sqlite' }],
 ];
 if (process.env.ORBECA_TEST_PG_URL) {
-  steps.push(['Tests du serveur (PostgreSQL)', 'npm', ['run', 'test', '-w', 'server'], { ORBECA_TEST_DB: 'postgres' }]);
+  steps.push([
+    'Tests du serveur (PostgreSQL)',
+    'npm',
+    ['run', 'test', '-w', 'server'],
+    { ORBECA_TEST_DB: 'postgres' },
+  ]);
 }
 steps.push(
   ['Construction du client', 'npm', ['run', 'build', '-w', 'client']],

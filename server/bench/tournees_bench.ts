@@ -24,12 +24,23 @@ const PASSWORD = 'bench-password';
 
 async function seed(config: Config): Promise<void> {
   const db = await openAndMigrate(config);
-  const truck = await db.insertInto('vehicules').values({ marque: 'Isuzu NPR', immatricule: '1 TU 1', statut: '1' }).returning('id_vehicule').executeTakeFirstOrThrow();
+  const truck = await db
+    .insertInto('vehicules')
+    .values({ marque: 'Isuzu NPR', immatricule: '1 TU 1', statut: '1' })
+    .returning('id_vehicule')
+    .executeTakeFirstOrThrow();
   const products: number[] = [];
   for (let i = 0; i < 10; i++) {
     const p = await db
       .insertInto('produits')
-      .values({ code_produit: `B${i}`, nom_produit: `Produit ${i}`, description: null, prix_millimes: 1000 + i, qte: 1_000_000, id_categorie: null })
+      .values({
+        code_produit: `B${i}`,
+        nom_produit: `Produit ${i}`,
+        description: null,
+        prix_millimes: 1000 + i,
+        qte: 1_000_000,
+        id_categorie: null,
+      })
       .returning('id_produit')
       .executeTakeFirstOrThrow();
     products.push(p.id_produit);
@@ -38,13 +49,29 @@ async function seed(config: Config): Promise<void> {
   for (let i = 0; i < 40; i++) {
     const c = await db
       .insertInto('clients')
-      .values({ nom: `Client ${i}`, prenom: 'P', email: `c${i}@b.tn`, telephone: null, adresse: null, ville: `Ville ${i % 8}`, latitude: 36 + i / 100, longitude: 10 + i / 100, statut: '1' })
+      .values({
+        nom: `Client ${i}`,
+        prenom: 'P',
+        email: `c${i}@b.tn`,
+        telephone: null,
+        adresse: null,
+        ville: `Ville ${i % 8}`,
+        latitude: 36 + i / 100,
+        longitude: 10 + i / 100,
+        statut: '1',
+      })
       .returning('id_client')
       .executeTakeFirstOrThrow();
     clients.push(c.id_client);
   }
   for (let d = 0; d < DRIVERS; d++) {
-    const id = await createAccount(db, { type: 'transporteur', nom: `Driver${d}`, prenom: 'Bench', email: `driver${d}@bench.tn`, password: PASSWORD });
+    const id = await createAccount(db, {
+      type: 'transporteur',
+      nom: `Driver${d}`,
+      prenom: 'Bench',
+      email: `driver${d}@bench.tn`,
+      password: PASSWORD,
+    });
     for (let k = 0; k < TOURNEES_PER_DRIVER; k++) {
       const t = await db
         .insertInto('tournees')
@@ -60,12 +87,26 @@ async function seed(config: Config): Promise<void> {
         .returning('id_tournee')
         .executeTakeFirstOrThrow();
       for (let p = 0; p < 3; p++) {
-        await db.insertInto('chargements').values({ id_tournee: t.id_tournee, id_produit: products[(d + k + p) % products.length], quantite_chargee: 20, restant: 20 }).execute();
+        await db
+          .insertInto('chargements')
+          .values({
+            id_tournee: t.id_tournee,
+            id_produit: products[(d + k + p) % products.length],
+            quantite_chargee: 20,
+            restant: 20,
+          })
+          .execute();
       }
       for (let s = 0; s < STOPS_PER_TOURNEE; s++) {
         await db
           .insertInto('tournee_clients')
-          .values({ id_tournee: t.id_tournee, id_client: clients[(d * 7 + k * 3 + s) % clients.length], ordre_passage: s + 1, statut_livraison: 'en attente', date_livraison: null })
+          .values({
+            id_tournee: t.id_tournee,
+            id_client: clients[(d * 7 + k * 3 + s) % clients.length],
+            ordre_passage: s + 1,
+            statut_livraison: 'en attente',
+            date_livraison: null,
+          })
           .execute();
       }
     }
@@ -86,15 +127,27 @@ async function freePort(): Promise<number> {
 }
 
 /** The server in its own process, as `npm run serve` starts it, so that the load it measures is the server's alone. */
-async function startServer(env: Record<string, string>): Promise<{ port: number; stop: () => Promise<void> }> {
+async function startServer(
+  env: Record<string, string>,
+): Promise<{ port: number; stop: () => Promise<void> }> {
   const port = await freePort();
   const tsx = path.join(repoRoot, 'node_modules', '.bin', 'tsx');
   // BENCH_PROFILE=<dir> writes a CPU profile of the server there.
   const profile = process.env.BENCH_PROFILE;
-  const args = profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`, '--import', 'tsx', 'src/server.ts'] : ['src/server.ts'];
+  const args = profile
+    ? ['--cpu-prof', `--cpu-prof-dir=${profile}`, '--import', 'tsx', 'src/server.ts']
+    : ['src/server.ts'];
   const child = spawn(profile ? process.execPath : tsx, args, {
     cwd: path.join(repoRoot, 'server'),
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', ORBECA_PRINT_LOGINS: '1', ORBECA_DEMO: '0' },
+    env: {
+      ...process.env,
+      ...env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'warn',
+      ORBECA_PRINT_LOGINS: '1',
+      ORBECA_DEMO: '0',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   await new Promise<void>((resolve, reject) => {
@@ -146,7 +199,9 @@ async function run(label: string, config: Config, env: Record<string, string>): 
         const stamp = `lat=${lat}&lng=${lng}&date_enligne=2026-03-05+10%3A${String(n % 60).padStart(2, '0')}%3A00`;
         const status = n % 2 === 0 ? 'attentes' : 'realisees';
         const t0 = performance.now();
-        const res = await fetch(`${base}/get_tournees.php?user_id=${driver.id}&status=${status}&${stamp}`, { headers: { Authorization: `Bearer ${driver.token}` } });
+        const res = await fetch(`${base}/get_tournees.php?user_id=${driver.id}&status=${status}&${stamp}`, {
+          headers: { Authorization: `Bearer ${driver.token}` },
+        });
         const body = (await res.json()) as { status: string; tournees?: unknown[] };
         latencies.push(performance.now() - t0);
         if (res.status !== 200 || body.status !== 'success' || !Array.isArray(body.tournees)) failures++;
@@ -170,7 +225,11 @@ const base = { ...loadConfig({}), referencePath: null, logLevel: 'silent' };
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orbeca-bench-'));
 try {
   const sqlitePath = path.join(dir, 'bench.sqlite');
-  await run('SQLite', { ...base, databaseUrl: null, sqlitePath }, { ORBECA_DB: sqlitePath, DATABASE_URL: '' });
+  await run(
+    'SQLite',
+    { ...base, databaseUrl: null, sqlitePath },
+    { ORBECA_DB: sqlitePath, DATABASE_URL: '' },
+  );
 } finally {
   fs.rmSync(dir, { recursive: true, force: true });
 }
@@ -182,7 +241,11 @@ if (pgUrl) {
   await admin.connect();
   await admin.query(`CREATE SCHEMA ${quoteIdent(schema)}`);
   try {
-    await run('PostgreSQL', { ...base, databaseUrl: pgUrl, databaseSchema: schema }, { DATABASE_URL: pgUrl, ORBECA_DB_SCHEMA: schema, ORBECA_DB_POOL: '20' });
+    await run(
+      'PostgreSQL',
+      { ...base, databaseUrl: pgUrl, databaseSchema: schema },
+      { DATABASE_URL: pgUrl, ORBECA_DB_SCHEMA: schema, ORBECA_DB_POOL: '20' },
+    );
   } finally {
     await admin.query(`DROP SCHEMA ${quoteIdent(schema)} CASCADE`);
     await admin.end();

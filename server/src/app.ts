@@ -116,7 +116,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) return sendError(reply, error.statusCode, error.message);
-    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return sendError(reply, 413, 'Requête trop volumineuse.');
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
+      return sendError(reply, 413, 'Requête trop volumineuse.');
     if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
       return sendError(reply, 415, 'Type de contenu non pris en charge : JSON attendu.');
     }
@@ -150,7 +151,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         reply.header('Allow', script.method);
         return sendError(reply, 405, `Méthode non autorisée : ${script.name} s'appelle en ${script.method}.`);
       }
-      const values = (request.method === 'GET' ? request.query : request.body) as Record<string, unknown> | undefined;
+      const values = (request.method === 'GET' ? request.query : request.body) as
+        Record<string, unknown> | undefined;
       const input = new Input(values ?? {}, request.method === 'GET' ? 'query' : 'body');
       const base = { db, config, input, request, reply };
 

@@ -77,7 +77,9 @@ export function loadConfig(env: Env = process.env): Config {
     adminPassword: env.ORBECA_ADMIN_PASSWORD ? env.ORBECA_ADMIN_PASSWORD : null,
     referencePath: reference === null ? null : fromRoot(reference),
     sessionDays: wholeNumber(env, 'ORBECA_SESSION_DAYS', 30, 1, 3650),
-    corsOrigins: (text(env, 'ORBECA_CORS_ORIGIN')?.split(',') ?? defaultCorsOrigins).map((o) => o.trim()).filter(Boolean),
+    corsOrigins: (text(env, 'ORBECA_CORS_ORIGIN')?.split(',') ?? defaultCorsOrigins)
+      .map((o) => o.trim())
+      .filter(Boolean),
     bodyLimitBytes: wholeNumber(env, 'ORBECA_BODY_LIMIT', 1024 * 1024, 1024, 100 * 1024 * 1024),
     clientDist: fromRoot(text(env, 'ORBECA_CLIENT_DIST') ?? 'client/dist'),
     bonKey: text(env, 'ORBECA_BON_KEY') ?? 'orbeca_dev01',

@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestDatabase, startTestApp, type TestApp, type TestDatabase } from './helpers/test_app.js';
-import { createAdmin, createCategory, createClient, createDriver, createProduct, createTournee, createTruck } from './helpers/fixtures.js';
+import {
+  createAdmin,
+  createCategory,
+  createClient,
+  createDriver,
+  createProduct,
+  createTournee,
+  createTruck,
+} from './helpers/fixtures.js';
 
 let database: TestDatabase;
 let t: TestApp;
@@ -30,7 +38,8 @@ const SCRIPTS: [string, 'GET' | 'POST'][] = [
 
 describe('register scripts: access', () => {
   it.each(SCRIPTS)('%s needs a session and an administrator', async (script, method) => {
-    const call = (token: string | null) => (method === 'GET' ? t.get(script, {}, token) : t.post(script, { action: 'add' }, token));
+    const call = (token: string | null) =>
+      method === 'GET' ? t.get(script, {}, token) : t.post(script, { action: 'add' }, token);
     const none = await call(null);
     expect(none.statusCode).toBe(401);
     expect(none.json.status).toBe('error');
@@ -50,26 +59,61 @@ describe('register scripts: access', () => {
 });
 
 function clientBody(over: Record<string, unknown> = {}) {
-  return { action: 'add', id_personne: null, nom: 'Ben Saïd', prenom: 'Hédi', email: 'hedi@client.tn', telephone: '+216 71 000 000', adresse: '3 rue de Marseille, Tunis', statut: '1', ...over };
+  return {
+    action: 'add',
+    id_personne: null,
+    nom: 'Ben Saïd',
+    prenom: 'Hédi',
+    email: 'hedi@client.tn',
+    telephone: '+216 71 000 000',
+    adresse: '3 rue de Marseille, Tunis',
+    statut: '1',
+    ...over,
+  };
 }
 
 describe('clients', () => {
   it('adds, lists, edits and deletes a client', async () => {
     const town = await createClient(t.db, { ville: 'Sousse' });
     expect(town).toBeGreaterThan(0);
-    const add = await t.post('admin_manage_client.php', clientBody({ adresse: '12 avenue Bourguiba, Sousse' }), admin);
+    const add = await t.post(
+      'admin_manage_client.php',
+      clientBody({ adresse: '12 avenue Bourguiba, Sousse' }),
+      admin,
+    );
     expect(add.statusCode).toBe(200);
     expect(add.json).toMatchObject({ status: 'success', message: 'Client ajouté avec succès' });
     const id = add.json.id_personne;
 
     const list = await t.get('admin_get_clients.php', {}, admin);
     const mine = list.json.clients.find((c: { id_personne: number }) => c.id_personne === id);
-    expect(mine).toMatchObject({ prenom: 'Hédi', nom: 'Ben Saïd', email: 'hedi@client.tn', telephone: '+216 71 000 000', statut: '1', ville: 'Sousse' });
+    expect(mine).toMatchObject({
+      prenom: 'Hédi',
+      nom: 'Ben Saïd',
+      email: 'hedi@client.tn',
+      telephone: '+216 71 000 000',
+      statut: '1',
+      ville: 'Sousse',
+    });
 
     // The id comes back exactly as the list gave it, or as its text.
-    const edit = await t.post('admin_manage_client.php', clientBody({ action: 'edit', id_personne: String(id), email: ' HEDI2@Client.tn ', statut: '0', adresse: '' }), admin);
+    const edit = await t.post(
+      'admin_manage_client.php',
+      clientBody({
+        action: 'edit',
+        id_personne: String(id),
+        email: ' HEDI2@Client.tn ',
+        statut: '0',
+        adresse: '',
+      }),
+      admin,
+    );
     expect(edit.json).toMatchObject({ status: 'success', message: 'Client modifié avec succès' });
-    const row = await t.db.selectFrom('clients').selectAll().where('id_client', '=', id).executeTakeFirstOrThrow();
+    const row = await t.db
+      .selectFrom('clients')
+      .selectAll()
+      .where('id_client', '=', id)
+      .executeTakeFirstOrThrow();
     expect(row).toMatchObject({ email: 'hedi2@client.tn', statut: '0', adresse: null, ville: 'Sousse' });
 
     const del = await t.post('admin_manage_client.php', { action: 'delete', id_personne: id }, admin);
@@ -85,21 +129,37 @@ describe('clients', () => {
     ['a number for the name', { nom: 12 }, 'Paramètre invalide : nom doit être un texte.'],
     ['a malformed e-mail', { email: 'pas-un-email' }, 'Adresse email invalide : pas-un-email'],
     ['a malformed telephone', { telephone: 'appelez-moi' }, 'Numéro de téléphone invalide.'],
-    ['a status other than "1" or "0"', { statut: 'oui' }, 'Statut invalide : "1" (actif) ou "0" (désactivé) attendu.'],
+    [
+      'a status other than "1" or "0"',
+      { statut: 'oui' },
+      'Statut invalide : "1" (actif) ou "0" (désactivé) attendu.',
+    ],
   ])('refuses %s', async (_label, over, message) => {
-    const res = await t.post('admin_manage_client.php', clientBody({ email: `x${Math.random()}@c.tn`, ...over }), admin);
+    const res = await t.post(
+      'admin_manage_client.php',
+      clientBody({ email: `x${Math.random()}@c.tn`, ...over }),
+      admin,
+    );
     expect(res.statusCode).toBe(400);
     expect(res.json).toEqual({ status: 'error', message });
   });
 
   it('refuses an e-mail another client has, and keeps SQL metacharacters as plain text', async () => {
-    const first = await t.post('admin_manage_client.php', clientBody({ email: 'dup@client.tn', nom: "O'Brien\"; DROP TABLE clients; --" }), admin);
+    const first = await t.post(
+      'admin_manage_client.php',
+      clientBody({ email: 'dup@client.tn', nom: 'O\'Brien"; DROP TABLE clients; --' }),
+      admin,
+    );
     expect(first.json.status).toBe('success');
     const dup = await t.post('admin_manage_client.php', clientBody({ email: 'DUP@client.tn' }), admin);
     expect(dup.statusCode).toBe(409);
     expect(dup.json.message).toBe('Cet email est déjà utilisé par un autre client.');
-    const row = await t.db.selectFrom('clients').select('nom').where('id_client', '=', first.json.id_personne).executeTakeFirstOrThrow();
-    expect(row.nom).toBe("O'Brien\"; DROP TABLE clients; --");
+    const row = await t.db
+      .selectFrom('clients')
+      .select('nom')
+      .where('id_client', '=', first.json.id_personne)
+      .executeTakeFirstOrThrow();
+    expect(row.nom).toBe('O\'Brien"; DROP TABLE clients; --');
   });
 
   it('refuses to delete a client a tournée still visits', async () => {
@@ -108,18 +168,36 @@ describe('clients', () => {
     await createTournee(t.db, { driver: driver.id, truck: await createTruck(t.db), clients: [client] });
     const res = await t.post('admin_manage_client.php', { action: 'delete', id_personne: client }, admin);
     expect(res.statusCode).toBe(409);
-    expect(res.json.message).toBe('Suppression impossible : ce client figure dans 1 tournée. Désactivez-le plutôt.');
-    expect(await t.db.selectFrom('clients').select('id_client').where('id_client', '=', client).executeTakeFirst()).toBeDefined();
+    expect(res.json.message).toBe(
+      'Suppression impossible : ce client figure dans 1 tournée. Désactivez-le plutôt.',
+    );
+    expect(
+      await t.db.selectFrom('clients').select('id_client').where('id_client', '=', client).executeTakeFirst(),
+    ).toBeDefined();
   });
 
   it('refuses to edit a client that does not exist', async () => {
-    const res = await t.post('admin_manage_client.php', clientBody({ action: 'edit', id_personne: 999999, email: 'ghost@c.tn' }), admin);
+    const res = await t.post(
+      'admin_manage_client.php',
+      clientBody({ action: 'edit', id_personne: 999999, email: 'ghost@c.tn' }),
+      admin,
+    );
     expect(res.statusCode).toBe(404);
   });
 });
 
 function driverBody(over: Record<string, unknown> = {}) {
-  return { action: 'add', id_personne: null, nom: 'Trabelsi', prenom: 'Mohamed', email: 'mohamed@orbeca.tn', telephone: '98 000 000', motdepasse: '123456', statut: '1', ...over };
+  return {
+    action: 'add',
+    id_personne: null,
+    nom: 'Trabelsi',
+    prenom: 'Mohamed',
+    email: 'mohamed@orbeca.tn',
+    telephone: '98 000 000',
+    motdepasse: '123456',
+    statut: '1',
+    ...over,
+  };
 }
 
 describe('transporteurs', () => {
@@ -130,8 +208,16 @@ describe('transporteurs', () => {
 
     const list = await t.get('admin_get_transporteurs.php', {}, admin);
     expect(list.statusCode).toBe(200);
-    const mine = list.json.transporteurs.find((d: { id_personne: number }) => d.id_personne === add.json.id_personne);
-    expect(mine).toMatchObject({ prenom: 'Mohamed', nom: 'Trabelsi', email: 'mohamed@orbeca.tn', statut: '1', date_enligne: null });
+    const mine = list.json.transporteurs.find(
+      (d: { id_personne: number }) => d.id_personne === add.json.id_personne,
+    );
+    expect(mine).toMatchObject({
+      prenom: 'Mohamed',
+      nom: 'Trabelsi',
+      email: 'mohamed@orbeca.tn',
+      statut: '1',
+      date_enligne: null,
+    });
     for (const d of list.json.transporteurs) {
       expect(d).not.toHaveProperty('motdepasse');
       expect(d).not.toHaveProperty('motdepasse_hash');
@@ -142,41 +228,104 @@ describe('transporteurs', () => {
   });
 
   it('keeps the password on an edit with an empty one and replaces it with a non-empty one', async () => {
-    const add = await t.post('admin_manage_transporteur.php', driverBody({ email: 'sami@orbeca.tn', motdepasse: 'ancien-1' }), admin);
+    const add = await t.post(
+      'admin_manage_transporteur.php',
+      driverBody({ email: 'sami@orbeca.tn', motdepasse: 'ancien-1' }),
+      admin,
+    );
     const id = add.json.id_personne;
-    const keep = await t.post('admin_manage_transporteur.php', driverBody({ action: 'edit', id_personne: id, email: 'sami@orbeca.tn', motdepasse: '', prenom: 'Sami' }), admin);
+    const keep = await t.post(
+      'admin_manage_transporteur.php',
+      driverBody({
+        action: 'edit',
+        id_personne: id,
+        email: 'sami@orbeca.tn',
+        motdepasse: '',
+        prenom: 'Sami',
+      }),
+      admin,
+    );
     expect(keep.json).toMatchObject({ status: 'success', message: 'Transporteur modifié avec succès' });
     await expect(t.login('sami@orbeca.tn', 'ancien-1')).resolves.toEqual(expect.any(String));
-    expect((await t.db.selectFrom('personnes').select('prenom').where('id_personne', '=', id).executeTakeFirstOrThrow()).prenom).toBe('Sami');
+    expect(
+      (
+        await t.db
+          .selectFrom('personnes')
+          .select('prenom')
+          .where('id_personne', '=', id)
+          .executeTakeFirstOrThrow()
+      ).prenom,
+    ).toBe('Sami');
 
-    await t.post('admin_manage_transporteur.php', driverBody({ action: 'edit', id_personne: id, email: 'sami@orbeca.tn', motdepasse: 'nouveau-2' }), admin);
+    await t.post(
+      'admin_manage_transporteur.php',
+      driverBody({ action: 'edit', id_personne: id, email: 'sami@orbeca.tn', motdepasse: 'nouveau-2' }),
+      admin,
+    );
     await expect(t.login('sami@orbeca.tn', 'ancien-1')).rejects.toThrow();
     await expect(t.login('sami@orbeca.tn', 'nouveau-2')).resolves.toEqual(expect.any(String));
   });
 
   it('deactivating an account ends its sessions and its logins', async () => {
-    const add = await t.post('admin_manage_transporteur.php', driverBody({ email: 'karim@orbeca.tn', motdepasse: 'karim-1' }), admin);
+    const add = await t.post(
+      'admin_manage_transporteur.php',
+      driverBody({ email: 'karim@orbeca.tn', motdepasse: 'karim-1' }),
+      admin,
+    );
     const token = await t.login('karim@orbeca.tn', 'karim-1');
-    await t.post('admin_manage_transporteur.php', driverBody({ action: 'edit', id_personne: add.json.id_personne, email: 'karim@orbeca.tn', motdepasse: '', statut: '0' }), admin);
+    await t.post(
+      'admin_manage_transporteur.php',
+      driverBody({
+        action: 'edit',
+        id_personne: add.json.id_personne,
+        email: 'karim@orbeca.tn',
+        motdepasse: '',
+        statut: '0',
+      }),
+      admin,
+    );
     expect((await t.get('get_profil.php', { user_id: add.json.id_personne }, token)).statusCode).toBe(401);
     await expect(t.login('karim@orbeca.tn', 'karim-1')).rejects.toThrow();
   });
 
   it.each([
-    ['a new account without a password', { motdepasse: '' }, 400, 'Le mot de passe est obligatoire pour un nouveau compte.'],
-    ['an e-mail of another account', { email: 'Chef@Orbeca.tn' }, 409, 'Cet email est déjà utilisé par un autre compte.'],
+    [
+      'a new account without a password',
+      { motdepasse: '' },
+      400,
+      'Le mot de passe est obligatoire pour un nouveau compte.',
+    ],
+    [
+      'an e-mail of another account',
+      { email: 'Chef@Orbeca.tn' },
+      409,
+      'Cet email est déjà utilisé par un autre compte.',
+    ],
     ['a malformed e-mail', { email: 'mohamed@' }, 400, 'Adresse email invalide : mohamed@'],
-    ['a status given as a word', { statut: 'actif' }, 400, 'Statut invalide : "1" (actif) ou "0" (désactivé) attendu.'],
+    [
+      'a status given as a word',
+      { statut: 'actif' },
+      400,
+      'Statut invalide : "1" (actif) ou "0" (désactivé) attendu.',
+    ],
     ['a missing password key', { motdepasse: undefined }, 400, 'Paramètre manquant : motdepasse.'],
   ])('refuses %s', async (_label, over, code, message) => {
-    const res = await t.post('admin_manage_transporteur.php', driverBody({ email: 'other@orbeca.tn', ...over }), admin);
+    const res = await t.post(
+      'admin_manage_transporteur.php',
+      driverBody({ email: 'other@orbeca.tn', ...over }),
+      admin,
+    );
     expect(res.statusCode).toBe(code);
     expect(res.json).toEqual({ status: 'error', message });
   });
 
   it('edits only drivers: an administrator id is not found', async () => {
     const other = await createAdmin(t.db);
-    const res = await t.post('admin_manage_transporteur.php', driverBody({ action: 'edit', id_personne: other.id, email: 'x@orbeca.tn' }), admin);
+    const res = await t.post(
+      'admin_manage_transporteur.php',
+      driverBody({ action: 'edit', id_personne: other.id, email: 'x@orbeca.tn' }),
+      admin,
+    );
     expect(res.statusCode).toBe(404);
     expect(res.json.message).toBe('Transporteur introuvable.');
   });
@@ -185,21 +334,51 @@ describe('transporteurs', () => {
     const busy = await createDriver(t.db);
     await createTournee(t.db, { driver: busy.id, truck: await createTruck(t.db) });
     await createTournee(t.db, { driver: busy.id, truck: await createTruck(t.db), statut: 'Terminée' });
-    const refused = await t.post('admin_manage_transporteur.php', { action: 'delete', id_personne: busy.id }, admin);
+    const refused = await t.post(
+      'admin_manage_transporteur.php',
+      { action: 'delete', id_personne: busy.id },
+      admin,
+    );
     expect(refused.statusCode).toBe(409);
-    expect(refused.json.message).toBe('Suppression impossible : ce transporteur a 2 tournées. Désactivez son compte plutôt.');
+    expect(refused.json.message).toBe(
+      'Suppression impossible : ce transporteur a 2 tournées. Désactivez son compte plutôt.',
+    );
 
     const idle = await createDriver(t.db);
     const idleToken = await t.login(idle.email);
-    await t.get('get_profil.php', { user_id: idle.id, lat: '36.8', lng: '10.18', date_enligne: '2026-03-05 10:00:00' }, idleToken);
-    const done = await t.post('admin_manage_transporteur.php', { action: 'delete', id_personne: idle.id }, admin);
+    await t.get(
+      'get_profil.php',
+      { user_id: idle.id, lat: '36.8', lng: '10.18', date_enligne: '2026-03-05 10:00:00' },
+      idleToken,
+    );
+    const done = await t.post(
+      'admin_manage_transporteur.php',
+      { action: 'delete', id_personne: idle.id },
+      admin,
+    );
     expect(done.json).toMatchObject({ status: 'success', message: 'Transporteur supprimé avec succès' });
-    expect(await t.db.selectFrom('personnes').select('id_personne').where('id_personne', '=', idle.id).executeTakeFirst()).toBeUndefined();
+    expect(
+      await t.db
+        .selectFrom('personnes')
+        .select('id_personne')
+        .where('id_personne', '=', idle.id)
+        .executeTakeFirst(),
+    ).toBeUndefined();
   });
 });
 
 function productBody(over: Record<string, unknown> = {}) {
-  return { action: 'add', id_produit: null, code_produit: 'CAF-250', nom_produit: 'Café moulu 250 g', description: 'Torréfié à Sfax', prix_unitaire: '7,125', qte: '40', id_categorie: null, ...over };
+  return {
+    action: 'add',
+    id_produit: null,
+    code_produit: 'CAF-250',
+    nom_produit: 'Café moulu 250 g',
+    description: 'Torréfié à Sfax',
+    prix_unitaire: '7,125',
+    qte: '40',
+    id_categorie: null,
+    ...over,
+  };
 }
 
 describe('categories and products', () => {
@@ -214,11 +393,28 @@ describe('categories and products', () => {
 
     const list = await t.get('admin_get_produits.php', {}, admin);
     const mine = list.json.produits.find((p: { id_produit: number }) => p.id_produit === id);
-    expect(mine).toEqual({ id_produit: id, code_produit: 'CAF-250', nom_produit: 'Café moulu 250 g', description: 'Torréfié à Sfax', prix_unitaire: 7.125, qte: 40, id_categorie: cat, nom_categorie: 'Épicerie' });
+    expect(mine).toEqual({
+      id_produit: id,
+      code_produit: 'CAF-250',
+      nom_produit: 'Café moulu 250 g',
+      description: 'Torréfié à Sfax',
+      prix_unitaire: 7.125,
+      qte: 40,
+      id_categorie: cat,
+      nom_categorie: 'Épicerie',
+    });
 
-    const edit = await t.post('admin_manage_produit.php', productBody({ action: 'edit', id_produit: id, prix_unitaire: '8', qte: 12, description: '' }), admin);
+    const edit = await t.post(
+      'admin_manage_produit.php',
+      productBody({ action: 'edit', id_produit: id, prix_unitaire: '8', qte: 12, description: '' }),
+      admin,
+    );
     expect(edit.json).toMatchObject({ status: 'success', message: 'Produit modifié avec succès' });
-    const row = await t.db.selectFrom('produits').selectAll().where('id_produit', '=', id).executeTakeFirstOrThrow();
+    const row = await t.db
+      .selectFrom('produits')
+      .selectAll()
+      .where('id_produit', '=', id)
+      .executeTakeFirstOrThrow();
     expect(row).toMatchObject({ prix_millimes: 8000, qte: 12, description: null, id_categorie: null });
 
     const del = await t.post('admin_manage_produit.php', { action: 'delete', id_produit: id }, admin);
@@ -237,13 +433,21 @@ describe('categories and products', () => {
     ['1e3', null],
   ])('reads the price %j as %s millimes', async (price, millimes) => {
     const code = `PX-${Math.random().toString(36).slice(2, 8)}`;
-    const res = await t.post('admin_manage_produit.php', productBody({ code_produit: code, prix_unitaire: price }), admin);
+    const res = await t.post(
+      'admin_manage_produit.php',
+      productBody({ code_produit: code, prix_unitaire: price }),
+      admin,
+    );
     if (millimes === null) {
       expect(res.statusCode).toBe(400);
       expect(res.json.message).toMatch(/^Prix invalide/);
     } else {
       expect(res.json.status).toBe('success');
-      const row = await t.db.selectFrom('produits').select('prix_millimes').where('code_produit', '=', code).executeTakeFirstOrThrow();
+      const row = await t.db
+        .selectFrom('produits')
+        .select('prix_millimes')
+        .where('code_produit', '=', code)
+        .executeTakeFirstOrThrow();
       expect(row.prix_millimes).toBe(millimes);
     }
   });
@@ -254,7 +458,11 @@ describe('categories and products', () => {
     ['an empty code', { code_produit: ' ' }, 400, 'Le code produit est obligatoire.'],
     ['an unknown category', { id_categorie: '999999' }, 400, 'Catégorie introuvable.'],
   ])('refuses %s', async (_label, over, code, message) => {
-    const res = await t.post('admin_manage_produit.php', productBody({ code_produit: 'REFUS-1', ...over }), admin);
+    const res = await t.post(
+      'admin_manage_produit.php',
+      productBody({ code_produit: 'REFUS-1', ...over }),
+      admin,
+    );
     expect(res.statusCode).toBe(code);
     expect(res.json).toEqual({ status: 'error', message });
   });
@@ -272,6 +480,8 @@ describe('categories and products', () => {
     await createTournee(t.db, { driver: driver.id, truck: await createTruck(t.db), load: [[product, 5]] });
     const res = await t.post('admin_manage_produit.php', { action: 'delete', id_produit: product }, admin);
     expect(res.statusCode).toBe(409);
-    expect(res.json.message).toBe('Suppression impossible : ce produit figure dans le chargement de 1 tournée. Mettez son stock à 0 plutôt.');
+    expect(res.json.message).toBe(
+      'Suppression impossible : ce produit figure dans le chargement de 1 tournée. Mettez son stock à 0 plutôt.',
+    );
   });
 });

@@ -55,14 +55,20 @@ describe('assistant on the demo data', () => {
   it('says who is online by the 15-minute rule', async () => {
     const { ai_response } = await ask('Qui est en ligne ?');
     // The demo's Sami sent a position a minute ago, Mehdi forty minutes ago.
-    expect(ai_response).toMatch(/^1 transporteur en ligne sur 5 :\n• Sami Ben Salah — dernier signal il y a 1 min/);
+    expect(ai_response).toMatch(
+      /^1 transporteur en ligne sur 5 :\n• Sami Ben Salah — dernier signal il y a 1 min/,
+    );
     expect(ai_response).toMatch(/Hors ligne : .*Mehdi Gharbi \(il y a 40 min\)/);
     expect(ai_response).toContain('Hédi Ayari (jamais vu)');
   });
 
   it('follows the online state as stamps arrive', async () => {
     const driver = await t.login('mehdi.transporteur@orbeca.tn', 'demo-pass');
-    await t.get('get_profil.php', { lat: '36.8', lng: '10.18', date_enligne: stampAgo(new Date(), 0) }, driver);
+    await t.get(
+      'get_profil.php',
+      { lat: '36.8', lng: '10.18', date_enligne: stampAgo(new Date(), 0) },
+      driver,
+    );
     const { ai_response } = await ask('qui est connecté ?');
     expect(ai_response).toMatch(/^2 transporteurs en ligne sur 5 :/);
     expect(ai_response).toContain('• Mehdi Gharbi');
@@ -70,9 +76,14 @@ describe('assistant on the demo data', () => {
 
   it('gives the stock state with the lowest stock first', async () => {
     const { ai_response } = await ask('État des stocks');
-    const total = await t.db.selectFrom('produits').select(sql<number>`sum(qte)`.as('n')).executeTakeFirstOrThrow();
+    const total = await t.db
+      .selectFrom('produits')
+      .select(sql<number>`sum(qte)`.as('n'))
+      .executeTakeFirstOrThrow();
     expect(ai_response).toContain(`Stock de l'entrepôt : ${Number(total.n)} unités pour 31 produits.`);
-    expect(ai_response).toMatch(/Stock faible \(moins de 20 unités\) :\n• Nettoyant sol 1 L \(ENT-004\) : 8 unités/);
+    expect(ai_response).toMatch(
+      /Stock faible \(moins de 20 unités\) :\n• Nettoyant sol 1 L \(ENT-004\) : 8 unités/,
+    );
     expect(ai_response).toMatch(/Le mieux fourni : .+/);
   });
 
@@ -85,18 +96,28 @@ describe('assistant on the demo data', () => {
 
   it('summarises the tournées by status', async () => {
     const { ai_response } = await ask('Résumé des tournées');
-    const rows = await t.db.selectFrom('tournees').select(['statut', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('statut').execute();
+    const rows = await t.db
+      .selectFrom('tournees')
+      .select(['statut', (eb) => eb.fn.countAll<number>().as('n')])
+      .groupBy('statut')
+      .execute();
     const count = (s: string) => Number(rows.find((r) => r.statut === s)?.n ?? 0);
     const all = rows.reduce((sum, r) => sum + Number(r.n), 0);
-    expect(ai_response).toContain(`${all} tournées au total :\n• Prete : ${count('Prete')}\n• En cours : ${count('En cours')}\n• Terminée : ${count('Terminée')}`);
-    expect(ai_response).toMatch(/En cours :\n• BT-\d+ — (Sami Ben Salah|Mehdi Gharbi) : \d+\/\d+ arrêts livrés/);
+    expect(ai_response).toContain(
+      `${all} tournées au total :\n• Prete : ${count('Prete')}\n• En cours : ${count('En cours')}\n• Terminée : ${count('Terminée')}`,
+    );
+    expect(ai_response).toMatch(
+      /En cours :\n• BT-\d+ — (Sami Ben Salah|Mehdi Gharbi) : \d+\/\d+ arrêts livrés/,
+    );
     expect(ai_response).toMatch(/Aujourd'hui \(\d\d\/\d\d\/\d{4}\) : \d+ tournées? prévues?\./);
   });
 
   it("gives a driver's progress by his name", async () => {
     const { ai_response } = await ask('Où en est Sami ?');
     expect(ai_response).toMatch(/^Sami Ben Salah \(en ligne, dernier signal/);
-    expect(ai_response).toMatch(/• En cours : BT-\d+ du \d\d\/\d\d\/\d{4} \(Entrepôt Central Orbeca → Mahdia\), 2\/5 arrêts livrés\. Prochain arrêt : n°3 /);
+    expect(ai_response).toMatch(
+      /• En cours : BT-\d+ du \d\d\/\d\d\/\d{4} \(Entrepôt Central Orbeca → Mahdia\), 2\/5 arrêts livrés\. Prochain arrêt : n°3 /,
+    );
     expect(ai_response).toMatch(/• Prêtes au départ : BT-\d+/);
     expect(ai_response).toMatch(/• Terminées : 2,/);
   });
@@ -116,7 +137,9 @@ describe('assistant on the demo data', () => {
       .where('tc.id_client', '=', stop.id_client)
       .executeTakeFirstOrThrow();
     const { ai_response } = await ask(`Livraisons du client ${stop.prenom} ${stop.nom}`);
-    expect(ai_response).toMatch(new RegExp(`^Client ${stop.prenom} ${stop.nom} \\(.+\\) : \\d+ passages? prévus?, \\d+ livrés?\\.`));
+    expect(ai_response).toMatch(
+      new RegExp(`^Client ${stop.prenom} ${stop.nom} \\(.+\\) : \\d+ passages? prévus?, \\d+ livrés?\\.`),
+    );
     expect(ai_response).toContain('livré par');
     expect(ai_response).toContain(`Montant livré : ${(Number(amount.m) / 1000).toFixed(3)} TND.`);
   });

@@ -44,7 +44,9 @@ function readCmap(cmap: string): Map<number, string> {
       const lo = parseInt(r[1], 16);
       const hi = parseInt(r[2], 16);
       if (r[3].startsWith('[')) {
-        [...r[3].matchAll(/<([0-9a-fA-F ]+)>/g)].forEach((v, i) => map.set(lo + i, hexChars(v[1].replace(/ /g, ''))));
+        [...r[3].matchAll(/<([0-9a-fA-F ]+)>/g)].forEach((v, i) =>
+          map.set(lo + i, hexChars(v[1].replace(/ /g, ''))),
+        );
       } else {
         const base = parseInt(r[3].slice(1, -1), 16);
         for (let g = lo; g <= hi; g++) map.set(g, String.fromCharCode(base + g - lo));
@@ -52,7 +54,8 @@ function readCmap(cmap: string): Map<number, string> {
     }
   }
   for (const block of cmap.matchAll(/beginbfchar([\s\S]*?)endbfchar/g)) {
-    for (const c of block[1].matchAll(/<([0-9a-fA-F]+)>\s*<([0-9a-fA-F]+)>/g)) map.set(parseInt(c[1], 16), hexChars(c[2]));
+    for (const c of block[1].matchAll(/<([0-9a-fA-F]+)>\s*<([0-9a-fA-F]+)>/g))
+      map.set(parseInt(c[1], 16), hexChars(c[2]));
   }
   return map;
 }
@@ -81,7 +84,8 @@ export function extractPdfText(pdf: Buffer): string {
       }
       let line = '';
       for (const s of op[2].matchAll(/<([0-9a-fA-F]*)>/g)) {
-        for (let i = 0; i + 4 <= s[1].length; i += 4) line += font?.get(parseInt(s[1].slice(i, i + 4), 16)) ?? '\uFFFD';
+        for (let i = 0; i + 4 <= s[1].length; i += 4)
+          line += font?.get(parseInt(s[1].slice(i, i + 4), 16)) ?? '\uFFFD';
       }
       lines.push(line);
     }

@@ -19,7 +19,14 @@ beforeAll(async () => {
   const a = await createClient(t.db, { prenom: 'Fatma', nom: 'Bouazizi', ville: 'Sousse' });
   const b = await createClient(t.db, { prenom: 'Hichem', nom: 'Khelifi', ville: 'Monastir' });
   const c = await createClient(t.db, { prenom: 'Rim', nom: 'Mejri', ville: 'Mahdia' });
-  const created = await createTournee(t.db, { driver: driver.id, truck, statut: 'En cours', depart: 'Entrepôt Central Orbeca', arrivee: 'Mahdia', clients: [a, b, c] });
+  const created = await createTournee(t.db, {
+    driver: driver.id,
+    truck,
+    statut: 'En cours',
+    depart: 'Entrepôt Central Orbeca',
+    arrivee: 'Mahdia',
+    clients: [a, b, c],
+  });
   tournee = created.id;
   // The note shows the price the stop was delivered at, not today's catalogue price.
   await t.db.updateTable('produits').set({ prix_millimes: 99000 }).where('id_produit', '=', eau).execute();
@@ -32,14 +39,19 @@ beforeAll(async () => {
       { id_tournee_client: created.stops[1], id_produit: huile, quantite_livree: 0, prix_millimes: 16500 },
     ])
     .execute();
-  await t.db.updateTable('tournee_clients').set({ statut_livraison: 'livré' }).where('id_tournee_client', 'in', created.stops.slice(0, 2)).execute();
+  await t.db
+    .updateTable('tournee_clients')
+    .set({ statut_livraison: 'livré' })
+    .where('id_tournee_client', 'in', created.stops.slice(0, 2))
+    .execute();
 });
 afterAll(async () => {
   await t?.close();
   await database?.drop();
 });
 
-const bon = (query: string) => t.app.inject({ method: 'GET', url: `/administrateur/generer_bon.php?${query}` });
+const bon = (query: string) =>
+  t.app.inject({ method: 'GET', url: `/administrateur/generer_bon.php?${query}` });
 
 describe('delivery note route', () => {
   it('answers the PDF of the tournée, inline for a preview', async () => {

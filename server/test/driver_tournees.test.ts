@@ -1,7 +1,14 @@
 // The driver's tournée scripts.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestDatabase, startTestApp, type TestApp, type TestDatabase } from './helpers/test_app.js';
-import { createAdmin, createClient, createDriver, createProduct, createTournee, createTruck } from './helpers/fixtures.js';
+import {
+  createAdmin,
+  createClient,
+  createDriver,
+  createProduct,
+  createTournee,
+  createTruck,
+} from './helpers/fixtures.js';
 
 let database: TestDatabase;
 let t: TestApp;
@@ -21,7 +28,11 @@ beforeAll(async () => {
   a = await createDriver(t.db, { prenom: 'Sami', nom: 'Ben Salah' });
   b = await createDriver(t.db);
   const admin = await createAdmin(t.db);
-  [tokenA, tokenB, adminToken] = await Promise.all([t.login(a.email), t.login(b.email), t.login(admin.email)]);
+  [tokenA, tokenB, adminToken] = await Promise.all([
+    t.login(a.email),
+    t.login(b.email),
+    t.login(admin.email),
+  ]);
   truck = await createTruck(t.db, { marque: 'Isuzu NPR', immatricule: '214 TU 5531' });
   eau = await createProduct(t.db, { nom: 'Eau 1,5 L', code: 'BOI-001', qte: 100, prixMillimes: 3900 });
   lait = await createProduct(t.db, { nom: 'Lait 1 L', code: 'LAI-001', qte: 5 });
@@ -37,21 +48,62 @@ afterAll(async () => {
 });
 
 const restant = async (tournee: number, produit: number) =>
-  (await t.db.selectFrom('chargements').select('restant').where('id_tournee', '=', tournee).where('id_produit', '=', produit).executeTakeFirst())?.restant;
-const warehouse = async (produit: number) => (await t.db.selectFrom('produits').select('qte').where('id_produit', '=', produit).executeTakeFirstOrThrow()).qte;
+  (
+    await t.db
+      .selectFrom('chargements')
+      .select('restant')
+      .where('id_tournee', '=', tournee)
+      .where('id_produit', '=', produit)
+      .executeTakeFirst()
+  )?.restant;
+const warehouse = async (produit: number) =>
+  (
+    await t.db
+      .selectFrom('produits')
+      .select('qte')
+      .where('id_produit', '=', produit)
+      .executeTakeFirstOrThrow()
+  ).qte;
 
 describe('get_tournees.php', () => {
   it('splits the tournées into pending and finished, with every key the cards read', async () => {
     const driver = await createDriver(t.db, { prenom: 'Mehdi', nom: 'Gharbi' });
     const tok = await t.login(driver.email);
-    const ready = await createTournee(t.db, { driver: driver.id, truck, statut: 'Prete', date: '2026-03-06', load: [[eau, 24], [lait, 2]], clients: [clients[1], clients[0]] });
-    const going = await createTournee(t.db, { driver: driver.id, truck, statut: 'En cours', date: '2026-03-05' });
-    const done = await createTournee(t.db, { driver: driver.id, truck, statut: 'Terminée', date: '2026-03-01' });
-    await t.db.updateTable('tournee_clients').set({ statut_livraison: 'livré' }).where('id_tournee_client', '=', ready.stops[1]).execute();
+    const ready = await createTournee(t.db, {
+      driver: driver.id,
+      truck,
+      statut: 'Prete',
+      date: '2026-03-06',
+      load: [
+        [eau, 24],
+        [lait, 2],
+      ],
+      clients: [clients[1], clients[0]],
+    });
+    const going = await createTournee(t.db, {
+      driver: driver.id,
+      truck,
+      statut: 'En cours',
+      date: '2026-03-05',
+    });
+    const done = await createTournee(t.db, {
+      driver: driver.id,
+      truck,
+      statut: 'Terminée',
+      date: '2026-03-01',
+    });
+    await t.db
+      .updateTable('tournee_clients')
+      .set({ statut_livraison: 'livré' })
+      .where('id_tournee_client', '=', ready.stops[1])
+      .execute();
 
     const pending = await t.get('get_tournees.php', { user_id: driver.id, status: 'attentes' }, tok);
     expect(pending.statusCode).toBe(200);
-    expect(pending.json.tournees.map((x: { id_tournee: number }) => x.id_tournee)).toEqual([going.id, ready.id]);
+    expect(pending.json.tournees.map((x: { id_tournee: number }) => x.id_tournee)).toEqual([
+      going.id,
+      ready.id,
+    ]);
     expect(pending.json.tournees[1]).toMatchObject({
       id_tournee: ready.id,
       statut: 'Prete',
@@ -76,7 +128,12 @@ describe('get_tournees.php', () => {
 
     const finished = await t.get('get_tournees.php', { user_id: driver.id, status: 'realisees' }, tok);
     expect(finished.json.tournees.map((x: { id_tournee: number }) => x.id_tournee)).toEqual([done.id]);
-    expect(finished.json.tournees[0]).toMatchObject({ produits: [], clients_liste: [], nb_prods: 0, nb_clients: 0 });
+    expect(finished.json.tournees[0]).toMatchObject({
+      produits: [],
+      clients_liste: [],
+      nb_prods: 0,
+      nb_clients: 0,
+    });
   });
 
   it('gives an empty list, not an absent one, to a driver without tournées', async () => {
@@ -88,7 +145,17 @@ describe('get_tournees.php', () => {
     const driver = await createDriver(t.db);
     const tok = await t.login(driver.email);
     await createTournee(t.db, { driver: driver.id, truck });
-    const res = await t.get('get_tournees.php', { user_id: driver.id, status: 'attentes', lat: '36.5', lng: '10.25', date_enligne: '2026-03-05 10:00:00' }, tok);
+    const res = await t.get(
+      'get_tournees.php',
+      {
+        user_id: driver.id,
+        status: 'attentes',
+        lat: '36.5',
+        lng: '10.25',
+        date_enligne: '2026-03-05 10:00:00',
+      },
+      tok,
+    );
     expect(res.json.tournees[0]).toMatchObject({ tr_lat: 36.5, tr_lng: 10.25 });
   });
 
@@ -103,18 +170,32 @@ describe('get_tournees.php', () => {
   });
 
   it("lets an administrator read any driver's list", async () => {
-    expect((await t.get('get_tournees.php', { user_id: a.id, status: 'attentes' }, adminToken)).statusCode).toBe(200);
+    expect(
+      (await t.get('get_tournees.php', { user_id: a.id, status: 'attentes' }, adminToken)).statusCode,
+    ).toBe(200);
   });
 });
 
 describe('update_tournee_status.php', () => {
   it('moves Prete → En cours → Terminée', async () => {
     const tr = await createTournee(t.db, { driver: a.id, truck, statut: 'Prete' });
-    const start = await t.post('update_tournee_status.php', { user_id: a.id, id_tournee: tr.id, status: 'En cours' }, tokenA);
+    const start = await t.post(
+      'update_tournee_status.php',
+      { user_id: a.id, id_tournee: tr.id, status: 'En cours' },
+      tokenA,
+    );
     expect(start.json).toMatchObject({ status: 'success', statut: 'En cours' });
-    const close = await t.post('update_tournee_status.php', { user_id: a.id, id_tournee: tr.id, status: 'Terminée' }, tokenA);
+    const close = await t.post(
+      'update_tournee_status.php',
+      { user_id: a.id, id_tournee: tr.id, status: 'Terminée' },
+      tokenA,
+    );
     expect(close.json.status).toBe('success');
-    const row = await t.db.selectFrom('tournees').select('statut').where('id_tournee', '=', tr.id).executeTakeFirstOrThrow();
+    const row = await t.db
+      .selectFrom('tournees')
+      .select('statut')
+      .where('id_tournee', '=', tr.id)
+      .executeTakeFirstOrThrow();
     expect(row.statut).toBe('Terminée');
   });
 
@@ -126,19 +207,47 @@ describe('update_tournee_status.php', () => {
     ['an unknown status', 'Prete', 'en cours', 400],
   ])('refuses %s', async (_name, from, to, code) => {
     const tr = await createTournee(t.db, { driver: a.id, truck, statut: from });
-    const res = await t.post('update_tournee_status.php', { user_id: a.id, id_tournee: tr.id, status: to }, tokenA);
+    const res = await t.post(
+      'update_tournee_status.php',
+      { user_id: a.id, id_tournee: tr.id, status: to },
+      tokenA,
+    );
     expect(res.statusCode).toBe(code);
     expect(res.json.status).toBe('error');
     expect(res.json.message).toEqual(expect.any(String));
-    const row = await t.db.selectFrom('tournees').select('statut').where('id_tournee', '=', tr.id).executeTakeFirstOrThrow();
+    const row = await t.db
+      .selectFrom('tournees')
+      .select('statut')
+      .where('id_tournee', '=', tr.id)
+      .executeTakeFirstOrThrow();
     expect(row.statut).toBe(from);
   });
 
   it.each([
-    ["another driver's tournée", async () => ({ user_id: a.id, id_tournee: (await createTournee(t.db, { driver: b.id, truck })).id, status: 'En cours' }), 403],
-    ["another driver's user_id", async () => ({ user_id: b.id, id_tournee: (await createTournee(t.db, { driver: b.id, truck })).id, status: 'En cours' }), 403],
+    [
+      "another driver's tournée",
+      async () => ({
+        user_id: a.id,
+        id_tournee: (await createTournee(t.db, { driver: b.id, truck })).id,
+        status: 'En cours',
+      }),
+      403,
+    ],
+    [
+      "another driver's user_id",
+      async () => ({
+        user_id: b.id,
+        id_tournee: (await createTournee(t.db, { driver: b.id, truck })).id,
+        status: 'En cours',
+      }),
+      403,
+    ],
     ['an unknown tournée', async () => ({ user_id: a.id, id_tournee: 999999, status: 'En cours' }), 404],
-    ['an id as a text with SQL', async () => ({ user_id: a.id, id_tournee: '1; DROP TABLE tournees', status: 'En cours' }), 400],
+    [
+      'an id as a text with SQL',
+      async () => ({ user_id: a.id, id_tournee: '1; DROP TABLE tournees', status: 'En cours' }),
+      400,
+    ],
     ['missing status', async () => ({ user_id: a.id, id_tournee: 1 }), 400],
   ])('refuses %s', async (_name, body, code) => {
     const res = await t.post('update_tournee_status.php', await body(), tokenA);
@@ -148,8 +257,21 @@ describe('update_tournee_status.php', () => {
 
 describe('get_tournee_details.php', () => {
   it('lists the stops in visiting order with what was delivered, and the truck stock', async () => {
-    const tr = await createTournee(t.db, { driver: a.id, truck, statut: 'En cours', load: [[eau, 10], [lait, 3]], clients: [clients[0], clients[2]] });
-    await t.post('valider_livraison.php', { id_tournee_client: tr.stops[0], quantities: { [eau]: 4, [lait]: 0 } }, tokenA);
+    const tr = await createTournee(t.db, {
+      driver: a.id,
+      truck,
+      statut: 'En cours',
+      load: [
+        [eau, 10],
+        [lait, 3],
+      ],
+      clients: [clients[0], clients[2]],
+    });
+    await t.post(
+      'valider_livraison.php',
+      { id_tournee_client: tr.stops[0], quantities: { [eau]: 4, [lait]: 0 } },
+      tokenA,
+    );
     const res = await t.get('get_tournee_details.php', { id: tr.id }, tokenA);
     expect(res.statusCode).toBe(200);
     expect(res.json.stock).toEqual([
@@ -166,7 +288,12 @@ describe('get_tournee_details.php', () => {
       statut_livraison: 'livré',
       produits_livres: [{ id_produit: eau, nom_produit: 'Eau 1,5 L', quantite_livree: 4 }],
     });
-    expect(res.json.clients[1]).toMatchObject({ ordre_passage: 2, ville: null, statut_livraison: 'en attente', produits_livres: [] });
+    expect(res.json.clients[1]).toMatchObject({
+      ordre_passage: 2,
+      ville: null,
+      statut_livraison: 'en attente',
+      produits_livres: [],
+    });
   });
 
   it.each([
@@ -181,13 +308,31 @@ describe('get_tournee_details.php', () => {
 
 describe('valider_livraison.php', () => {
   it('marks the stop delivered, records the lines and lowers the truck stock', async () => {
-    const tr = await createTournee(t.db, { driver: a.id, truck, statut: 'En cours', load: [[eau, 10], [lait, 3]], clients: [clients[0], clients[1]] });
-    const res = await t.post('valider_livraison.php', { id_tournee_client: tr.stops[1], quantities: { [eau]: 10, [lait]: 1 } }, tokenA);
+    const tr = await createTournee(t.db, {
+      driver: a.id,
+      truck,
+      statut: 'En cours',
+      load: [
+        [eau, 10],
+        [lait, 3],
+      ],
+      clients: [clients[0], clients[1]],
+    });
+    const res = await t.post(
+      'valider_livraison.php',
+      { id_tournee_client: tr.stops[1], quantities: { [eau]: 10, [lait]: 1 } },
+      tokenA,
+    );
     expect(res.statusCode).toBe(200);
     expect(res.json.status).toBe('success');
     expect(await restant(tr.id, eau)).toBe(0);
     expect(await restant(tr.id, lait)).toBe(2);
-    const lines = await t.db.selectFrom('livraisons').select(['id_produit', 'quantite_livree', 'prix_millimes']).where('id_tournee_client', '=', tr.stops[1]).orderBy('id_produit').execute();
+    const lines = await t.db
+      .selectFrom('livraisons')
+      .select(['id_produit', 'quantite_livree', 'prix_millimes'])
+      .where('id_tournee_client', '=', tr.stops[1])
+      .orderBy('id_produit')
+      .execute();
     expect(lines).toEqual([
       { id_produit: eau, quantite_livree: 10, prix_millimes: 3900 },
       { id_produit: lait, quantite_livree: 1, prix_millimes: 1500 },
@@ -196,19 +341,43 @@ describe('valider_livraison.php', () => {
 
   it('accepts an empty delivery (nothing handed over)', async () => {
     const tr = await createTournee(t.db, { driver: a.id, truck, statut: 'En cours', clients: [clients[0]] });
-    const res = await t.post('valider_livraison.php', { id_tournee_client: tr.stops[0], quantities: {} }, tokenA);
+    const res = await t.post(
+      'valider_livraison.php',
+      { id_tournee_client: tr.stops[0], quantities: {} },
+      tokenA,
+    );
     expect(res.json.status).toBe('success');
   });
 
   const refusals: [string, (ids: { stop: number; other: number }) => unknown, number][] = [
-    ['more than remains', ({ stop }) => ({ id_tournee_client: stop, quantities: { [eau]: 3, [lait]: 4 } }), 409],
+    [
+      'more than remains',
+      ({ stop }) => ({ id_tournee_client: stop, quantities: { [eau]: 3, [lait]: 4 } }),
+      409,
+    ],
     ['a negative quantity', ({ stop }) => ({ id_tournee_client: stop, quantities: { [eau]: -1 } }), 400],
-    ['a quantity as a real 2.0', ({ stop }) => `{"id_tournee_client": ${stop}, "quantities": {"${eau}": 2.0}}`, 400],
+    [
+      'a quantity as a real 2.0',
+      ({ stop }) => `{"id_tournee_client": ${stop}, "quantities": {"${eau}": 2.0}}`,
+      400,
+    ],
     ['a quantity of 1.5', ({ stop }) => `{"id_tournee_client": ${stop}, "quantities": {"${eau}": 1.5}}`, 400],
     ['a quantity as a text', ({ stop }) => ({ id_tournee_client: stop, quantities: { [eau]: '2' } }), 400],
-    ['a product not in the load', ({ stop }) => ({ id_tournee_client: stop, quantities: { 999999: 1 } }), 409],
-    ['a product key that is not an id', ({ stop }) => ({ id_tournee_client: stop, quantities: { "1' OR '1'='1": 1 } }), 400],
-    ['a product key beyond 32 bits', ({ stop }) => ({ id_tournee_client: stop, quantities: { 99999999999: 1 } }), 400],
+    [
+      'a product not in the load',
+      ({ stop }) => ({ id_tournee_client: stop, quantities: { 999999: 1 } }),
+      409,
+    ],
+    [
+      'a product key that is not an id',
+      ({ stop }) => ({ id_tournee_client: stop, quantities: { "1' OR '1'='1": 1 } }),
+      400,
+    ],
+    [
+      'a product key beyond 32 bits',
+      ({ stop }) => ({ id_tournee_client: stop, quantities: { 99999999999: 1 } }),
+      400,
+    ],
     ['quantities missing', ({ stop }) => ({ id_tournee_client: stop }), 400],
     ['quantities as a list', ({ stop }) => ({ id_tournee_client: stop, quantities: [1, 2] }), 400],
     ['the stop id as a real', ({ stop }) => `{"id_tournee_client": ${stop}.0, "quantities": {}}`, 400],
@@ -216,28 +385,89 @@ describe('valider_livraison.php', () => {
     ['an unknown stop', () => ({ id_tournee_client: 999999, quantities: {} }), 404],
   ];
   it.each(refusals)('refuses %s and changes nothing', async (_name, body, code) => {
-    const tr = await createTournee(t.db, { driver: a.id, truck, statut: 'En cours', load: [[eau, 5], [lait, 3]], clients: [clients[0]] });
-    const theirs = await createTournee(t.db, { driver: b.id, truck, statut: 'En cours', load: [[eau, 5]], clients: [clients[0]] });
-    const res = await t.post('valider_livraison.php', body({ stop: tr.stops[0], other: theirs.stops[0] }), tokenA);
+    const tr = await createTournee(t.db, {
+      driver: a.id,
+      truck,
+      statut: 'En cours',
+      load: [
+        [eau, 5],
+        [lait, 3],
+      ],
+      clients: [clients[0]],
+    });
+    const theirs = await createTournee(t.db, {
+      driver: b.id,
+      truck,
+      statut: 'En cours',
+      load: [[eau, 5]],
+      clients: [clients[0]],
+    });
+    const res = await t.post(
+      'valider_livraison.php',
+      body({ stop: tr.stops[0], other: theirs.stops[0] }),
+      tokenA,
+    );
     expect(res.statusCode).toBe(code);
     expect(res.json.status).toBe('error');
     expect(res.json.message).toEqual(expect.any(String));
     expect(await restant(tr.id, eau)).toBe(5);
     expect(await restant(tr.id, lait)).toBe(3);
     expect(await restant(theirs.id, eau)).toBe(5);
-    const stops = await t.db.selectFrom('tournee_clients').select('statut_livraison').where('id_tournee', 'in', [tr.id, theirs.id]).execute();
+    const stops = await t.db
+      .selectFrom('tournee_clients')
+      .select('statut_livraison')
+      .where('id_tournee', 'in', [tr.id, theirs.id])
+      .execute();
     expect(stops.every((s) => s.statut_livraison === 'en attente')).toBe(true);
-    expect(await t.db.selectFrom('livraisons').select('id_livraison').where('id_tournee_client', 'in', [tr.stops[0], theirs.stops[0]]).execute()).toEqual([]);
+    expect(
+      await t.db
+        .selectFrom('livraisons')
+        .select('id_livraison')
+        .where('id_tournee_client', 'in', [tr.stops[0], theirs.stops[0]])
+        .execute(),
+    ).toEqual([]);
   });
 
   it('refuses a stop already delivered, and any stop of a finished tournée', async () => {
-    const tr = await createTournee(t.db, { driver: a.id, truck, statut: 'En cours', load: [[eau, 5]], clients: [clients[0]] });
-    expect((await t.post('valider_livraison.php', { id_tournee_client: tr.stops[0], quantities: { [eau]: 1 } }, tokenA)).statusCode).toBe(200);
-    const again = await t.post('valider_livraison.php', { id_tournee_client: tr.stops[0], quantities: { [eau]: 1 } }, tokenA);
+    const tr = await createTournee(t.db, {
+      driver: a.id,
+      truck,
+      statut: 'En cours',
+      load: [[eau, 5]],
+      clients: [clients[0]],
+    });
+    expect(
+      (
+        await t.post(
+          'valider_livraison.php',
+          { id_tournee_client: tr.stops[0], quantities: { [eau]: 1 } },
+          tokenA,
+        )
+      ).statusCode,
+    ).toBe(200);
+    const again = await t.post(
+      'valider_livraison.php',
+      { id_tournee_client: tr.stops[0], quantities: { [eau]: 1 } },
+      tokenA,
+    );
     expect(again.statusCode).toBe(409);
     expect(await restant(tr.id, eau)).toBe(4);
-    const closed = await createTournee(t.db, { driver: a.id, truck, statut: 'Terminée', load: [[eau, 5]], clients: [clients[0]] });
-    expect((await t.post('valider_livraison.php', { id_tournee_client: closed.stops[0], quantities: { [eau]: 1 } }, tokenA)).statusCode).toBe(409);
+    const closed = await createTournee(t.db, {
+      driver: a.id,
+      truck,
+      statut: 'Terminée',
+      load: [[eau, 5]],
+      clients: [clients[0]],
+    });
+    expect(
+      (
+        await t.post(
+          'valider_livraison.php',
+          { id_tournee_client: closed.stops[0], quantities: { [eau]: 1 } },
+          tokenA,
+        )
+      ).statusCode,
+    ).toBe(409);
   });
 });
 
@@ -245,26 +475,47 @@ describe('add_tournee_component.php', () => {
   it('loads a product, taken from the warehouse stock, with qte as typed text', async () => {
     const tr = await createTournee(t.db, { driver: a.id, truck, load: [[eau, 5]] });
     const before = await warehouse(eau);
-    const res = await t.post('add_tournee_component.php', { id_tournee: tr.id, type: 'product', id_produit: String(eau), id_client: null, qte: '10' }, tokenA);
+    const res = await t.post(
+      'add_tournee_component.php',
+      { id_tournee: tr.id, type: 'product', id_produit: String(eau), id_client: null, qte: '10' },
+      tokenA,
+    );
     expect(res.json).toMatchObject({ status: 'success', message: expect.stringContaining('Eau 1,5 L') });
     expect(await restant(tr.id, eau)).toBe(15);
     expect(await warehouse(eau)).toBe(before - 10);
-    const fresh = await t.post('add_tournee_component.php', { id_tournee: String(tr.id), type: 'product', id_produit: String(lait), id_client: null, qte: '2' }, tokenA);
+    const fresh = await t.post(
+      'add_tournee_component.php',
+      { id_tournee: String(tr.id), type: 'product', id_produit: String(lait), id_client: null, qte: '2' },
+      tokenA,
+    );
     expect(fresh.json.status).toBe('success');
     expect(await restant(tr.id, lait)).toBe(2);
   });
 
   it('adds a client stop at the end of the visiting order', async () => {
     const tr = await createTournee(t.db, { driver: a.id, truck, clients: [clients[0], clients[1]] });
-    const res = await t.post('add_tournee_component.php', { id_tournee: tr.id, type: 'client', id_produit: null, id_client: String(clients[2]), qte: null }, tokenA);
+    const res = await t.post(
+      'add_tournee_component.php',
+      { id_tournee: tr.id, type: 'client', id_produit: null, id_client: String(clients[2]), qte: null },
+      tokenA,
+    );
     expect(res.json).toMatchObject({ status: 'success', message: expect.stringContaining('arrêt n° 3') });
-    const stops = await t.db.selectFrom('tournee_clients').select(['id_client', 'ordre_passage']).where('id_tournee', '=', tr.id).orderBy('ordre_passage').execute();
+    const stops = await t.db
+      .selectFrom('tournee_clients')
+      .select(['id_client', 'ordre_passage'])
+      .where('id_tournee', '=', tr.id)
+      .orderBy('ordre_passage')
+      .execute();
     expect(stops.map((s) => s.id_client)).toEqual([clients[0], clients[1], clients[2]]);
   });
 
   it('lets an administrator add to any tournée', async () => {
     const tr = await createTournee(t.db, { driver: b.id, truck });
-    const res = await t.post('add_tournee_component.php', { id_tournee: tr.id, type: 'client', id_produit: null, id_client: String(clients[0]), qte: null }, adminToken);
+    const res = await t.post(
+      'add_tournee_component.php',
+      { id_tournee: tr.id, type: 'client', id_produit: null, id_client: String(clients[0]), qte: null },
+      adminToken,
+    );
     expect(res.json.status).toBe('success');
   });
 
@@ -278,25 +529,107 @@ describe('add_tournee_component.php', () => {
     ['more than the warehouse holds', '6', 409],
     ['no quantity', null, 400],
   ];
-  it.each(productRefusals)('refuses a product quantity of %s, with a French message, and changes nothing', async (_name, qte, code) => {
-    const scarce = await createProduct(t.db, { nom: 'Beurre', qte: 5 });
-    const tr = await createTournee(t.db, { driver: a.id, truck });
-    const res = await t.post('add_tournee_component.php', { id_tournee: tr.id, type: 'product', id_produit: String(scarce), id_client: null, qte }, tokenA);
-    expect(res.statusCode).toBe(code);
-    expect(res.json).toMatchObject({ status: 'error', message: expect.any(String) });
-    expect(await warehouse(scarce)).toBe(5);
-    expect(await restant(tr.id, scarce)).toBeUndefined();
-  });
+  it.each(productRefusals)(
+    'refuses a product quantity of %s, with a French message, and changes nothing',
+    async (_name, qte, code) => {
+      const scarce = await createProduct(t.db, { nom: 'Beurre', qte: 5 });
+      const tr = await createTournee(t.db, { driver: a.id, truck });
+      const res = await t.post(
+        'add_tournee_component.php',
+        { id_tournee: tr.id, type: 'product', id_produit: String(scarce), id_client: null, qte },
+        tokenA,
+      );
+      expect(res.statusCode).toBe(code);
+      expect(res.json).toMatchObject({ status: 'error', message: expect.any(String) });
+      expect(await warehouse(scarce)).toBe(5);
+      expect(await restant(tr.id, scarce)).toBeUndefined();
+    },
+  );
 
   it.each([
-    ["another driver's tournée", async () => ({ id_tournee: (await createTournee(t.db, { driver: b.id, truck })).id, type: 'client', id_produit: null, id_client: String(clients[0]), qte: null }), 403],
-    ['a finished tournée', async () => ({ id_tournee: (await createTournee(t.db, { driver: a.id, truck, statut: 'Terminée' })).id, type: 'product', id_produit: String(eau), id_client: null, qte: '1' }), 409],
-    ['an unknown product', async () => ({ id_tournee: (await createTournee(t.db, { driver: a.id, truck })).id, type: 'product', id_produit: '999999', id_client: null, qte: '1' }), 404],
-    ['an unknown client', async () => ({ id_tournee: (await createTournee(t.db, { driver: a.id, truck })).id, type: 'client', id_produit: null, id_client: '999999', qte: null }), 404],
-    ['a client already on the tournée', async () => ({ id_tournee: (await createTournee(t.db, { driver: a.id, truck, clients: [clients[0]] })).id, type: 'client', id_produit: null, id_client: String(clients[0]), qte: null }), 409],
-    ['an unknown type', async () => ({ id_tournee: (await createTournee(t.db, { driver: a.id, truck })).id, type: 'camion', id_produit: null, id_client: null, qte: null }), 400],
-    ['an unknown tournée', async () => ({ id_tournee: 999999, type: 'client', id_produit: null, id_client: String(clients[0]), qte: null }), 404],
-    ['a tournée id as a real 42.0', async () => `{"id_tournee": 42.0, "type": "client", "id_produit": null, "id_client": "${clients[0]}", "qte": null}`, 400],
+    [
+      "another driver's tournée",
+      async () => ({
+        id_tournee: (await createTournee(t.db, { driver: b.id, truck })).id,
+        type: 'client',
+        id_produit: null,
+        id_client: String(clients[0]),
+        qte: null,
+      }),
+      403,
+    ],
+    [
+      'a finished tournée',
+      async () => ({
+        id_tournee: (await createTournee(t.db, { driver: a.id, truck, statut: 'Terminée' })).id,
+        type: 'product',
+        id_produit: String(eau),
+        id_client: null,
+        qte: '1',
+      }),
+      409,
+    ],
+    [
+      'an unknown product',
+      async () => ({
+        id_tournee: (await createTournee(t.db, { driver: a.id, truck })).id,
+        type: 'product',
+        id_produit: '999999',
+        id_client: null,
+        qte: '1',
+      }),
+      404,
+    ],
+    [
+      'an unknown client',
+      async () => ({
+        id_tournee: (await createTournee(t.db, { driver: a.id, truck })).id,
+        type: 'client',
+        id_produit: null,
+        id_client: '999999',
+        qte: null,
+      }),
+      404,
+    ],
+    [
+      'a client already on the tournée',
+      async () => ({
+        id_tournee: (await createTournee(t.db, { driver: a.id, truck, clients: [clients[0]] })).id,
+        type: 'client',
+        id_produit: null,
+        id_client: String(clients[0]),
+        qte: null,
+      }),
+      409,
+    ],
+    [
+      'an unknown type',
+      async () => ({
+        id_tournee: (await createTournee(t.db, { driver: a.id, truck })).id,
+        type: 'camion',
+        id_produit: null,
+        id_client: null,
+        qte: null,
+      }),
+      400,
+    ],
+    [
+      'an unknown tournée',
+      async () => ({
+        id_tournee: 999999,
+        type: 'client',
+        id_produit: null,
+        id_client: String(clients[0]),
+        qte: null,
+      }),
+      404,
+    ],
+    [
+      'a tournée id as a real 42.0',
+      async () =>
+        `{"id_tournee": 42.0, "type": "client", "id_produit": null, "id_client": "${clients[0]}", "qte": null}`,
+      400,
+    ],
   ])('refuses %s with a French message', async (_name, body, code) => {
     const res = await t.post('add_tournee_component.php', await body(), tokenA);
     expect(res.statusCode).toBe(code);
@@ -309,7 +642,11 @@ describe('catalogues', () => {
     await createTruck(t.db, { marque: 'Vieux camion', statut: '0' });
     const res = await t.get('get_transporteur_creation_data.php', {}, tokenA);
     expect(res.json.status).toBe('success');
-    expect(res.json.vehicules).toContainEqual({ id_vehicule: truck, marque: 'Isuzu NPR', immatricule: '214 TU 5531' });
+    expect(res.json.vehicules).toContainEqual({
+      id_vehicule: truck,
+      marque: 'Isuzu NPR',
+      immatricule: '214 TU 5531',
+    });
     expect(res.json.vehicules.some((v: { marque: string }) => v.marque === 'Vieux camion')).toBe(false);
   });
 
@@ -318,8 +655,15 @@ describe('catalogues', () => {
     for (const tok of [tokenA, adminToken]) {
       const res = await t.get('admin_get_items_clients.php', {}, tok);
       expect(res.statusCode).toBe(200);
-      expect(res.json.produits).toContainEqual(expect.objectContaining({ id_produit: eau, code_produit: 'BOI-001', nom_produit: 'Eau 1,5 L' }));
-      expect(res.json.clients).toContainEqual({ id_personne: clients[0], nom: 'Hamdi', prenom: 'Ali', ville: 'Sousse' });
+      expect(res.json.produits).toContainEqual(
+        expect.objectContaining({ id_produit: eau, code_produit: 'BOI-001', nom_produit: 'Eau 1,5 L' }),
+      );
+      expect(res.json.clients).toContainEqual({
+        id_personne: clients[0],
+        nom: 'Hamdi',
+        prenom: 'Ali',
+        ville: 'Sousse',
+      });
       expect(res.json.clients.some((c: { nom: string }) => c.nom === 'Inactif')).toBe(false);
     }
   });

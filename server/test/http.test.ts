@@ -28,19 +28,37 @@ afterAll(async () => {
 describe('answers', () => {
   it.each([
     ['unknown script', () => t.get('nope.php', {}, token), 404],
-    ['unknown path outside the scripts', () => t.app.inject({ method: 'GET', url: '/administrateur/nothing.php' }), 404],
+    [
+      'unknown path outside the scripts',
+      () => t.app.inject({ method: 'GET', url: '/administrateur/nothing.php' }),
+      404,
+    ],
     ['POST script called with GET', () => t.get('valider_livraison.php', {}, token), 405],
     ['GET script called with POST', () => t.post('get_tournees.php', {}, token), 405],
     ['malformed JSON', () => t.post('update_profil.php', '{"user_id": 1,', token), 400],
     ['JSON array body', () => t.post('update_profil.php', '[1,2]', token), 400],
     ['duplicate key in the body', () => t.post('update_profil.php', '{"user_id":1,"user_id":2}', token), 400],
-    ['body too large', () => t.post('update_profil.php', { user_id: driver.id, nom: 'x'.repeat(70 * 1024) }, token), 413],
+    [
+      'body too large',
+      () => t.post('update_profil.php', { user_id: driver.id, nom: 'x'.repeat(70 * 1024) }, token),
+      413,
+    ],
     [
       'body not JSON',
-      () => t.app.inject({ method: 'POST', url: '/transporteur/api/update_profil.php', payload: 'a=1', headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${token}` } }),
+      () =>
+        t.app.inject({
+          method: 'POST',
+          url: '/transporteur/api/update_profil.php',
+          payload: 'a=1',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${token}` },
+        }),
       415,
     ],
-    ['address with broken percent-encoding', () => t.app.inject({ method: 'GET', url: '/transporteur/api/%zz.php' }), 400],
+    [
+      'address with broken percent-encoding',
+      () => t.app.inject({ method: 'GET', url: '/transporteur/api/%zz.php' }),
+      400,
+    ],
   ])('%s: one JSON error object with a French message', async (_name, call, code) => {
     const res = await call();
     expect(res.statusCode).toBe(code);
@@ -54,18 +72,20 @@ describe('answers', () => {
 });
 
 describe('JSON bodies', () => {
-  it.each(['application/json', 'application/json; charset=utf-8', 'application/json;charset=UTF-8', 'Application/JSON'])(
-    'are read under the content type %j',
-    async (type) => {
-      const res = await t.app.inject({
-        method: 'POST',
-        url: '/transporteur/api/update_profil.php',
-        payload: JSON.stringify({ user_id: driver.id, nom: 'Ben Salah', prenom: 'Amira', telephone: '' }),
-        headers: { 'content-type': type, authorization: `Bearer ${token}` },
-      });
-      expect(res.json()).toMatchObject({ status: 'success' });
-    },
-  );
+  it.each([
+    'application/json',
+    'application/json; charset=utf-8',
+    'application/json;charset=UTF-8',
+    'Application/JSON',
+  ])('are read under the content type %j', async (type) => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/transporteur/api/update_profil.php',
+      payload: JSON.stringify({ user_id: driver.id, nom: 'Ben Salah', prenom: 'Amira', telephone: '' }),
+      headers: { 'content-type': type, authorization: `Bearer ${token}` },
+    });
+    expect(res.json()).toMatchObject({ status: 'success' });
+  });
 
   it('are refused under a type that only resembles JSON', async () => {
     const res = await t.app.inject({
@@ -84,7 +104,11 @@ describe('tokens and roles', () => {
     ['not a bearer', 'Basic abc'],
     ['unknown token', 'Bearer ' + 'x'.repeat(43)],
   ])('refuses %s with 401', async (_name, header) => {
-    const res = await t.app.inject({ method: 'GET', url: `/transporteur/api/get_tournees.php?user_id=${driver.id}&status=attentes`, headers: header ? { authorization: header } : {} });
+    const res = await t.app.inject({
+      method: 'GET',
+      url: `/transporteur/api/get_tournees.php?user_id=${driver.id}&status=attentes`,
+      headers: header ? { authorization: header } : {},
+    });
     expect(res.statusCode).toBe(401);
     expect(res.json()).toMatchObject({ status: 'error' });
   });
@@ -98,7 +122,11 @@ describe('tokens and roles', () => {
   it('refuses an expired session', async () => {
     const other = await createDriver(t.db);
     const tok = await t.login(other.email);
-    await t.db.updateTable('sessions').set({ expire_le: new Date(Date.now() - 1000).toISOString() }).where('token_hash', '=', tokenHash(tok)).execute();
+    await t.db
+      .updateTable('sessions')
+      .set({ expire_le: new Date(Date.now() - 1000).toISOString() })
+      .where('token_hash', '=', tokenHash(tok))
+      .execute();
     expect((await t.get('get_profil.php', { user_id: other.id }, tok)).statusCode).toBe(401);
   });
 
@@ -111,10 +139,13 @@ describe('tokens and roles', () => {
   });
 
   it('refuses a driver on every administration script', async () => {
-    const adminOnly = handlerModules.flatMap((m) => m.scripts ?? []).filter((s) => s.roles !== 'public' && !s.roles.includes('transporteur'));
+    const adminOnly = handlerModules
+      .flatMap((m) => m.scripts ?? [])
+      .filter((s) => s.roles !== 'public' && !s.roles.includes('transporteur'));
     expect(adminOnly.length).toBeGreaterThan(0);
     for (const script of adminOnly) {
-      const res = script.method === 'GET' ? await t.get(script.name, {}, token) : await t.post(script.name, {}, token);
+      const res =
+        script.method === 'GET' ? await t.get(script.name, {}, token) : await t.post(script.name, {}, token);
       expect(res.statusCode, script.name).toBe(403);
       expect(res.json.status).toBe('error');
     }
@@ -129,19 +160,30 @@ describe('tokens and roles', () => {
 });
 
 describe('CORS', () => {
-  it.each(['capacitor://localhost', 'http://localhost'])('lets the phone app at %s call with a token', async (origin) => {
-    const res = await t.app.inject({
-      method: 'OPTIONS',
-      url: '/transporteur/api/get_tournees.php',
-      headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
-    });
-    expect(res.statusCode).toBeLessThan(300);
-    expect(res.headers['access-control-allow-origin']).toBe(origin);
-    expect(String(res.headers['access-control-allow-headers']).toLowerCase()).toContain('authorization');
-  });
+  it.each(['capacitor://localhost', 'http://localhost'])(
+    'lets the phone app at %s call with a token',
+    async (origin) => {
+      const res = await t.app.inject({
+        method: 'OPTIONS',
+        url: '/transporteur/api/get_tournees.php',
+        headers: {
+          origin,
+          'access-control-request-method': 'GET',
+          'access-control-request-headers': 'authorization',
+        },
+      });
+      expect(res.statusCode).toBeLessThan(300);
+      expect(res.headers['access-control-allow-origin']).toBe(origin);
+      expect(String(res.headers['access-control-allow-headers']).toLowerCase()).toContain('authorization');
+    },
+  );
 
   it('does not open to other origins', async () => {
-    const res = await t.app.inject({ method: 'GET', url: '/transporteur/api/nope.php', headers: { origin: 'https://evil.example' } });
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/transporteur/api/nope.php',
+      headers: { origin: 'https://evil.example' },
+    });
     expect(res.headers['access-control-allow-origin']).toBeUndefined();
   });
 });
@@ -150,11 +192,40 @@ describe('position stamp', () => {
   it('records the last position and a track point, from a GET query and from a POST body', async () => {
     const d = await createDriver(t.db);
     const tok = await t.login(d.email);
-    await t.get('get_profil.php', { user_id: d.id, lat: '36.8065', lng: '10.1815', date_enligne: '2026-03-05 08:15:00' }, tok);
-    await t.post('update_profil.php', { user_id: d.id, nom: 'N', prenom: 'P', telephone: '', lat: '35.8256', lng: '10.636', date_enligne: '2026-03-05 09:00:30' }, tok);
-    const person = await t.db.selectFrom('personnes').selectAll().where('id_personne', '=', d.id).executeTakeFirstOrThrow();
-    expect(person).toMatchObject({ latitude: 35.8256, longitude: 10.636, date_enligne: '2026-03-05 09:00:30' });
-    const track = await t.db.selectFrom('positions').select(['latitude', 'longitude']).where('id_personne', '=', d.id).orderBy('id_position').execute();
+    await t.get(
+      'get_profil.php',
+      { user_id: d.id, lat: '36.8065', lng: '10.1815', date_enligne: '2026-03-05 08:15:00' },
+      tok,
+    );
+    await t.post(
+      'update_profil.php',
+      {
+        user_id: d.id,
+        nom: 'N',
+        prenom: 'P',
+        telephone: '',
+        lat: '35.8256',
+        lng: '10.636',
+        date_enligne: '2026-03-05 09:00:30',
+      },
+      tok,
+    );
+    const person = await t.db
+      .selectFrom('personnes')
+      .selectAll()
+      .where('id_personne', '=', d.id)
+      .executeTakeFirstOrThrow();
+    expect(person).toMatchObject({
+      latitude: 35.8256,
+      longitude: 10.636,
+      date_enligne: '2026-03-05 09:00:30',
+    });
+    const track = await t.db
+      .selectFrom('positions')
+      .select(['latitude', 'longitude'])
+      .where('id_personne', '=', d.id)
+      .orderBy('id_position')
+      .execute();
     expect(track).toEqual([
       { latitude: 36.8065, longitude: 10.1815 },
       { latitude: 35.8256, longitude: 10.636 },
@@ -166,14 +237,31 @@ describe('position stamp', () => {
     const tokens = [await t.login(drivers[0].email), await t.login(drivers[1].email)];
     await Promise.all(
       Array.from({ length: 20 }, (_, i) =>
-        t.get('get_profil.php', { user_id: drivers[i % 2].id, lat: `${30 + i}.5`, lng: '10.0', date_enligne: `2026-03-05 08:00:${String(i).padStart(2, '0')}` }, tokens[i % 2]),
+        t.get(
+          'get_profil.php',
+          {
+            user_id: drivers[i % 2].id,
+            lat: `${30 + i}.5`,
+            lng: '10.0',
+            date_enligne: `2026-03-05 08:00:${String(i).padStart(2, '0')}`,
+          },
+          tokens[i % 2],
+        ),
       ),
     );
     for (const [k, d] of drivers.entries()) {
-      const track = await t.db.selectFrom('positions').select('latitude').where('id_personne', '=', d.id).execute();
+      const track = await t.db
+        .selectFrom('positions')
+        .select('latitude')
+        .where('id_personne', '=', d.id)
+        .execute();
       const mine = Array.from({ length: 10 }, (_, j) => 30 + 2 * j + k + 0.5);
       expect(track.map((p) => p.latitude).sort((x, y) => x - y)).toEqual(mine);
-      const person = await t.db.selectFrom('personnes').select('latitude').where('id_personne', '=', d.id).executeTakeFirstOrThrow();
+      const person = await t.db
+        .selectFrom('personnes')
+        .select('latitude')
+        .where('id_personne', '=', d.id)
+        .executeTakeFirstOrThrow();
       expect(mine).toContain(person.latitude);
     }
   });
@@ -189,16 +277,26 @@ describe('position stamp', () => {
     const tok = await t.login(d.email);
     const res = await t.get('get_profil.php', { user_id: d.id, ...stamp }, tok);
     expect(res.statusCode).toBe(200);
-    const person = await t.db.selectFrom('personnes').select(['latitude', 'date_enligne']).where('id_personne', '=', d.id).executeTakeFirstOrThrow();
+    const person = await t.db
+      .selectFrom('personnes')
+      .select(['latitude', 'date_enligne'])
+      .where('id_personne', '=', d.id)
+      .executeTakeFirstOrThrow();
     expect(person).toEqual({ latitude: null, date_enligne: null });
   });
 });
 
 describe('logs', () => {
   it.each([
-    ['/administrateur/generer_bon.php?id=4&key=orbeca_dev01&preview=1', '/administrateur/generer_bon.php?id=4&key=[REDACTED]&preview=1'],
+    [
+      '/administrateur/generer_bon.php?id=4&key=orbeca_dev01&preview=1',
+      '/administrateur/generer_bon.php?id=4&key=[REDACTED]&preview=1',
+    ],
     ['/x?token=abc&password=p&motdepasse=m', '/x?token=[REDACTED]&password=[REDACTED]&motdepasse=[REDACTED]'],
-    ['/transporteur/api/get_tournees.php?user_id=3&status=attentes', '/transporteur/api/get_tournees.php?user_id=3&status=attentes'],
+    [
+      '/transporteur/api/get_tournees.php?user_id=3&status=attentes',
+      '/transporteur/api/get_tournees.php?user_id=3&status=attentes',
+    ],
   ])('hides secrets of %s', (url, expected) => {
     expect(redactUrl(url)).toBe(expected);
   });
@@ -216,10 +314,21 @@ describe('log lines', () => {
       },
     });
     const app = await buildApp({ config: { ...t.config, logLevel: 'debug' }, db: t.db, logStream: stream });
-    const login = await app.inject({ method: 'POST', url: '/transporteur/api/login.php', payload: { email: driver.email, password: 'secret-123', type: 'transporteur' } });
+    const login = await app.inject({
+      method: 'POST',
+      url: '/transporteur/api/login.php',
+      payload: { email: driver.email, password: 'secret-123', type: 'transporteur' },
+    });
     const tok = login.json().token as string;
-    await app.inject({ method: 'GET', url: `/transporteur/api/get_profil.php?user_id=${driver.id}`, headers: { authorization: `Bearer ${tok}` } });
-    await app.inject({ method: 'GET', url: '/administrateur/generer_bon.php?id=1&key=orbeca_dev01&preview=1' });
+    await app.inject({
+      method: 'GET',
+      url: `/transporteur/api/get_profil.php?user_id=${driver.id}`,
+      headers: { authorization: `Bearer ${tok}` },
+    });
+    await app.inject({
+      method: 'GET',
+      url: '/administrateur/generer_bon.php?id=1&key=orbeca_dev01&preview=1',
+    });
     await app.close();
     const text = lines.join('');
     expect(text).toContain('get_profil.php');
@@ -246,7 +355,9 @@ describe('client build', () => {
     const missing = await app.inject({ method: 'GET', url: '/assets/none.js' });
     expect(missing.statusCode).toBe(404);
     expect(missing.json()).toMatchObject({ status: 'error' });
-    expect((await app.inject({ method: 'GET', url: '/transporteur/api/nope.php' })).json()).toMatchObject({ status: 'error' });
+    expect((await app.inject({ method: 'GET', url: '/transporteur/api/nope.php' })).json()).toMatchObject({
+      status: 'error',
+    });
     await app.close();
     fs.rmSync(dist, { recursive: true, force: true });
   });
@@ -262,7 +373,11 @@ describe('form-encoded queries', () => {
       headers: { authorization: `Bearer ${tok}` },
     });
     expect(res.statusCode).toBe(200);
-    const person = await t.db.selectFrom('personnes').select(['latitude', 'longitude', 'date_enligne']).where('id_personne', '=', d.id).executeTakeFirstOrThrow();
+    const person = await t.db
+      .selectFrom('personnes')
+      .select(['latitude', 'longitude', 'date_enligne'])
+      .where('id_personne', '=', d.id)
+      .executeTakeFirstOrThrow();
     expect(person).toEqual({ latitude: 36.8, longitude: -10, date_enligne: '2026-03-05 08:15:00' });
   });
 });
@@ -274,7 +389,11 @@ describe('failures inside the server', () => {
     const db = await openAndMigrate(t.config);
     const app = await buildApp({ config: t.config, db, logger: false });
     await db.destroy();
-    const res = await app.inject({ method: 'POST', url: '/transporteur/api/login.php', payload: { email: driver.email, password: 'x', type: 'transporteur' } });
+    const res = await app.inject({
+      method: 'POST',
+      url: '/transporteur/api/login.php',
+      payload: { email: driver.email, password: 'x', type: 'transporteur' },
+    });
     expect(res.statusCode).toBe(500);
     expect(res.json()).toEqual({ status: 'error', message: 'Erreur interne du serveur.' });
     await app.close();

@@ -28,23 +28,60 @@ describe('racing validations', () => {
   it('eight stops asking 3 each from a load of 10: three are delivered, the rest refused', async () => {
     const eau = await createProduct(t.db, { qte: 100 });
     const clients = await Promise.all(Array.from({ length: 8 }, () => createClient(t.db)));
-    const tr = await createTournee(t.db, { driver: driver.id, truck, statut: 'En cours', load: [[eau, 10]], clients });
-    const answers = await Promise.all(tr.stops.map((stop) => t.post('valider_livraison.php', { id_tournee_client: stop, quantities: { [eau]: 3 } }, token)));
+    const tr = await createTournee(t.db, {
+      driver: driver.id,
+      truck,
+      statut: 'En cours',
+      load: [[eau, 10]],
+      clients,
+    });
+    const answers = await Promise.all(
+      tr.stops.map((stop) =>
+        t.post('valider_livraison.php', { id_tournee_client: stop, quantities: { [eau]: 3 } }, token),
+      ),
+    );
     expect(codes(answers)).toEqual([200, 200, 200, 409, 409, 409, 409, 409]);
-    const load = await t.db.selectFrom('chargements').select('restant').where('id_tournee', '=', tr.id).executeTakeFirstOrThrow();
+    const load = await t.db
+      .selectFrom('chargements')
+      .select('restant')
+      .where('id_tournee', '=', tr.id)
+      .executeTakeFirstOrThrow();
     expect(load.restant).toBe(1);
-    const delivered = await t.db.selectFrom('livraisons').select('quantite_livree').where('id_tournee_client', 'in', tr.stops).execute();
+    const delivered = await t.db
+      .selectFrom('livraisons')
+      .select('quantite_livree')
+      .where('id_tournee_client', 'in', tr.stops)
+      .execute();
     expect(delivered.reduce((n, l) => n + l.quantite_livree, 0)).toBe(9);
-    const livres = await t.db.selectFrom('tournee_clients').select('id_tournee_client').where('id_tournee', '=', tr.id).where('statut_livraison', '=', 'livré').execute();
+    const livres = await t.db
+      .selectFrom('tournee_clients')
+      .select('id_tournee_client')
+      .where('id_tournee', '=', tr.id)
+      .where('statut_livraison', '=', 'livré')
+      .execute();
     expect(livres).toHaveLength(3);
   });
 
   it('the same stop validated five times at once is delivered once', async () => {
     const eau = await createProduct(t.db, { qte: 100 });
-    const tr = await createTournee(t.db, { driver: driver.id, truck, statut: 'En cours', load: [[eau, 50]], clients: [await createClient(t.db)] });
-    const answers = await Promise.all(Array.from({ length: 5 }, () => t.post('valider_livraison.php', { id_tournee_client: tr.stops[0], quantities: { [eau]: 4 } }, token)));
+    const tr = await createTournee(t.db, {
+      driver: driver.id,
+      truck,
+      statut: 'En cours',
+      load: [[eau, 50]],
+      clients: [await createClient(t.db)],
+    });
+    const answers = await Promise.all(
+      Array.from({ length: 5 }, () =>
+        t.post('valider_livraison.php', { id_tournee_client: tr.stops[0], quantities: { [eau]: 4 } }, token),
+      ),
+    );
     expect(codes(answers)).toEqual([200, 409, 409, 409, 409]);
-    const load = await t.db.selectFrom('chargements').select('restant').where('id_tournee', '=', tr.id).executeTakeFirstOrThrow();
+    const load = await t.db
+      .selectFrom('chargements')
+      .select('restant')
+      .where('id_tournee', '=', tr.id)
+      .executeTakeFirstOrThrow();
     expect(load.restant).toBe(46);
   });
 });
@@ -52,12 +89,24 @@ describe('racing validations', () => {
 describe('racing loads', () => {
   it('six tournées loading 3 each from a warehouse stock of 10: three get it', async () => {
     const scarce = await createProduct(t.db, { qte: 10 });
-    const tournees = await Promise.all(Array.from({ length: 6 }, () => createTournee(t.db, { driver: driver.id, truck })));
+    const tournees = await Promise.all(
+      Array.from({ length: 6 }, () => createTournee(t.db, { driver: driver.id, truck })),
+    );
     const answers = await Promise.all(
-      tournees.map((tr) => t.post('add_tournee_component.php', { id_tournee: tr.id, type: 'product', id_produit: String(scarce), id_client: null, qte: '3' }, token)),
+      tournees.map((tr) =>
+        t.post(
+          'add_tournee_component.php',
+          { id_tournee: tr.id, type: 'product', id_produit: String(scarce), id_client: null, qte: '3' },
+          token,
+        ),
+      ),
     );
     expect(codes(answers)).toEqual([200, 200, 200, 409, 409, 409]);
-    const stock = await t.db.selectFrom('produits').select('qte').where('id_produit', '=', scarce).executeTakeFirstOrThrow();
+    const stock = await t.db
+      .selectFrom('produits')
+      .select('qte')
+      .where('id_produit', '=', scarce)
+      .executeTakeFirstOrThrow();
     expect(stock.qte).toBe(1);
   });
 
@@ -65,10 +114,21 @@ describe('racing loads', () => {
     const tr = await createTournee(t.db, { driver: driver.id, truck, clients: [await createClient(t.db)] });
     const clients = await Promise.all(Array.from({ length: 4 }, () => createClient(t.db)));
     const answers = await Promise.all(
-      clients.map((c) => t.post('add_tournee_component.php', { id_tournee: tr.id, type: 'client', id_produit: null, id_client: String(c), qte: null }, token)),
+      clients.map((c) =>
+        t.post(
+          'add_tournee_component.php',
+          { id_tournee: tr.id, type: 'client', id_produit: null, id_client: String(c), qte: null },
+          token,
+        ),
+      ),
     );
     expect(codes(answers)).toEqual([200, 200, 200, 200]);
-    const order = await t.db.selectFrom('tournee_clients').select('ordre_passage').where('id_tournee', '=', tr.id).orderBy('ordre_passage').execute();
+    const order = await t.db
+      .selectFrom('tournee_clients')
+      .select('ordre_passage')
+      .where('id_tournee', '=', tr.id)
+      .orderBy('ordre_passage')
+      .execute();
     expect(order.map((o) => o.ordre_passage)).toEqual([1, 2, 3, 4, 5]);
   });
 });

@@ -72,7 +72,9 @@ describe('tile cache', () => {
     expect(first.headers['content-type']).toBe('image/png');
     expect(first.headers['cache-control']).toMatch(/^public, max-age=60480\d$/);
     expect(first.rawPayload.equals(TILE)).toBe(true);
-    expect(upstream.hits).toEqual([{ path: '/12/2200/1600.png', userAgent: 'Leaflet/1.9.4 (com.orbeca.application)' }]);
+    expect(upstream.hits).toEqual([
+      { path: '/12/2200/1600.png', userAgent: 'Leaflet/1.9.4 (com.orbeca.application)' },
+    ]);
 
     const second = await app.inject({ method: 'GET', url: '/tiles/12/2200/1600.png' });
     expect(second.statusCode).toBe(200);

@@ -96,7 +96,11 @@ export function tourneesProgress(db: Db, idTransporteur?: number): Promise<Tourn
     .orderBy('tournees.date_tournee', 'desc')
     .orderBy('tournees.id_tournee', 'desc');
   if (idTransporteur !== undefined) query = query.where('tournees.id_transporteur', '=', idTransporteur);
-  return query.execute().then((rows) => rows.map((r) => ({ ...r, nb_stops: Number(r.nb_stops), nb_livres: Number(r.nb_livres ?? 0) })));
+  return query
+    .execute()
+    .then((rows) =>
+      rows.map((r) => ({ ...r, nb_stops: Number(r.nb_stops), nb_livres: Number(r.nb_livres ?? 0) })),
+    );
 }
 
 export interface ClientRow {

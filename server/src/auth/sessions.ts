@@ -14,7 +14,12 @@ export function tokenHash(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-export async function createSession(db: Db, idPersonne: number, days: number, now = new Date()): Promise<string> {
+export async function createSession(
+  db: Db,
+  idPersonne: number,
+  days: number,
+  now = new Date(),
+): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   await db
     .insertInto('sessions')
@@ -34,7 +39,15 @@ export async function findSessionCaller(db: Db, token: string, now = new Date())
   const row = await db
     .selectFrom('sessions')
     .innerJoin('personnes', 'personnes.id_personne', 'sessions.id_personne')
-    .select(['personnes.id_personne', 'personnes.type', 'personnes.prenom', 'personnes.nom', 'personnes.email', 'personnes.statut', 'sessions.expire_le'])
+    .select([
+      'personnes.id_personne',
+      'personnes.type',
+      'personnes.prenom',
+      'personnes.nom',
+      'personnes.email',
+      'personnes.statut',
+      'sessions.expire_le',
+    ])
     .where('sessions.token_hash', '=', tokenHash(token))
     .executeTakeFirst();
   if (!row || row.expire_le <= now.toISOString() || row.statut !== '1') return null;

@@ -9,14 +9,29 @@ export async function readBonData(db: Db, idTournee: number, now = new Date()): 
     .selectFrom('tournees as t')
     .innerJoin('personnes as p', 'p.id_personne', 't.id_transporteur')
     .innerJoin('vehicules as v', 'v.id_vehicule', 't.id_vehicule')
-    .select(['t.id_tournee', 't.date_tournee', 't.statut', 't.point_depart', 't.point_arrivee', 'p.prenom', 'p.nom', 'v.marque', 'v.immatricule'])
+    .select([
+      't.id_tournee',
+      't.date_tournee',
+      't.statut',
+      't.point_depart',
+      't.point_arrivee',
+      'p.prenom',
+      'p.nom',
+      'v.marque',
+      'v.immatricule',
+    ])
     .where('t.id_tournee', '=', idTournee)
     .executeTakeFirst();
   if (!t) return null;
 
   const stopRows = await stopsOf(db, idTournee);
   // A line of zero is what the driver typed for "nothing of this": not worth a row.
-  const lineRows = (await deliveredLinesOf(db, stopRows.map((s) => s.id_tournee_client))).filter((l) => l.quantite_livree > 0);
+  const lineRows = (
+    await deliveredLinesOf(
+      db,
+      stopRows.map((s) => s.id_tournee_client),
+    )
+  ).filter((l) => l.quantite_livree > 0);
 
   const stops: BonStop[] = stopRows.map((s) => {
     const lignes: BonLine[] = lineRows

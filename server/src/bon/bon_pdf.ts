@@ -74,7 +74,10 @@ export function placeText(adresse: string | null, ville: string | null): string 
 const fontUrl = (name: string) => new URL(`../../assets/fonts/${name}`, import.meta.url);
 let fonts: { regular: Buffer; bold: Buffer } | undefined;
 function loadFonts() {
-  fonts ??= { regular: readFileSync(fontUrl('DejaVuSans.ttf')), bold: readFileSync(fontUrl('DejaVuSans-Bold.ttf')) };
+  fonts ??= {
+    regular: readFileSync(fontUrl('DejaVuSans.ttf')),
+    bold: readFileSync(fontUrl('DejaVuSans-Bold.ttf')),
+  };
   return fonts;
 }
 
@@ -102,7 +105,11 @@ export function renderBonPdf(data: BonData, options: BonRenderOptions = {}): Pro
     bufferPages: true,
     compress: options.compress ?? true,
     lang: 'fr-FR',
-    info: { Title: `Bon de livraison ${reference}`, Author: 'Orbeca Distribution', Subject: 'Bon de livraison' },
+    info: {
+      Title: `Bon de livraison ${reference}`,
+      Author: 'Orbeca Distribution',
+      Subject: 'Bon de livraison',
+    },
   });
   doc.registerFont('regular', regular);
   doc.registerFont('bold', bold);
@@ -127,10 +134,26 @@ export function renderBonPdf(data: BonData, options: BonRenderOptions = {}): Pro
   // Header: company block on the left, note reference on the right.
   doc.rect(0, 0, doc.page.width, 8).fill(BLUE);
   doc.font('bold').fontSize(20).fillColor(BLUE).text('Orbeca Distribution', left, MARGIN);
-  doc.font('regular').fontSize(9).fillColor(GREY).text('Distribution et livraison de marchandises — Tunisie', left, doc.y + 2);
-  doc.font('bold').fontSize(16).fillColor(RED).text('BON DE LIVRAISON', left, MARGIN, { width, align: 'right' });
-  doc.font('bold').fontSize(12).fillColor('black').text(`Réf. ${reference}`, left, doc.y + 2, { width, align: 'right' });
-  doc.font('regular').fontSize(9).fillColor(GREY).text(`Édité le ${formatStamp(data.edite_le)}`, left, doc.y + 2, { width, align: 'right' });
+  doc
+    .font('regular')
+    .fontSize(9)
+    .fillColor(GREY)
+    .text('Distribution et livraison de marchandises — Tunisie', left, doc.y + 2);
+  doc
+    .font('bold')
+    .fontSize(16)
+    .fillColor(RED)
+    .text('BON DE LIVRAISON', left, MARGIN, { width, align: 'right' });
+  doc
+    .font('bold')
+    .fontSize(12)
+    .fillColor('black')
+    .text(`Réf. ${reference}`, left, doc.y + 2, { width, align: 'right' });
+  doc
+    .font('regular')
+    .fontSize(9)
+    .fillColor(GREY)
+    .text(`Édité le ${formatStamp(data.edite_le)}`, left, doc.y + 2, { width, align: 'right' });
 
   // The tournée itself.
   const infoTop = Math.max(doc.y, MARGIN + 50) + 16;
@@ -145,8 +168,16 @@ export function renderBonPdf(data: BonData, options: BonRenderOptions = {}): Pro
   doc.roundedRect(left, infoTop, width, infoRows.length * rowH + 12, 6).fill(LIGHT);
   infoRows.forEach(([label, value], i) => {
     const y = infoTop + 8 + i * rowH;
-    doc.font('bold').fontSize(10).fillColor(GREY).text(label, left + 12, y, { width: 130, lineBreak: false });
-    doc.font('regular').fontSize(10).fillColor('black').text(value, left + 145, y, { width: width - 157, lineBreak: false, ellipsis: true });
+    doc
+      .font('bold')
+      .fontSize(10)
+      .fillColor(GREY)
+      .text(label, left + 12, y, { width: 130, lineBreak: false });
+    doc
+      .font('regular')
+      .fontSize(10)
+      .fillColor('black')
+      .text(value, left + 145, y, { width: width - 157, lineBreak: false, ellipsis: true });
   });
   doc.y = infoTop + infoRows.length * rowH + 30;
 
@@ -155,7 +186,11 @@ export function renderBonPdf(data: BonData, options: BonRenderOptions = {}): Pro
     doc.rect(left, y, width, 18).fill(BLUE);
     let x = left;
     for (const col of COLS) {
-      doc.font('bold').fontSize(9).fillColor('white').text(col.title, x + 6, y + 5, { width: col.width - 12, align: col.align, lineBreak: false });
+      doc
+        .font('bold')
+        .fontSize(9)
+        .fillColor('white')
+        .text(col.title, x + 6, y + 5, { width: col.width - 12, align: col.align, lineBreak: false });
       x += col.width;
     }
     doc.y = y + 22;
@@ -168,14 +203,30 @@ export function renderBonPdf(data: BonData, options: BonRenderOptions = {}): Pro
 
   for (const stop of data.stops) {
     ensureSpace(70);
-    doc.font('bold').fontSize(12).fillColor('black').text(`Arrêt ${stop.ordre_passage} — ${stop.client}`, left, doc.y, { width });
+    doc
+      .font('bold')
+      .fontSize(12)
+      .fillColor('black')
+      .text(`Arrêt ${stop.ordre_passage} — ${stop.client}`, left, doc.y, { width });
     const place = placeText(stop.adresse, stop.ville);
-    doc.font('regular').fontSize(9).fillColor(GREY).text(place || 'Adresse non renseignée', left, doc.y + 1, { width });
+    doc
+      .font('regular')
+      .fontSize(9)
+      .fillColor(GREY)
+      .text(place || 'Adresse non renseignée', left, doc.y + 1, { width });
     doc.moveDown(0.4);
 
     if (!stop.livre || stop.lignes.length === 0) {
-      const text = stop.livre ? 'Livré — aucun article remis.' : data.statut === 'Terminée' ? 'Non livré.' : 'En attente de livraison.';
-      doc.font('regular').fontSize(10).fillColor(stop.livre ? GREY : RED).text(text, left, doc.y);
+      const text = stop.livre
+        ? 'Livré — aucun article remis.'
+        : data.statut === 'Terminée'
+          ? 'Non livré.'
+          : 'En attente de livraison.';
+      doc
+        .font('regular')
+        .fontSize(10)
+        .fillColor(stop.livre ? GREY : RED)
+        .text(text, left, doc.y);
       doc.moveDown(1);
       continue;
     }
@@ -192,16 +243,32 @@ export function renderBonPdf(data: BonData, options: BonRenderOptions = {}): Pro
       }
       const y = doc.y;
       if (i % 2 === 1) doc.rect(left, y - 2, width, h).fill(LIGHT);
-      const cells = [label, String(line.quantite), formatTnd(line.prix_unitaire_millimes), formatTnd(line.montant_millimes)];
+      const cells = [
+        label,
+        String(line.quantite),
+        formatTnd(line.prix_unitaire_millimes),
+        formatTnd(line.montant_millimes),
+      ];
       let x = left;
       cells.forEach((cell, c) => {
-        doc.font('regular').fontSize(9).fillColor('black').text(cell, x + 6, y + 2, { width: COLS[c].width - 12, align: COLS[c].align });
+        doc
+          .font('regular')
+          .fontSize(9)
+          .fillColor('black')
+          .text(cell, x + 6, y + 2, { width: COLS[c].width - 12, align: COLS[c].align });
         x += COLS[c].width;
       });
       doc.y = y + h;
     });
     ensureSpace(20);
-    doc.font('bold').fontSize(10).fillColor('black').text(`Sous-total ${stop.client} : ${formatTnd(stop.total_millimes)}`, left, doc.y + 2, { width, align: 'right' });
+    doc
+      .font('bold')
+      .fontSize(10)
+      .fillColor('black')
+      .text(`Sous-total ${stop.client} : ${formatTnd(stop.total_millimes)}`, left, doc.y + 2, {
+        width,
+        align: 'right',
+      });
     doc.moveDown(1.2);
   }
 
@@ -209,8 +276,16 @@ export function renderBonPdf(data: BonData, options: BonRenderOptions = {}): Pro
   ensureSpace(150);
   const totalY = doc.y + 4;
   doc.rect(left, totalY, width, 26).fill(BLUE);
-  doc.font('bold').fontSize(12).fillColor('white').text('TOTAL GÉNÉRAL', left + 12, totalY + 7, { lineBreak: false });
-  doc.text(formatTnd(data.total_millimes), left, totalY + 7, { width: width - 12, align: 'right', lineBreak: false });
+  doc
+    .font('bold')
+    .fontSize(12)
+    .fillColor('white')
+    .text('TOTAL GÉNÉRAL', left + 12, totalY + 7, { lineBreak: false });
+  doc.text(formatTnd(data.total_millimes), left, totalY + 7, {
+    width: width - 12,
+    align: 'right',
+    lineBreak: false,
+  });
 
   const boxTop = totalY + 46;
   const boxW = (width - 20) / 2;
@@ -218,8 +293,16 @@ export function renderBonPdf(data: BonData, options: BonRenderOptions = {}): Pro
   for (const [i, label] of ['Signature du chauffeur', 'Signature et cachet du client'].entries()) {
     const x = left + i * (boxW + 20);
     doc.lineWidth(1).strokeColor(GREY).rect(x, boxTop, boxW, boxH).stroke();
-    doc.font('bold').fontSize(9).fillColor(GREY).text(label, x + 8, boxTop + 6, { width: boxW - 16, lineBreak: false });
-    doc.font('regular').fontSize(8).fillColor(GREY).text('Date :', x + 8, boxTop + boxH - 16, { lineBreak: false });
+    doc
+      .font('bold')
+      .fontSize(9)
+      .fillColor(GREY)
+      .text(label, x + 8, boxTop + 6, { width: boxW - 16, lineBreak: false });
+    doc
+      .font('regular')
+      .fontSize(8)
+      .fillColor(GREY)
+      .text('Date :', x + 8, boxTop + boxH - 16, { lineBreak: false });
   }
 
   // Footer on every page, written last so the page count is known.
@@ -229,9 +312,22 @@ export function renderBonPdf(data: BonData, options: BonRenderOptions = {}): Pro
     const savedBottom = doc.page.margins.bottom;
     doc.page.margins.bottom = 0;
     const y = doc.page.height - MARGIN + 10;
-    doc.lineWidth(0.5).strokeColor(LIGHT).moveTo(left, y - 6).lineTo(left + width, y - 6).stroke();
-    doc.font('regular').fontSize(8).fillColor(GREY).text(`Orbeca Distribution — ${reference}`, left, y, { lineBreak: false });
-    doc.text(`Page ${i - range.start + 1} / ${range.count}`, left, y, { width, align: 'right', lineBreak: false });
+    doc
+      .lineWidth(0.5)
+      .strokeColor(LIGHT)
+      .moveTo(left, y - 6)
+      .lineTo(left + width, y - 6)
+      .stroke();
+    doc
+      .font('regular')
+      .fontSize(8)
+      .fillColor(GREY)
+      .text(`Orbeca Distribution — ${reference}`, left, y, { lineBreak: false });
+    doc.text(`Page ${i - range.start + 1} / ${range.count}`, left, y, {
+      width,
+      align: 'right',
+      lineBreak: false,
+    });
     doc.page.margins.bottom = savedBottom;
   }
 

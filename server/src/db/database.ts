@@ -19,7 +19,9 @@ export function dialectOf(db: Kysely<DB>): DialectName {
   return dialects.get(db) ?? 'sqlite';
 }
 
-export function openDatabase(config: Pick<Config, 'databaseUrl' | 'databaseSchema' | 'databasePoolSize' | 'sqlitePath'>): Kysely<DB> {
+export function openDatabase(
+  config: Pick<Config, 'databaseUrl' | 'databaseSchema' | 'databasePoolSize' | 'sqlitePath'>,
+): Kysely<DB> {
   let db: Kysely<DB>;
   if (config.databaseUrl) {
     const pool = new pg.Pool({

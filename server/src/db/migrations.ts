@@ -76,7 +76,11 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .addColumn('statut', 'text', (c) => c.notNull())
           .addColumn('cree_le', 'text', (c) => c.notNull())
           .execute();
-        await db.schema.createIndex('tournees_transporteur').on('tournees').columns(['id_transporteur', 'statut']).execute();
+        await db.schema
+          .createIndex('tournees_transporteur')
+          .on('tournees')
+          .columns(['id_transporteur', 'statut'])
+          .execute();
 
         await table(db, 'chargements', 'id_chargement')
           .addColumn('id_tournee', 'integer', (c) => c.notNull().references('tournees.id_tournee'))
@@ -96,7 +100,9 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .execute();
 
         await table(db, 'livraisons', 'id_livraison')
-          .addColumn('id_tournee_client', 'integer', (c) => c.notNull().references('tournee_clients.id_tournee_client'))
+          .addColumn('id_tournee_client', 'integer', (c) =>
+            c.notNull().references('tournee_clients.id_tournee_client'),
+          )
           .addColumn('id_produit', 'integer', (c) => c.notNull().references('produits.id_produit'))
           .addColumn('quantite_livree', 'integer', (c) => c.notNull().check(sql`quantite_livree >= 0`))
           .addColumn('prix_millimes', 'integer', (c) => c.notNull())
@@ -110,7 +116,11 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .addColumn('date_enligne', 'text', (c) => c.notNull())
           .addColumn('recu_le', 'text', (c) => c.notNull())
           .execute();
-        await db.schema.createIndex('positions_personne').on('positions').columns(['id_personne', 'id_position']).execute();
+        await db.schema
+          .createIndex('positions_personne')
+          .on('positions')
+          .columns(['id_personne', 'id_position'])
+          .execute();
 
         await db.schema
           .createTable('sessions')
@@ -141,12 +151,22 @@ export async function migrateToLatest(db: AnyDb, dialect: DialectName): Promise<
     .execute()
     .catch(async (error: unknown) => {
       // Two instances creating it at the same moment: one of them loses, the table is there.
-      const exists = await db.selectFrom(MIGRATIONS_TABLE).select('name').limit(1).execute().then(() => true, () => false);
+      const exists = await db
+        .selectFrom(MIGRATIONS_TABLE)
+        .select('name')
+        .limit(1)
+        .execute()
+        .then(
+          () => true,
+          () => false,
+        );
       if (!exists) throw error;
     });
   await db.transaction().execute(async (trx) => {
     if (dialect === 'postgres') await sql`select pg_advisory_xact_lock(72310417)`.execute(trx);
-    const done = new Set((await trx.selectFrom(MIGRATIONS_TABLE).select('name').execute()).map((r: { name: string }) => r.name));
+    const done = new Set(
+      (await trx.selectFrom(MIGRATIONS_TABLE).select('name').execute()).map((r: { name: string }) => r.name),
+    );
     for (const name of Object.keys(all).sort()) {
       if (done.has(name)) continue;
       try {

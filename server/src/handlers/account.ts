@@ -26,18 +26,26 @@ export const accountModule: HandlerModule = {
         const password = limited(input.text('password'), 'Mot de passe', 1000);
         // The role chosen on the form is not a credential: the account's own type is returned.
         if (input.has('type')) input.optionalText('type');
-        if (email.trim() === '' || password === '') throw unauthorized('Veuillez saisir votre email et votre mot de passe.');
+        if (email.trim() === '' || password === '')
+          throw unauthorized('Veuillez saisir votre email et votre mot de passe.');
         const person = await findPersonneByEmail(db, email);
         const valid = await verifyPassword(person?.motdepasse_hash ?? (await dummyPasswordHash()), password);
         if (!person || !valid) throw unauthorized(REFUSED);
-        if (person.statut !== '1') throw unauthorized('Ce compte est désactivé. Contactez votre administrateur.');
+        if (person.statut !== '1')
+          throw unauthorized('Ce compte est désactivé. Contactez votre administrateur.');
         const token = await createSession(db, person.id_personne, config.sessionDays);
         const stamp = readStamp((request.body ?? {}) as Record<string, unknown>);
         if (stamp) await recordStamp(db, person.id_personne, stamp);
         return {
           message: 'Connexion réussie',
           token,
-          user: { id: person.id_personne, prenom: person.prenom, nom: person.nom, email: person.email, type: person.type },
+          user: {
+            id: person.id_personne,
+            prenom: person.prenom,
+            nom: person.nom,
+            email: person.email,
+            type: person.type,
+          },
         };
       },
     },

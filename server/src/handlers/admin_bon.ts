@@ -36,7 +36,13 @@ export async function bonRoutes(app: FastifyInstance): Promise<void> {
     const idText = single(query.id)?.trim() ?? '';
     const id = /^\d{1,10}$/.test(idText) && Number(idText) <= MAX_ID ? Number(idText) : 0;
     const data = id > 0 ? await readBonData(app.db, id) : null;
-    if (!data) return page(reply, 404, 'Bon introuvable', "Cette tournée n'existe pas : aucun bon de livraison à afficher.");
+    if (!data)
+      return page(
+        reply,
+        404,
+        'Bon introuvable',
+        "Cette tournée n'existe pas : aucun bon de livraison à afficher.",
+      );
 
     const pdf = await renderBonPdf(data);
     const file = `${bonReference(data.id_tournee)}.pdf`;

@@ -28,7 +28,8 @@ export function optionalText(input: Input, key: string, label: string, max = 300
 export function emailField(input: Input, key = 'email'): string {
   const value = input.text(key).trim().toLowerCase();
   if (value === '') throw badRequest("L'email est obligatoire.");
-  if (value.length > 254 || !EMAIL.test(value)) throw badRequest(`Adresse email invalide : ${value.slice(0, 80)}`);
+  if (value.length > 254 || !EMAIL.test(value))
+    throw badRequest(`Adresse email invalide : ${value.slice(0, 80)}`);
   return value;
 }
 
@@ -42,7 +43,8 @@ export function phoneField(input: Input, key = 'telephone'): string | null {
 export function statutField(input: Input, key = 'statut'): string {
   const value = input.raw(key);
   const text = typeof value === 'string' ? value.trim() : numberText(value);
-  if (text !== '1' && text !== '0') throw badRequest('Statut invalide : "1" (actif) ou "0" (désactivé) attendu.');
+  if (text !== '1' && text !== '0')
+    throw badRequest('Statut invalide : "1" (actif) ou "0" (désactivé) attendu.');
   return text;
 }
 
@@ -57,14 +59,17 @@ export function priceMillimesOf(value: unknown): number | null {
 export function priceField(input: Input, key: string): number {
   const millimes = priceMillimesOf(input.raw(key));
   if (millimes === null) {
-    throw badRequest('Prix invalide : un nombre positif avec au plus trois décimales est attendu (ex. 12,500).');
+    throw badRequest(
+      'Prix invalide : un nombre positif avec au plus trois décimales est attendu (ex. 12,500).',
+    );
   }
   return millimes;
 }
 
 export function quantityField(input: Input, key: string, label = 'Le stock'): number {
   const n = wholeNumberOf(input.raw(key));
-  if (n === null || n < 0 || n > 1_000_000_000) throw badRequest(`${label} doit être un nombre entier positif ou nul.`);
+  if (n === null || n < 0 || n > 1_000_000_000)
+    throw badRequest(`${label} doit être un nombre entier positif ou nul.`);
   return n;
 }
 

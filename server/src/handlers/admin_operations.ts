@@ -35,16 +35,24 @@ export const operationScripts: AuthenticatedScript[] = [
         countTournees(db),
         db
           .selectFrom('livraisons')
-          .select(sql<number>`coalesce(sum(cast(quantite_livree as bigint) * prix_millimes), 0)`.as('millimes'))
+          .select(
+            sql<number>`coalesce(sum(cast(quantite_livree as bigint) * prix_millimes), 0)`.as('millimes'),
+          )
           .executeTakeFirstOrThrow(),
-        db.selectFrom('produits').select(sql<number>`coalesce(sum(qte), 0)`.as('total')).executeTakeFirstOrThrow(),
+        db
+          .selectFrom('produits')
+          .select(sql<number>`coalesce(sum(qte), 0)`.as('total'))
+          .executeTakeFirstOrThrow(),
         db
           .selectFrom('personnes')
           .select((eb) => eb.fn.countAll<number>().as('n'))
           .where('type', '=', 'transporteur')
           .where('statut', '=', '1')
           .executeTakeFirstOrThrow(),
-        db.selectFrom('clients').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+        db
+          .selectFrom('clients')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow(),
       ]);
       return {
         stats: {
@@ -110,7 +118,11 @@ export const operationScripts: AuthenticatedScript[] = [
         .executeTakeFirst();
       if (!driver) throw badRequest('Transporteur introuvable.');
       if (driver.statut !== '1') throw badRequest('Ce transporteur est désactivé.');
-      const truck = await db.selectFrom('vehicules').select(['statut']).where('id_vehicule', '=', idVehicule).executeTakeFirst();
+      const truck = await db
+        .selectFrom('vehicules')
+        .select(['statut'])
+        .where('id_vehicule', '=', idVehicule)
+        .executeTakeFirst();
       if (!truck) throw badRequest('Camion introuvable.');
       if (truck.statut !== '1') throw badRequest("Ce camion n'est pas disponible.");
 
@@ -138,7 +150,16 @@ export const operationScripts: AuthenticatedScript[] = [
       // A driver who never sent a position has nothing to place on the map.
       const rows = await db
         .selectFrom('personnes')
-        .select(['id_personne', 'prenom', 'nom', 'telephone', 'statut', 'latitude', 'longitude', 'date_enligne'])
+        .select([
+          'id_personne',
+          'prenom',
+          'nom',
+          'telephone',
+          'statut',
+          'latitude',
+          'longitude',
+          'date_enligne',
+        ])
         .where('type', '=', 'transporteur')
         .where('latitude', 'is not', null)
         .where('longitude', 'is not', null)
@@ -165,7 +186,8 @@ export const operationScripts: AuthenticatedScript[] = [
     roles: ADMIN,
     async handle({ db, input, config }) {
       const prompt = input.text('prompt');
-      if (prompt.length > MAX_PROMPT) throw badRequest(`Question trop longue (${MAX_PROMPT} caractères au plus).`);
+      if (prompt.length > MAX_PROMPT)
+        throw badRequest(`Question trop longue (${MAX_PROMPT} caractères au plus).`);
       const name = config.assistant;
       if (!isAssistantBackendName(name)) throw new Error(`unknown assistant backend ${name}`);
       return { ...(await assistantBackend(name).answer(prompt, { db, now: new Date() })) };

@@ -51,10 +51,16 @@ async function deleteUnlessUsed(
 async function townIn(db: Db, adresse: string | null): Promise<string | null> {
   if (!adresse) return null;
   const text = ` ${normalise(adresse)} `;
-  const towns = await db.selectFrom('clients').select('ville').distinct().where('ville', 'is not', null).execute();
+  const towns = await db
+    .selectFrom('clients')
+    .select('ville')
+    .distinct()
+    .where('ville', 'is not', null)
+    .execute();
   let best: string | null = null;
   for (const { ville } of towns) {
-    if (ville && text.includes(` ${normalise(ville)} `) && (best === null || ville.length > best.length)) best = ville;
+    if (ville && text.includes(` ${normalise(ville)} `) && (best === null || ville.length > best.length))
+      best = ville;
   }
   return best;
 }
@@ -86,7 +92,18 @@ const clientScripts: AuthenticatedScript[] = [
     async handle({ db }) {
       const rows = await db
         .selectFrom('clients')
-        .select(['id_client', 'prenom', 'nom', 'email', 'telephone', 'adresse', 'ville', 'latitude', 'longitude', 'statut'])
+        .select([
+          'id_client',
+          'prenom',
+          'nom',
+          'email',
+          'telephone',
+          'adresse',
+          'ville',
+          'latitude',
+          'longitude',
+          'statut',
+        ])
         .orderBy('nom')
         .orderBy('prenom')
         .orderBy('id_client')
@@ -103,7 +120,12 @@ const clientScripts: AuthenticatedScript[] = [
       if (action === 'delete') {
         const id = input.id('id_personne');
         return deleteUnlessUsed(db, {
-          exists: async (trx) => (await trx.selectFrom('clients').select('id_client').where('id_client', '=', id).executeTakeFirst()) !== undefined,
+          exists: async (trx) =>
+            (await trx
+              .selectFrom('clients')
+              .select('id_client')
+              .where('id_client', '=', id)
+              .executeTakeFirst()) !== undefined,
           missing: 'Client introuvable.',
           async usage(trx) {
             const { n } = await trx
@@ -112,7 +134,10 @@ const clientScripts: AuthenticatedScript[] = [
               .where('id_client', '=', id)
               .executeTakeFirstOrThrow();
             const used = Number(n);
-            return { used: used > 0, refusal: `Suppression impossible : ce client figure dans ${plural(used, 'tournée', 'tournées')}. Désactivez-le plutôt.` };
+            return {
+              used: used > 0,
+              refusal: `Suppression impossible : ce client figure dans ${plural(used, 'tournée', 'tournées')}. Désactivez-le plutôt.`,
+            };
           },
           remove: (trx) => trx.deleteFrom('clients').where('id_client', '=', id).execute(),
           done: 'Client supprimé avec succès',
@@ -132,11 +157,22 @@ const clientScripts: AuthenticatedScript[] = [
       }
 
       const id = input.id('id_personne');
-      const current = await db.selectFrom('clients').select(['id_client', 'adresse', 'ville']).where('id_client', '=', id).executeTakeFirst();
+      const current = await db
+        .selectFrom('clients')
+        .select(['id_client', 'adresse', 'ville'])
+        .where('id_client', '=', id)
+        .executeTakeFirst();
       if (!current) throw notFound('Client introuvable.');
       if (await clientEmailTaken(db, fields.email, id)) throw conflict(CLIENT_EMAIL_TAKEN);
-      const ville = fields.adresse === current.adresse ? current.ville : ((await townIn(db, fields.adresse)) ?? current.ville);
-      await db.updateTable('clients').set({ ...fields, ville }).where('id_client', '=', id).execute();
+      const ville =
+        fields.adresse === current.adresse
+          ? current.ville
+          : ((await townIn(db, fields.adresse)) ?? current.ville);
+      await db
+        .updateTable('clients')
+        .set({ ...fields, ville })
+        .where('id_client', '=', id)
+        .execute();
       return { message: 'Client modifié avec succès' };
     },
   },
@@ -167,7 +203,17 @@ const driverScripts: AuthenticatedScript[] = [
       // Never the password nor its hash: the edit dialog starts empty instead.
       const rows = await db
         .selectFrom('personnes')
-        .select(['id_personne', 'prenom', 'nom', 'email', 'telephone', 'statut', 'date_enligne', 'latitude', 'longitude'])
+        .select([
+          'id_personne',
+          'prenom',
+          'nom',
+          'email',
+          'telephone',
+          'statut',
+          'date_enligne',
+          'latitude',
+          'longitude',
+        ])
         .where('type', '=', 'transporteur')
         .orderBy('prenom')
         .orderBy('nom')
@@ -186,8 +232,12 @@ const driverScripts: AuthenticatedScript[] = [
         const id = input.id('id_personne');
         return deleteUnlessUsed(db, {
           exists: async (trx) =>
-            (await trx.selectFrom('personnes').select('id_personne').where('id_personne', '=', id).where('type', '=', 'transporteur').executeTakeFirst()) !==
-            undefined,
+            (await trx
+              .selectFrom('personnes')
+              .select('id_personne')
+              .where('id_personne', '=', id)
+              .where('type', '=', 'transporteur')
+              .executeTakeFirst()) !== undefined,
           missing: 'Transporteur introuvable.',
           async usage(trx) {
             const { n } = await trx
@@ -196,7 +246,10 @@ const driverScripts: AuthenticatedScript[] = [
               .where('id_transporteur', '=', id)
               .executeTakeFirstOrThrow();
             const used = Number(n);
-            return { used: used > 0, refusal: `Suppression impossible : ce transporteur a ${plural(used, 'tournée', 'tournées')}. Désactivez son compte plutôt.` };
+            return {
+              used: used > 0,
+              refusal: `Suppression impossible : ce transporteur a ${plural(used, 'tournée', 'tournées')}. Désactivez son compte plutôt.`,
+            };
           },
           async remove(trx) {
             await trx.deleteFrom('sessions').where('id_personne', '=', id).execute();
@@ -221,7 +274,12 @@ const driverScripts: AuthenticatedScript[] = [
         if (await accountEmailTaken(db, fields.email, null)) throw conflict(EMAIL_TAKEN);
         const row = await db
           .insertInto('personnes')
-          .values({ ...fields, type: 'transporteur', motdepasse_hash: await hashPassword(password), cree_le: new Date().toISOString() })
+          .values({
+            ...fields,
+            type: 'transporteur',
+            motdepasse_hash: await hashPassword(password),
+            cree_le: new Date().toISOString(),
+          })
           .returning('id_personne')
           .executeTakeFirstOrThrow()
           .catch((e: unknown) => constraintRefusal(e, EMAIL_TAKEN, EMAIL_TAKEN));
@@ -258,7 +316,11 @@ async function categoryField(db: Db, input: Input): Promise<number | null> {
   const raw = input.raw('id_categorie');
   if (raw === undefined || raw === null || raw === '') return null;
   const id = input.id('id_categorie');
-  const found = await db.selectFrom('categories').select('id_categorie').where('id_categorie', '=', id).executeTakeFirst();
+  const found = await db
+    .selectFrom('categories')
+    .select('id_categorie')
+    .where('id_categorie', '=', id)
+    .executeTakeFirst();
   if (!found) throw badRequest('Catégorie introuvable.');
   return id;
 }
@@ -269,7 +331,11 @@ const productScripts: AuthenticatedScript[] = [
     method: 'GET',
     roles: ADMIN,
     async handle({ db }) {
-      const categories = await db.selectFrom('categories').select(['id_categorie', 'nom_categorie']).orderBy('nom_categorie').execute();
+      const categories = await db
+        .selectFrom('categories')
+        .select(['id_categorie', 'nom_categorie'])
+        .orderBy('nom_categorie')
+        .execute();
       return { categories };
     },
   },
@@ -281,7 +347,16 @@ const productScripts: AuthenticatedScript[] = [
       const rows = await db
         .selectFrom('produits as p')
         .leftJoin('categories as c', 'c.id_categorie', 'p.id_categorie')
-        .select(['p.id_produit', 'p.code_produit', 'p.nom_produit', 'p.description', 'p.prix_millimes', 'p.qte', 'p.id_categorie', 'c.nom_categorie'])
+        .select([
+          'p.id_produit',
+          'p.code_produit',
+          'p.nom_produit',
+          'p.description',
+          'p.prix_millimes',
+          'p.qte',
+          'p.id_categorie',
+          'c.nom_categorie',
+        ])
         .orderBy('p.nom_produit')
         .orderBy('p.id_produit')
         .execute();
@@ -308,7 +383,12 @@ const productScripts: AuthenticatedScript[] = [
       if (action === 'delete') {
         const id = input.id('id_produit');
         return deleteUnlessUsed(db, {
-          exists: async (trx) => (await trx.selectFrom('produits').select('id_produit').where('id_produit', '=', id).executeTakeFirst()) !== undefined,
+          exists: async (trx) =>
+            (await trx
+              .selectFrom('produits')
+              .select('id_produit')
+              .where('id_produit', '=', id)
+              .executeTakeFirst()) !== undefined,
           missing: 'Produit introuvable.',
           async usage(trx) {
             const loaded = await trx
@@ -343,7 +423,10 @@ const productScripts: AuthenticatedScript[] = [
         id_categorie: await categoryField(db, input),
       };
       const codeTaken = async (exceptId: number | null) => {
-        let q = db.selectFrom('produits').select('id_produit').where('code_produit', '=', fields.code_produit);
+        let q = db
+          .selectFrom('produits')
+          .select('id_produit')
+          .where('code_produit', '=', fields.code_produit);
         if (exceptId !== null) q = q.where('id_produit', '<>', exceptId);
         return (await q.executeTakeFirst()) !== undefined;
       };
@@ -360,7 +443,11 @@ const productScripts: AuthenticatedScript[] = [
       }
 
       const id = input.id('id_produit');
-      const current = await db.selectFrom('produits').select('id_produit').where('id_produit', '=', id).executeTakeFirst();
+      const current = await db
+        .selectFrom('produits')
+        .select('id_produit')
+        .where('id_produit', '=', id)
+        .executeTakeFirst();
       if (!current) throw notFound('Produit introuvable.');
       if (await codeTaken(id)) throw conflict(CODE_TAKEN);
       await db

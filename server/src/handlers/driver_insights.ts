@@ -4,7 +4,12 @@ import { LIVRE } from '../db/schema.js';
 import { countTournees } from '../repositories/tournees.js';
 import { findPersonne } from '../repositories/personnes.js';
 import { trackOf } from '../repositories/positions.js';
-import { currentTournee, deliveredStopCount, preferredZone, unitsLeftInTruck } from '../repositories/driver_activity.js';
+import {
+  currentTournee,
+  deliveredStopCount,
+  preferredZone,
+  unitsLeftInTruck,
+} from '../repositories/driver_activity.js';
 import { deliveredLinesOf, stopsOf } from '../repositories/stops.js';
 import { ANY_ROLE, type HandlerModule } from './types.js';
 
@@ -20,7 +25,9 @@ function plural(n: number, one: string, many: string): string {
 function repeatedTowns(villes: (string | null)[]): [string, number][] {
   const counts = new Map<string, number>();
   for (const v of villes) if (v) counts.set(v, (counts.get(v) ?? 0) + 1);
-  return [...counts.entries()].filter(([, n]) => n > 1).sort((a, b) => b[1] - a[1] || a[0].localeCompare(b[0], 'fr'));
+  return [...counts.entries()]
+    .filter(([, n]) => n > 1)
+    .sort((a, b) => b[1] - a[1] || a[0].localeCompare(b[0], 'fr'));
 }
 
 export const driverInsightsModule: HandlerModule = {
@@ -60,8 +67,11 @@ export const driverInsightsModule: HandlerModule = {
             copilote: {
               greeting,
               message: 'Aucune tournée en attente.',
-              advice: 'Créez une mission avec le bouton + ou attendez une affectation de votre administrateur.',
-              efficiency_tip: zone ? `Votre zone la plus fréquente : ${zone}.` : 'Votre historique de livraisons apparaîtra ici.',
+              advice:
+                'Créez une mission avec le bouton + ou attendez une affectation de votre administrateur.',
+              efficiency_tip: zone
+                ? `Votre zone la plus fréquente : ${zone}.`
+                : 'Votre historique de livraisons apparaîtra ici.',
             },
           };
         }
@@ -77,7 +87,10 @@ export const driverInsightsModule: HandlerModule = {
           advice = `Itinéraire ${route}. Ajoutez vos clients avec le bouton « Client ».`;
         } else if (pending.length === 0) {
           message = 'Tous les arrêts sont livrés !';
-          advice = tournee.statut === 'En cours' ? `Pensez à clôturer la tournée ${ref}.` : `Tournée ${ref} : ${route}.`;
+          advice =
+            tournee.statut === 'En cours'
+              ? `Pensez à clôturer la tournée ${ref}.`
+              : `Tournée ${ref} : ${route}.`;
         } else {
           const next = pending[0];
           const where = next.ville ? ` à ${next.ville}` : '';
@@ -119,11 +132,16 @@ export const driverInsightsModule: HandlerModule = {
         const tournee = await currentTournee(db, id);
         const stops = tournee ? await stopsOf(db, tournee.id_tournee) : [];
         const delivered = stops.some((s) => s.statut_livraison === LIVRE)
-          ? await deliveredLinesOf(db, stops.map((s) => s.id_tournee_client))
+          ? await deliveredLinesOf(
+              db,
+              stops.map((s) => s.id_tournee_client),
+            )
           : [];
         return {
           transporteur,
-          tournee: tournee ? { id_tournee: tournee.id_tournee, statut: tournee.statut, date_tournee: tournee.date_tournee } : null,
+          tournee: tournee
+            ? { id_tournee: tournee.id_tournee, statut: tournee.statut, date_tournee: tournee.date_tournee }
+            : null,
           clients: stops.map((s) => ({
             id_tournee_client: s.id_tournee_client,
             ordre_passage: s.ordre_passage,

@@ -3,7 +3,13 @@ import { badRequest, conflict, notFound } from '../http/answers.js';
 import { MAX_ID, wholeNumberOf } from '../http/input.js';
 import { LIVRE, TOURNEE_STATUTS, type TourneeStatut } from '../db/schema.js';
 import { assignableTrucks, findTournee, listTournees, statusFilterOf } from '../repositories/tournees.js';
-import { addClientStop, addProductToTournee, checkTourneeReachable, validateDelivery, type TourneeCaller } from '../repositories/deliveries.js';
+import {
+  addClientStop,
+  addProductToTournee,
+  checkTourneeReachable,
+  validateDelivery,
+  type TourneeCaller,
+} from '../repositories/deliveries.js';
 import { deliveredLinesOf, loadLinesOf, stopsOf } from '../repositories/stops.js';
 import type { Caller } from '../auth/sessions.js';
 import { ANY_ROLE, DRIVER, type HandlerModule } from './types.js';
@@ -26,7 +32,8 @@ function readQuantities(value: Record<string, unknown>): Map<number, number> {
     }
     const qte = typeof raw === 'string' ? null : wholeNumberOf(raw);
     if (qte === null) throw badRequest(`La quantité du produit ${key} doit être un nombre entier.`);
-    if (qte < 0 || qte > MAX_QUANTITY) throw badRequest(`La quantité du produit ${key} doit être positive ou nulle.`);
+    if (qte < 0 || qte > MAX_QUANTITY)
+      throw badRequest(`La quantité du produit ${key} doit être positive ou nulle.`);
     quantities.set(Number(key), qte);
   }
   return quantities;
@@ -41,7 +48,10 @@ export const driverTourneesModule: HandlerModule = {
       async handle({ db, input, requireSelfOrAdmin }) {
         const id = input.id('user_id');
         requireSelfOrAdmin(id);
-        const tournees = await listTournees(db, { idTransporteur: id, status: statusFilterOf(input.optionalText('status')) });
+        const tournees = await listTournees(db, {
+          idTransporteur: id,
+          status: statusFilterOf(input.optionalText('status')),
+        });
         return { tournees };
       },
     },
@@ -55,7 +65,9 @@ export const driverTourneesModule: HandlerModule = {
         const idTournee = input.id('id_tournee');
         const wanted = input.text('status');
         if (!(TOURNEE_STATUTS as readonly string[]).includes(wanted)) {
-          throw badRequest(`Statut inconnu : « ${wanted.slice(0, 40)} ». Valeurs possibles : Prete, En cours, Terminée.`);
+          throw badRequest(
+            `Statut inconnu : « ${wanted.slice(0, 40)} ». Valeurs possibles : Prete, En cours, Terminée.`,
+          );
         }
         const t = await findTournee(db, idTournee);
         if (!t) throw notFound('Tournée introuvable.');
@@ -71,7 +83,8 @@ export const driverTourneesModule: HandlerModule = {
           .where('statut', '=', t.statut)
           .where('id_transporteur', '=', caller.id)
           .executeTakeFirst();
-        if (Number(result.numUpdatedRows) !== 1) throw conflict('La tournée a changé entre-temps, veuillez actualiser.');
+        if (Number(result.numUpdatedRows) !== 1)
+          throw conflict('La tournée a changé entre-temps, veuillez actualiser.');
         return { message: wanted === 'En cours' ? 'Tournée démarrée.' : 'Tournée clôturée.', statut: wanted };
       },
     },
@@ -85,7 +98,10 @@ export const driverTourneesModule: HandlerModule = {
         if (!t) throw notFound('Tournée introuvable.');
         checkTourneeReachable(t, tourneeCaller(caller));
         const stops = await stopsOf(db, idTournee);
-        const delivered = await deliveredLinesOf(db, stops.map((s) => s.id_tournee_client));
+        const delivered = await deliveredLinesOf(
+          db,
+          stops.map((s) => s.id_tournee_client),
+        );
         const stock = (await loadLinesOf(db, [idTournee])).map((l) => ({
           id_produit: l.id_produit,
           nom: l.nom_produit,
@@ -93,7 +109,13 @@ export const driverTourneesModule: HandlerModule = {
           quantite_chargee: l.quantite_chargee,
         }));
         return {
-          tournee: { id_tournee: t.id_tournee, statut: t.statut, date_tournee: t.date_tournee, point_depart: t.point_depart, point_arrivee: t.point_arrivee },
+          tournee: {
+            id_tournee: t.id_tournee,
+            statut: t.statut,
+            date_tournee: t.date_tournee,
+            point_depart: t.point_depart,
+            point_arrivee: t.point_arrivee,
+          },
           clients: stops.map((s) => ({
             id_tournee_client: s.id_tournee_client,
             ordre_passage: s.ordre_passage,
@@ -109,7 +131,11 @@ export const driverTourneesModule: HandlerModule = {
             date_livraison: s.date_livraison,
             produits_livres: delivered
               .filter((d) => d.id_tournee_client === s.id_tournee_client)
-              .map((d) => ({ id_produit: d.id_produit, nom_produit: d.nom_produit, quantite_livree: d.quantite_livree })),
+              .map((d) => ({
+                id_produit: d.id_produit,
+                nom_produit: d.nom_produit,
+                quantite_livree: d.quantite_livree,
+              })),
           })),
           stock,
         };
@@ -123,7 +149,12 @@ export const driverTourneesModule: HandlerModule = {
         const idStop = ctx.input.id('id_tournee_client');
         const quantities = readQuantities(ctx.input.object('quantities'));
         const done = await validateDelivery(ctx.db, idStop, quantities, tourneeCaller(ctx.caller));
-        return { message: 'Livraison validée.', id_tournee: done.idTournee, lignes: done.lines, statut_livraison: LIVRE };
+        return {
+          message: 'Livraison validée.',
+          id_tournee: done.idTournee,
+          lignes: done.lines,
+          statut_livraison: LIVRE,
+        };
       },
     },
     {
@@ -171,8 +202,16 @@ export const driverTourneesModule: HandlerModule = {
           const qte = raw === undefined || raw === null ? null : wholeNumberOf(raw);
           if (qte === null || qte <= 0) throw badRequest('La quantité doit être un nombre entier positif.');
           if (qte > MAX_QUANTITY) throw badRequest('Quantité trop grande.');
-          const added = await addProductToTournee(ctx.db, idTournee, idProduit, qte, tourneeCaller(ctx.caller));
-          return { message: `Article ajouté : ${added.nom} x ${qte} (total chargé : ${added.quantiteChargee}).` };
+          const added = await addProductToTournee(
+            ctx.db,
+            idTournee,
+            idProduit,
+            qte,
+            tourneeCaller(ctx.caller),
+          );
+          return {
+            message: `Article ajouté : ${added.nom} x ${qte} (total chargé : ${added.quantiteChargee}).`,
+          };
         }
         if (type === 'client') {
           const idClient = input.id('id_client');

@@ -13,7 +13,8 @@ export class ApiError extends Error {
 }
 
 export const badRequest = (message: string) => new ApiError(400, message);
-export const unauthorized = (message = 'Session absente ou expirée, veuillez vous reconnecter.') => new ApiError(401, message);
+export const unauthorized = (message = 'Session absente ou expirée, veuillez vous reconnecter.') =>
+  new ApiError(401, message);
 export const forbidden = (message = 'Accès refusé.') => new ApiError(403, message);
 export const notFound = (message: string) => new ApiError(404, message);
 export const conflict = (message: string) => new ApiError(409, message);
@@ -21,7 +22,10 @@ export const conflict = (message: string) => new ApiError(409, message);
 export type Payload = Record<string, unknown>;
 
 export function sendSuccess(reply: FastifyReply, payload: Payload = {}, statusCode = 200): FastifyReply {
-  return reply.code(statusCode).type('application/json; charset=utf-8').send({ status: 'success', ...payload });
+  return reply
+    .code(statusCode)
+    .type('application/json; charset=utf-8')
+    .send({ status: 'success', ...payload });
 }
 
 export function sendError(reply: FastifyReply, statusCode: number, message: string): FastifyReply {

@@ -59,7 +59,8 @@ export class Input {
   id(key: string): number {
     const n = wholeNumberOf(this.required(key));
     // Ids are 32-bit integer columns: anything larger cannot name a record.
-    if (n === null || n <= 0 || n > MAX_ID) throw badRequest(`Paramètre invalide : ${key} doit être un identifiant entier.`);
+    if (n === null || n <= 0 || n > MAX_ID)
+      throw badRequest(`Paramètre invalide : ${key} doit être un identifiant entier.`);
     return n;
   }
 

@@ -20,11 +20,15 @@ export function parseJsonBody(text: string): Record<string, unknown> {
 export function registerJsonBody(app: FastifyInstance): void {
   app.removeContentTypeParser(['application/json', 'text/plain']);
   // Parameters such as a charset are allowed after the type; the body is read as UTF-8.
-  app.addContentTypeParser(/^application\/([^;\s]+\+)?json\s*(;|$)/i, { parseAs: 'string' }, (_request, body, done) => {
-    try {
-      done(null, parseJsonBody(body as string));
-    } catch (error) {
-      done(error instanceof ApiError ? error : badRequest('Corps de requête invalide.'), undefined);
-    }
-  });
+  app.addContentTypeParser(
+    /^application\/([^;\s]+\+)?json\s*(;|$)/i,
+    { parseAs: 'string' },
+    (_request, body, done) => {
+      try {
+        done(null, parseJsonBody(body as string));
+      } catch (error) {
+        done(error instanceof ApiError ? error : badRequest('Corps de requête invalide.'), undefined);
+      }
+    },
+  );
 }

@@ -12,13 +12,15 @@ export interface TourneeCaller {
 
 /** Refuses a driver another driver's tournée; administrators reach every one. */
 export function checkTourneeReachable(t: { id_transporteur: number }, caller: TourneeCaller): void {
-  if (!caller.isAdmin && t.id_transporteur !== caller.id) throw forbidden("Cette tournée n'est pas la vôtre.");
+  if (!caller.isAdmin && t.id_transporteur !== caller.id)
+    throw forbidden("Cette tournée n'est pas la vôtre.");
 }
 
 /** Throws the refusal when the tournée cannot be changed by this caller. */
 function checkTourneeWritable(t: { id_transporteur: number; statut: string }, caller: TourneeCaller): void {
   checkTourneeReachable(t, caller);
-  if (t.statut === 'Terminée') throw conflict('Cette tournée est terminée : elle ne peut plus être modifiée.');
+  if (t.statut === 'Terminée')
+    throw conflict('Cette tournée est terminée : elle ne peut plus être modifiée.');
 }
 
 /**
@@ -59,7 +61,8 @@ export async function validateDelivery(
       .execute();
     const byProduct = new Map(load.map((l) => [l.id_produit, l]));
     for (const id of quantities.keys()) {
-      if (!byProduct.has(id)) throw conflict(`Le produit ${id} ne fait pas partie du chargement de cette tournée.`);
+      if (!byProduct.has(id))
+        throw conflict(`Le produit ${id} ne fait pas partie du chargement de cette tournée.`);
     }
 
     // Ascending product order, so that concurrent validations lock the load rows in the same order.
@@ -81,11 +84,18 @@ export async function validateDelivery(
           .where('id_tournee', '=', stop.id_tournee)
           .where('id_produit', '=', idProduit)
           .executeTakeFirst();
-        throw conflict(`Quantité insuffisante dans le camion pour « ${product.nom_produit} » (restant : ${left?.restant ?? 0}).`);
+        throw conflict(
+          `Quantité insuffisante dans le camion pour « ${product.nom_produit} » (restant : ${left?.restant ?? 0}).`,
+        );
       }
       await trx
         .insertInto('livraisons')
-        .values({ id_tournee_client: idStop, id_produit: idProduit, quantite_livree: qte, prix_millimes: product.prix_millimes })
+        .values({
+          id_tournee_client: idStop,
+          id_produit: idProduit,
+          quantite_livree: qte,
+          prix_millimes: product.prix_millimes,
+        })
         .execute();
       lines += 1;
     }
@@ -104,7 +114,11 @@ export async function addProductToTournee(
   return db.transaction().execute(async (trx) => {
     const t = await tourneeForWrite(trx, idTournee);
     checkTourneeWritable(t, caller);
-    const product = await trx.selectFrom('produits').select(['nom_produit', 'qte']).where('id_produit', '=', idProduit).executeTakeFirst();
+    const product = await trx
+      .selectFrom('produits')
+      .select(['nom_produit', 'qte'])
+      .where('id_produit', '=', idProduit)
+      .executeTakeFirst();
     if (!product) throw notFound('Produit introuvable.');
     const taken = await trx
       .updateTable('produits')
@@ -113,8 +127,14 @@ export async function addProductToTournee(
       .where('qte', '>=', qte)
       .executeTakeFirst();
     if (Number(taken.numUpdatedRows) !== 1) {
-      const now = await trx.selectFrom('produits').select('qte').where('id_produit', '=', idProduit).executeTakeFirst();
-      throw conflict(`Stock insuffisant en entrepôt pour « ${product.nom_produit} » (disponible : ${now?.qte ?? 0}).`);
+      const now = await trx
+        .selectFrom('produits')
+        .select('qte')
+        .where('id_produit', '=', idProduit)
+        .executeTakeFirst();
+      throw conflict(
+        `Stock insuffisant en entrepôt pour « ${product.nom_produit} » (disponible : ${now?.qte ?? 0}).`,
+      );
     }
     const line = await trx
       .insertInto('chargements')
@@ -143,7 +163,11 @@ export async function addClientStop(
       return await db.transaction().execute(async (trx) => {
         const t = await tourneeForWrite(trx, idTournee);
         checkTourneeWritable(t, caller);
-        const client = await trx.selectFrom('clients').select(['nom', 'prenom', 'statut']).where('id_client', '=', idClient).executeTakeFirst();
+        const client = await trx
+          .selectFrom('clients')
+          .select(['nom', 'prenom', 'statut'])
+          .where('id_client', '=', idClient)
+          .executeTakeFirst();
         if (!client) throw notFound('Client introuvable.');
         if (client.statut !== '1') throw conflict('Ce client est désactivé.');
         const already = await trx
@@ -161,7 +185,13 @@ export async function addClientStop(
         const ordre = Number(last?.m ?? 0) + 1;
         await trx
           .insertInto('tournee_clients')
-          .values({ id_tournee: idTournee, id_client: idClient, ordre_passage: ordre, statut_livraison: EN_ATTENTE, date_livraison: null })
+          .values({
+            id_tournee: idTournee,
+            id_client: idClient,
+            ordre_passage: ordre,
+            statut_livraison: EN_ATTENTE,
+            date_livraison: null,
+          })
           .execute();
         return { ordre, nom: client.nom, prenom: client.prenom };
       });
@@ -174,7 +204,10 @@ export async function addClientStop(
 }
 
 /** The tournée being written to, or the refusal when it does not exist. */
-async function tourneeForWrite(trx: Db, idTournee: number): Promise<{ id_transporteur: number; statut: string }> {
+async function tourneeForWrite(
+  trx: Db,
+  idTournee: number,
+): Promise<{ id_transporteur: number; statut: string }> {
   const t = await trx
     .selectFrom('tournees')
     .select(['id_transporteur', 'statut'])
@@ -186,5 +219,9 @@ async function tourneeForWrite(trx: Db, idTournee: number): Promise<{ id_transpo
 
 function isUniqueViolation(error: unknown): boolean {
   const e = error as { code?: string; message?: string };
-  return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint failed/.test(e?.message ?? '');
+  return (
+    e?.code === '23505' ||
+    e?.code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    /UNIQUE constraint failed/.test(e?.message ?? '')
+  );
 }

@@ -18,7 +18,8 @@ export async function preferredZone(db: Db, idDriver: number): Promise<string | 
   for (const r of rows) {
     const n = Number(r.n);
     const ville = r.ville as string;
-    if (!best || n > best.n || (n === best.n && ville.localeCompare(best.ville, 'fr') < 0)) best = { ville, n };
+    if (!best || n > best.n || (n === best.n && ville.localeCompare(best.ville, 'fr') < 0))
+      best = { ville, n };
   }
   return best?.ville ?? null;
 }

@@ -36,6 +36,10 @@ export async function createAccount(db: Db, account: NewAccount, now = new Date(
     statut: account.statut ?? '1',
     cree_le: now.toISOString(),
   };
-  const inserted = await db.insertInto('personnes').values(row).returning('id_personne').executeTakeFirstOrThrow();
+  const inserted = await db
+    .insertInto('personnes')
+    .values(row)
+    .returning('id_personne')
+    .executeTakeFirstOrThrow();
   return inserted.id_personne;
 }

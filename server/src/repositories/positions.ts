@@ -24,7 +24,14 @@ export function isDateTimeText(text: string): boolean {
   if (!m) return false;
   const [y, mo, d, h, mi, s] = m.slice(1).map(Number);
   const date = new Date(Date.UTC(y, mo - 1, d, h, mi, s));
-  return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d && h < 24 && mi < 60 && s < 60;
+  return (
+    date.getUTCFullYear() === y &&
+    date.getUTCMonth() === mo - 1 &&
+    date.getUTCDate() === d &&
+    h < 24 &&
+    mi < 60 &&
+    s < 60
+  );
 }
 
 /** The stamp of a request, or null when absent or malformed (a bad stamp is ignored, never refused). */
@@ -58,7 +65,15 @@ async function writeStamps(trx: Db, stamps: PendingStamp[]): Promise<void> {
   }
   await trx
     .insertInto('positions')
-    .values(stamps.map((s) => ({ id_personne: s.idPersonne, latitude: s.stamp.lat, longitude: s.stamp.lng, date_enligne: s.stamp.dateEnligne, recu_le: s.at })))
+    .values(
+      stamps.map((s) => ({
+        id_personne: s.idPersonne,
+        latitude: s.stamp.lat,
+        longitude: s.stamp.lng,
+        date_enligne: s.stamp.dateEnligne,
+        recu_le: s.at,
+      })),
+    )
     .execute();
 }
 
@@ -87,7 +102,12 @@ class StampWriter {
       await new Promise((resolve) => setImmediate(resolve));
       const batch = this.pending.splice(0, 500);
       try {
-        await this.db.transaction().execute((trx) => writeStamps(trx, batch.map((b) => b.entry)));
+        await this.db.transaction().execute((trx) =>
+          writeStamps(
+            trx,
+            batch.map((b) => b.entry),
+          ),
+        );
         for (const b of batch) b.done();
       } catch (error) {
         for (const b of batch) b.done(error ?? new Error('stamp write failed'));

@@ -85,7 +85,14 @@ export function deliveredLinesOf(db: Db, stopIds: readonly number[]): Promise<De
   return db
     .selectFrom('livraisons as l')
     .innerJoin('produits as p', 'p.id_produit', 'l.id_produit')
-    .select(['l.id_tournee_client', 'l.id_produit', 'p.nom_produit', 'p.code_produit', 'l.quantite_livree', 'l.prix_millimes'])
+    .select([
+      'l.id_tournee_client',
+      'l.id_produit',
+      'p.nom_produit',
+      'p.code_produit',
+      'l.quantite_livree',
+      'l.prix_millimes',
+    ])
     .where('l.id_tournee_client', 'in', [...stopIds])
     .orderBy('l.id_livraison')
     .execute();

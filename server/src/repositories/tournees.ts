@@ -46,7 +46,10 @@ export function loadLineText(nom: string, chargee: number, restant: number): str
  * The tournées of one driver (or of everyone when `idTransporteur` is absent) for a status filter,
  * with their load lines and stops. Pending ones come soonest first, finished ones latest first.
  */
-export async function listTournees(db: Db, filter: { idTransporteur?: number; status: StatusFilter }): Promise<TourneeRecord[]> {
+export async function listTournees(
+  db: Db,
+  filter: { idTransporteur?: number; status: StatusFilter },
+): Promise<TourneeRecord[]> {
   let query = db
     .selectFrom('tournees as t')
     .innerJoin('vehicules as v', 'v.id_vehicule', 't.id_vehicule')
@@ -66,7 +69,8 @@ export async function listTournees(db: Db, filter: { idTransporteur?: number; st
       'p.latitude as tr_lat',
       'p.longitude as tr_lng',
     ]);
-  if (filter.idTransporteur !== undefined) query = query.where('t.id_transporteur', '=', filter.idTransporteur);
+  if (filter.idTransporteur !== undefined)
+    query = query.where('t.id_transporteur', '=', filter.idTransporteur);
   if (filter.status === 'attentes') query = query.where('t.statut', '<>', 'Terminée');
   if (filter.status === 'realisees') query = query.where('t.statut', '=', 'Terminée');
   query =
@@ -126,8 +130,14 @@ export async function findTournee(db: Db, id: number): Promise<Tournee | undefin
 }
 
 /** Counts of a driver's tournées (or everyone's) by group. */
-export async function countTournees(db: Db, idTransporteur?: number): Promise<{ attentes: number; realisees: number }> {
-  let q = db.selectFrom('tournees').select(['statut', db.fn.countAll<number>().as('n')]).groupBy('statut');
+export async function countTournees(
+  db: Db,
+  idTransporteur?: number,
+): Promise<{ attentes: number; realisees: number }> {
+  let q = db
+    .selectFrom('tournees')
+    .select(['statut', db.fn.countAll<number>().as('n')])
+    .groupBy('statut');
   if (idTransporteur !== undefined) q = q.where('id_transporteur', '=', idTransporteur);
   const rows = await q.execute();
   let attentes = 0;
@@ -140,6 +150,14 @@ export async function countTournees(db: Db, idTransporteur?: number): Promise<{ 
 }
 
 /** The trucks a new tournée can be given: the active ones. */
-export function assignableTrucks(db: Db): Promise<{ id_vehicule: number; marque: string; immatricule: string }[]> {
-  return db.selectFrom('vehicules').select(['id_vehicule', 'marque', 'immatricule']).where('statut', '=', '1').orderBy('marque').orderBy('immatricule').execute();
+export function assignableTrucks(
+  db: Db,
+): Promise<{ id_vehicule: number; marque: string; immatricule: string }[]> {
+  return db
+    .selectFrom('vehicules')
+    .select(['id_vehicule', 'marque', 'immatricule'])
+    .where('statut', '=', '1')
+    .orderBy('marque')
+    .orderBy('immatricule')
+    .execute();
 }

@@ -15,16 +15,61 @@ interface DemoAccount {
 }
 
 const ACCOUNTS: DemoAccount[] = [
-  { type: 'administrateur', prenom: 'Karim', nom: 'Mansouri', email: 'admin@orbeca.tn', telephone: '71 234 500' },
-  { type: 'administrateur', prenom: 'Leila', nom: 'Trabelsi', email: 'leila.admin@orbeca.tn', telephone: '71 234 501' },
-  { type: 'transporteur', prenom: 'Sami', nom: 'Ben Salah', email: 'sami.transporteur@orbeca.tn', telephone: '98 112 233' },
-  { type: 'transporteur', prenom: 'Mehdi', nom: 'Gharbi', email: 'mehdi.transporteur@orbeca.tn', telephone: '97 445 566' },
-  { type: 'transporteur', prenom: 'Youssef', nom: 'Jebali', email: 'youssef.transporteur@orbeca.tn', telephone: '22 778 899' },
-  { type: 'transporteur', prenom: 'Amira', nom: 'Chaabane', email: 'amira.transporteur@orbeca.tn', telephone: '55 331 122' },
-  { type: 'transporteur', prenom: 'Hédi', nom: 'Ayari', email: 'hedi.transporteur@orbeca.tn', telephone: '29 664 455' },
+  {
+    type: 'administrateur',
+    prenom: 'Karim',
+    nom: 'Mansouri',
+    email: 'admin@orbeca.tn',
+    telephone: '71 234 500',
+  },
+  {
+    type: 'administrateur',
+    prenom: 'Leila',
+    nom: 'Trabelsi',
+    email: 'leila.admin@orbeca.tn',
+    telephone: '71 234 501',
+  },
+  {
+    type: 'transporteur',
+    prenom: 'Sami',
+    nom: 'Ben Salah',
+    email: 'sami.transporteur@orbeca.tn',
+    telephone: '98 112 233',
+  },
+  {
+    type: 'transporteur',
+    prenom: 'Mehdi',
+    nom: 'Gharbi',
+    email: 'mehdi.transporteur@orbeca.tn',
+    telephone: '97 445 566',
+  },
+  {
+    type: 'transporteur',
+    prenom: 'Youssef',
+    nom: 'Jebali',
+    email: 'youssef.transporteur@orbeca.tn',
+    telephone: '22 778 899',
+  },
+  {
+    type: 'transporteur',
+    prenom: 'Amira',
+    nom: 'Chaabane',
+    email: 'amira.transporteur@orbeca.tn',
+    telephone: '55 331 122',
+  },
+  {
+    type: 'transporteur',
+    prenom: 'Hédi',
+    nom: 'Ayari',
+    email: 'hedi.transporteur@orbeca.tn',
+    telephone: '29 664 455',
+  },
 ];
 
-export const demoLogins: { type: Role; email: string }[] = ACCOUNTS.map(({ type, email }) => ({ type, email }));
+export const demoLogins: { type: Role; email: string }[] = ACCOUNTS.map(({ type, email }) => ({
+  type,
+  email,
+}));
 
 const TRUCKS = [
   { marque: 'Isuzu NPR', immatricule: '214 TU 5531' },
@@ -92,8 +137,44 @@ const TOWNS: [string, number, number][] = [
   ['Le Kef', 36.1742, 8.7049],
 ];
 
-const PRENOMS = ['Mohamed', 'Fatma', 'Ahmed', 'Salma', 'Ali', 'Nour', 'Hichem', 'Rim', 'Walid', 'Ines', 'Bilel', 'Sonia', 'Anis', 'Mariem', 'Slim', 'Olfa', 'Nizar', 'Hana', 'Tarek', 'Asma'];
-const NOMS = ['Ben Ammar', 'Bouazizi', 'Hamdi', 'Khelifi', 'Mejri', 'Saidi', 'Zouari', 'Jlassi', 'Dridi', 'Baccouche', 'Chebbi', 'Ferchichi', 'Riahi', 'Sassi'];
+const PRENOMS = [
+  'Mohamed',
+  'Fatma',
+  'Ahmed',
+  'Salma',
+  'Ali',
+  'Nour',
+  'Hichem',
+  'Rim',
+  'Walid',
+  'Ines',
+  'Bilel',
+  'Sonia',
+  'Anis',
+  'Mariem',
+  'Slim',
+  'Olfa',
+  'Nizar',
+  'Hana',
+  'Tarek',
+  'Asma',
+];
+const NOMS = [
+  'Ben Ammar',
+  'Bouazizi',
+  'Hamdi',
+  'Khelifi',
+  'Mejri',
+  'Saidi',
+  'Zouari',
+  'Jlassi',
+  'Dridi',
+  'Baccouche',
+  'Chebbi',
+  'Ferchichi',
+  'Riahi',
+  'Sassi',
+];
 const COMMERCES = ['Superette', 'Épicerie', 'Alimentation générale', 'Mini-marché', 'Dépôt'];
 
 function localDate(d: Date): string {
@@ -120,14 +201,29 @@ export async function seedDemo(db: Kysely<DB>, password: string, now = new Date(
 
   await db.transaction().execute(async (trx) => {
     await loadReference(trx, { vehicules: TRUCKS, categories: [...new Set(PRODUCTS.map((p) => p[0]))] });
-    const trucks = await trx.selectFrom('vehicules').select(['id_vehicule', 'immatricule']).orderBy('id_vehicule').execute();
-    const categories = new Map((await trx.selectFrom('categories').select(['id_categorie', 'nom_categorie']).execute()).map((c) => [c.nom_categorie, c.id_categorie]));
+    const trucks = await trx
+      .selectFrom('vehicules')
+      .select(['id_vehicule', 'immatricule'])
+      .orderBy('id_vehicule')
+      .execute();
+    const categories = new Map(
+      (await trx.selectFrom('categories').select(['id_categorie', 'nom_categorie']).execute()).map((c) => [
+        c.nom_categorie,
+        c.id_categorie,
+      ]),
+    );
 
     const people: number[] = [];
     for (const [i, a] of ACCOUNTS.entries()) {
       const row = await trx
         .insertInto('personnes')
-        .values({ ...a, email: a.email.toLowerCase(), motdepasse_hash: hashes[i], statut: '1', cree_le: now.toISOString() })
+        .values({
+          ...a,
+          email: a.email.toLowerCase(),
+          motdepasse_hash: hashes[i],
+          statut: '1',
+          cree_le: now.toISOString(),
+        })
         .returning('id_personne')
         .executeTakeFirstOrThrow();
       people.push(row.id_personne);
@@ -138,7 +234,14 @@ export async function seedDemo(db: Kysely<DB>, password: string, now = new Date(
     for (const [cat, code, nom, prix, qte] of PRODUCTS) {
       const row = await trx
         .insertInto('produits')
-        .values({ code_produit: code, nom_produit: nom, description: `${nom} — ${cat}`, prix_millimes: prix, qte, id_categorie: categories.get(cat) ?? null })
+        .values({
+          code_produit: code,
+          nom_produit: nom,
+          description: `${nom} — ${cat}`,
+          prix_millimes: prix,
+          qte,
+          id_categorie: categories.get(cat) ?? null,
+        })
         .returning('id_produit')
         .executeTakeFirstOrThrow();
       products.push({ id: row.id_produit, prix });
@@ -158,7 +261,11 @@ export async function seedDemo(db: Kysely<DB>, password: string, now = new Date(
         .values({
           nom,
           prenom,
-          email: `${prenom}.${nom}`.toLowerCase().normalize('NFD').replace(/[^a-z.]/g, '') + `${i + 1}@client.tn`,
+          email:
+            `${prenom}.${nom}`
+              .toLowerCase()
+              .normalize('NFD')
+              .replace(/[^a-z.]/g, '') + `${i + 1}@client.tn`,
           telephone: `${70 + (i % 30)} ${String(100 + i * 7).padStart(3, '0')} ${String(200 + i * 13).slice(-3)}`,
           adresse: `${COMMERCES[i % COMMERCES.length]} ${nom}, ${10 + i} avenue Habib Bourguiba, ${ville}`,
           ville,
@@ -171,7 +278,8 @@ export async function seedDemo(db: Kysely<DB>, password: string, now = new Date(
       clients.push({ id: row.id_client, town });
     }
 
-    const byTown = (towns: string[]) => clients.filter((c) => towns.includes(TOWNS[c.town][0]) && c !== clients[39]).map((c) => c.id);
+    const byTown = (towns: string[]) =>
+      clients.filter((c) => towns.includes(TOWNS[c.town][0]) && c !== clients[39]).map((c) => c.id);
 
     interface Plan {
       driver: number;
@@ -187,22 +295,182 @@ export async function seedDemo(db: Kysely<DB>, password: string, now = new Date(
     const p = (k: number) => products[k].id;
     const plans: Plan[] = [
       // Sami: a tournée under way today in the Sahel, finished ones before, one ready tomorrow.
-      { driver: drivers[0], truck: 0, day: 0, statut: 'En cours', depart: 'Entrepôt Central Orbeca', arrivee: 'Mahdia', load: [[p(0), 40], [p(6), 60], [p(11), 24], [p(18), 30]], clients: byTown(['Sousse', 'Monastir', 'Mahdia']).slice(0, 5), delivered: 2 },
-      { driver: drivers[0], truck: 0, day: 1, statut: 'Prete', depart: 'Entrepôt Central Orbeca', arrivee: 'Nabeul', load: [[p(3), 30], [p(13), 40]], clients: byTown(['Nabeul', 'Hammamet']).slice(0, 3), delivered: 0 },
-      { driver: drivers[0], truck: 0, day: -3, statut: 'Terminée', depart: 'Entrepôt Central Orbeca', arrivee: 'Sousse', load: [[p(0), 20], [p(7), 20], [p(19), 12]], clients: byTown(['Sousse']).slice(0, 3), delivered: 3 },
-      { driver: drivers[0], truck: 0, day: -8, statut: 'Terminée', depart: 'Entrepôt Central Orbeca', arrivee: 'Monastir', load: [[p(4), 24], [p(14), 30]], clients: byTown(['Monastir', 'Sousse']).slice(0, 3), delivered: 3 },
+      {
+        driver: drivers[0],
+        truck: 0,
+        day: 0,
+        statut: 'En cours',
+        depart: 'Entrepôt Central Orbeca',
+        arrivee: 'Mahdia',
+        load: [
+          [p(0), 40],
+          [p(6), 60],
+          [p(11), 24],
+          [p(18), 30],
+        ],
+        clients: byTown(['Sousse', 'Monastir', 'Mahdia']).slice(0, 5),
+        delivered: 2,
+      },
+      {
+        driver: drivers[0],
+        truck: 0,
+        day: 1,
+        statut: 'Prete',
+        depart: 'Entrepôt Central Orbeca',
+        arrivee: 'Nabeul',
+        load: [
+          [p(3), 30],
+          [p(13), 40],
+        ],
+        clients: byTown(['Nabeul', 'Hammamet']).slice(0, 3),
+        delivered: 0,
+      },
+      {
+        driver: drivers[0],
+        truck: 0,
+        day: -3,
+        statut: 'Terminée',
+        depart: 'Entrepôt Central Orbeca',
+        arrivee: 'Sousse',
+        load: [
+          [p(0), 20],
+          [p(7), 20],
+          [p(19), 12],
+        ],
+        clients: byTown(['Sousse']).slice(0, 3),
+        delivered: 3,
+      },
+      {
+        driver: drivers[0],
+        truck: 0,
+        day: -8,
+        statut: 'Terminée',
+        depart: 'Entrepôt Central Orbeca',
+        arrivee: 'Monastir',
+        load: [
+          [p(4), 24],
+          [p(14), 30],
+        ],
+        clients: byTown(['Monastir', 'Sousse']).slice(0, 3),
+        delivered: 3,
+      },
       // Mehdi: Grand Tunis, under way.
-      { driver: drivers[1], truck: 1, day: 0, statut: 'En cours', depart: 'Entrepôt Central Orbeca', arrivee: 'La Marsa', load: [[p(1), 20], [p(8), 24], [p(21), 30], [p(27), 10]], clients: byTown(['Tunis', 'Ariana', 'La Marsa', 'Ben Arous']).slice(0, 6), delivered: 1 },
-      { driver: drivers[1], truck: 1, day: -2, statut: 'Terminée', depart: 'Entrepôt Central Orbeca', arrivee: 'Bizerte', load: [[p(12), 12], [p(23), 20]], clients: byTown(['Bizerte', 'Ariana']).slice(0, 3), delivered: 3 },
+      {
+        driver: drivers[1],
+        truck: 1,
+        day: 0,
+        statut: 'En cours',
+        depart: 'Entrepôt Central Orbeca',
+        arrivee: 'La Marsa',
+        load: [
+          [p(1), 20],
+          [p(8), 24],
+          [p(21), 30],
+          [p(27), 10],
+        ],
+        clients: byTown(['Tunis', 'Ariana', 'La Marsa', 'Ben Arous']).slice(0, 6),
+        delivered: 1,
+      },
+      {
+        driver: drivers[1],
+        truck: 1,
+        day: -2,
+        statut: 'Terminée',
+        depart: 'Entrepôt Central Orbeca',
+        arrivee: 'Bizerte',
+        load: [
+          [p(12), 12],
+          [p(23), 20],
+        ],
+        clients: byTown(['Bizerte', 'Ariana']).slice(0, 3),
+        delivered: 3,
+      },
       // Youssef: the south, ready today and upcoming.
-      { driver: drivers[2], truck: 2, day: 0, statut: 'Prete', depart: 'Entrepôt Central Orbeca', arrivee: 'Sfax', load: [[p(2), 30], [p(15), 40], [p(20), 50]], clients: byTown(['Sfax', 'Kairouan']).slice(0, 4), delivered: 0 },
-      { driver: drivers[2], truck: 2, day: 3, statut: 'Prete', depart: 'Entrepôt Central Orbeca', arrivee: 'Médenine', load: [[p(16), 30]], clients: byTown(['Gabès', 'Médenine']).slice(0, 3), delivered: 0 },
-      { driver: drivers[2], truck: 2, day: -5, statut: 'Terminée', depart: 'Entrepôt Central Orbeca', arrivee: 'Gafsa', load: [[p(5), 10], [p(22), 20]], clients: byTown(['Gafsa', 'Kairouan']).slice(0, 2), delivered: 2 },
+      {
+        driver: drivers[2],
+        truck: 2,
+        day: 0,
+        statut: 'Prete',
+        depart: 'Entrepôt Central Orbeca',
+        arrivee: 'Sfax',
+        load: [
+          [p(2), 30],
+          [p(15), 40],
+          [p(20), 50],
+        ],
+        clients: byTown(['Sfax', 'Kairouan']).slice(0, 4),
+        delivered: 0,
+      },
+      {
+        driver: drivers[2],
+        truck: 2,
+        day: 3,
+        statut: 'Prete',
+        depart: 'Entrepôt Central Orbeca',
+        arrivee: 'Médenine',
+        load: [[p(16), 30]],
+        clients: byTown(['Gabès', 'Médenine']).slice(0, 3),
+        delivered: 0,
+      },
+      {
+        driver: drivers[2],
+        truck: 2,
+        day: -5,
+        statut: 'Terminée',
+        depart: 'Entrepôt Central Orbeca',
+        arrivee: 'Gafsa',
+        load: [
+          [p(5), 10],
+          [p(22), 20],
+        ],
+        clients: byTown(['Gafsa', 'Kairouan']).slice(0, 2),
+        delivered: 2,
+      },
       // Amira: the north-west.
-      { driver: drivers[3], truck: 3, day: 2, statut: 'Prete', depart: 'Entrepôt Central Orbeca', arrivee: 'Le Kef', load: [[p(9), 12], [p(24), 10], [p(28), 20]], clients: byTown(['Béja', 'Le Kef', 'Zaghouan']).slice(0, 4), delivered: 0 },
-      { driver: drivers[3], truck: 3, day: -1, statut: 'Terminée', depart: 'Entrepôt Central Orbeca', arrivee: 'Zaghouan', load: [[p(10), 20], [p(25), 12]], clients: byTown(['Zaghouan', 'Ben Arous']).slice(0, 3), delivered: 3 },
+      {
+        driver: drivers[3],
+        truck: 3,
+        day: 2,
+        statut: 'Prete',
+        depart: 'Entrepôt Central Orbeca',
+        arrivee: 'Le Kef',
+        load: [
+          [p(9), 12],
+          [p(24), 10],
+          [p(28), 20],
+        ],
+        clients: byTown(['Béja', 'Le Kef', 'Zaghouan']).slice(0, 4),
+        delivered: 0,
+      },
+      {
+        driver: drivers[3],
+        truck: 3,
+        day: -1,
+        statut: 'Terminée',
+        depart: 'Entrepôt Central Orbeca',
+        arrivee: 'Zaghouan',
+        load: [
+          [p(10), 20],
+          [p(25), 12],
+        ],
+        clients: byTown(['Zaghouan', 'Ben Arous']).slice(0, 3),
+        delivered: 3,
+      },
       // Hédi: nothing yet but one ready tournée, and no position ever received.
-      { driver: drivers[4], truck: 4, day: 1, statut: 'Prete', depart: 'Entrepôt Central Orbeca', arrivee: 'Hammamet', load: [[p(17), 20], [p(26), 15]], clients: byTown(['Hammamet', 'Nabeul']).slice(0, 2), delivered: 0 },
+      {
+        driver: drivers[4],
+        truck: 4,
+        day: 1,
+        statut: 'Prete',
+        depart: 'Entrepôt Central Orbeca',
+        arrivee: 'Hammamet',
+        load: [
+          [p(17), 20],
+          [p(26), 15],
+        ],
+        clients: byTown(['Hammamet', 'Nabeul']).slice(0, 2),
+        delivered: 0,
+      },
     ];
 
     for (const plan of plans) {
@@ -220,8 +488,15 @@ export async function seedDemo(db: Kysely<DB>, password: string, now = new Date(
         .returning('id_tournee')
         .executeTakeFirstOrThrow();
       for (const [idProduit, qte] of plan.load) {
-        await trx.updateTable('produits').set({ qte: sql<number>`qte - ${qte}` }).where('id_produit', '=', idProduit).execute();
-        await trx.insertInto('chargements').values({ id_tournee: t.id_tournee, id_produit: idProduit, quantite_chargee: qte, restant: qte }).execute();
+        await trx
+          .updateTable('produits')
+          .set({ qte: sql<number>`qte - ${qte}` })
+          .where('id_produit', '=', idProduit)
+          .execute();
+        await trx
+          .insertInto('chargements')
+          .values({ id_tournee: t.id_tournee, id_produit: idProduit, quantite_chargee: qte, restant: qte })
+          .execute();
       }
       for (const [i, idClient] of plan.clients.entries()) {
         const done = i < plan.delivered;
@@ -232,7 +507,11 @@ export async function seedDemo(db: Kysely<DB>, password: string, now = new Date(
             id_client: idClient,
             ordre_passage: i + 1,
             statut_livraison: done ? LIVRE : EN_ATTENTE,
-            date_livraison: done ? new Date(now.getTime() - (plan.delivered - i) * 3_600_000 + plan.day * 86_400_000).toISOString() : null,
+            date_livraison: done
+              ? new Date(
+                  now.getTime() - (plan.delivered - i) * 3_600_000 + plan.day * 86_400_000,
+                ).toISOString()
+              : null,
           })
           .returning('id_tournee_client')
           .executeTakeFirstOrThrow();
@@ -240,10 +519,20 @@ export async function seedDemo(db: Kysely<DB>, password: string, now = new Date(
         // Each delivered stop takes a share of every line, leaving some in the truck.
         for (const [idProduit, qte] of plan.load) {
           const n = Math.max(1, Math.floor(qte / (plan.clients.length + 1)));
-          await trx.updateTable('chargements').set({ restant: sql<number>`restant - ${n}` }).where('id_tournee', '=', t.id_tournee).where('id_produit', '=', idProduit).execute();
+          await trx
+            .updateTable('chargements')
+            .set({ restant: sql<number>`restant - ${n}` })
+            .where('id_tournee', '=', t.id_tournee)
+            .where('id_produit', '=', idProduit)
+            .execute();
           await trx
             .insertInto('livraisons')
-            .values({ id_tournee_client: stop.id_tournee_client, id_produit: idProduit, quantite_livree: n, prix_millimes: products.find((x) => x.id === idProduit)!.prix })
+            .values({
+              id_tournee_client: stop.id_tournee_client,
+              id_produit: idProduit,
+              quantite_livree: n,
+              prix_millimes: products.find((x) => x.id === idProduit)!.prix,
+            })
             .execute();
         }
       }
@@ -251,34 +540,70 @@ export async function seedDemo(db: Kysely<DB>, password: string, now = new Date(
 
     // Recorded tracks: Sami drove from the warehouse (Tunis) to his delivered Sahel stops and is
     // online now; Mehdi was seen 40 minutes ago in Tunis; Youssef and Amira days ago; Hédi never.
-    const coords = new Map((await trx.selectFrom('clients').select(['id_client', 'latitude', 'longitude']).execute()).map((c) => [c.id_client, c]));
+    const coords = new Map(
+      (await trx.selectFrom('clients').select(['id_client', 'latitude', 'longitude']).execute()).map((c) => [
+        c.id_client,
+        c,
+      ]),
+    );
     const samiStops = plans[0].clients.slice(0, plans[0].delivered).map((id) => coords.get(id)!);
-    const waypoints: [number, number][] = [[36.8065, 10.1815], [36.4, 10.6167], ...samiStops.map((c): [number, number] => [c.latitude!, c.longitude!])];
+    const waypoints: [number, number][] = [
+      [36.8065, 10.1815],
+      [36.4, 10.6167],
+      ...samiStops.map((c): [number, number] => [c.latitude!, c.longitude!]),
+    ];
     const track: [number, number][] = [];
     for (let w = 0; w + 1 < waypoints.length; w++) {
       for (let s = 0; s < 10; s++) {
         const f = s / 10;
-        track.push([waypoints[w][0] + (waypoints[w + 1][0] - waypoints[w][0]) * f, waypoints[w][1] + (waypoints[w + 1][1] - waypoints[w][1]) * f]);
+        track.push([
+          waypoints[w][0] + (waypoints[w + 1][0] - waypoints[w][0]) * f,
+          waypoints[w][1] + (waypoints[w + 1][1] - waypoints[w][1]) * f,
+        ]);
       }
     }
     track.push(waypoints[waypoints.length - 1]);
-    const recordTrack = async (driver: number, points: [number, number][], lastAt: Date, stepMinutes: number) => {
+    const recordTrack = async (
+      driver: number,
+      points: [number, number][],
+      lastAt: Date,
+      stepMinutes: number,
+    ) => {
       for (const [i, [lat, lng]] of points.entries()) {
         const at = new Date(lastAt.getTime() - (points.length - 1 - i) * stepMinutes * 60_000);
         await trx
           .insertInto('positions')
-          .values({ id_personne: driver, latitude: Number(lat.toFixed(6)), longitude: Number(lng.toFixed(6)), date_enligne: localDateTime(at), recu_le: at.toISOString() })
+          .values({
+            id_personne: driver,
+            latitude: Number(lat.toFixed(6)),
+            longitude: Number(lng.toFixed(6)),
+            date_enligne: localDateTime(at),
+            recu_le: at.toISOString(),
+          })
           .execute();
       }
       const [lat, lng] = points[points.length - 1];
       await trx
         .updateTable('personnes')
-        .set({ latitude: Number(lat.toFixed(6)), longitude: Number(lng.toFixed(6)), date_enligne: localDateTime(lastAt) })
+        .set({
+          latitude: Number(lat.toFixed(6)),
+          longitude: Number(lng.toFixed(6)),
+          date_enligne: localDateTime(lastAt),
+        })
         .where('id_personne', '=', driver)
         .execute();
     };
     await recordTrack(drivers[0], track, new Date(now.getTime() - 60_000), 6);
-    await recordTrack(drivers[1], [[36.8065, 10.1815], [36.8190, 10.1660], [36.8625, 10.1956]], new Date(now.getTime() - 40 * 60_000), 15);
+    await recordTrack(
+      drivers[1],
+      [
+        [36.8065, 10.1815],
+        [36.819, 10.166],
+        [36.8625, 10.1956],
+      ],
+      new Date(now.getTime() - 40 * 60_000),
+      15,
+    );
     await recordTrack(drivers[2], [[34.7406, 10.7603]], new Date(now.getTime() - 3 * 86_400_000), 1);
     await recordTrack(drivers[3], [[36.7256, 9.1817]], new Date(now.getTime() - 86_400_000), 1);
   });

@@ -13,21 +13,34 @@ export function readReferenceFile(file: string): ReferenceData {
   const fail = (why: string) => new Error(`reference file ${file}: ${why}`);
   if (typeof data !== 'object' || data === null) throw fail('a JSON object is expected');
   const { vehicules = [], categories = [] } = data as Record<string, unknown>;
-  if (!Array.isArray(vehicules) || !Array.isArray(categories)) throw fail('"vehicules" and "categories" must be lists');
+  if (!Array.isArray(vehicules) || !Array.isArray(categories))
+    throw fail('"vehicules" and "categories" must be lists');
   for (const v of vehicules) {
-    if (typeof v?.marque !== 'string' || typeof v?.immatricule !== 'string' || !v.marque.trim() || !v.immatricule.trim()) {
+    if (
+      typeof v?.marque !== 'string' ||
+      typeof v?.immatricule !== 'string' ||
+      !v.marque.trim() ||
+      !v.immatricule.trim()
+    ) {
       throw fail('each truck needs a non-empty "marque" and "immatricule"');
     }
   }
-  for (const c of categories) if (typeof c !== 'string' || !c.trim()) throw fail('each category must be a non-empty text');
+  for (const c of categories)
+    if (typeof c !== 'string' || !c.trim()) throw fail('each category must be a non-empty text');
   return {
-    vehicules: vehicules.map((v: { marque: string; immatricule: string }) => ({ marque: v.marque.trim(), immatricule: v.immatricule.trim() })),
+    vehicules: vehicules.map((v: { marque: string; immatricule: string }) => ({
+      marque: v.marque.trim(),
+      immatricule: v.immatricule.trim(),
+    })),
     categories: categories.map((c: string) => c.trim()),
   };
 }
 
 /** Adds the trucks and categories that are not there yet; returns how many were added. */
-export async function loadReference(db: Db, data: ReferenceData): Promise<{ vehicules: number; categories: number }> {
+export async function loadReference(
+  db: Db,
+  data: ReferenceData,
+): Promise<{ vehicules: number; categories: number }> {
   let vehicules = 0;
   let categories = 0;
   for (const v of data.vehicules) {

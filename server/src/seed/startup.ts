@@ -18,7 +18,13 @@ export async function prepareData(db: Kysely<DB>, config: Config, log: FastifyBa
   if (config.demo && (await seedDemo(db, config.demoPassword))) log.info('demo data added');
   if (config.adminEmail && config.adminPassword && !(await findPersonneByEmail(db, config.adminEmail))) {
     try {
-      await createAccount(db, { type: 'administrateur', nom: 'Administrateur', prenom: 'Orbeca', email: config.adminEmail, password: config.adminPassword });
+      await createAccount(db, {
+        type: 'administrateur',
+        nom: 'Administrateur',
+        prenom: 'Orbeca',
+        email: config.adminEmail,
+        password: config.adminPassword,
+      });
       log.info('administrator account created from ORBECA_ADMIN_EMAIL');
     } catch (error) {
       // Another instance sharing the database may have created it at the same moment.

@@ -84,17 +84,30 @@ export class TileCache {
     const now = Date.now();
     if (cached && now - cached.storedAt.getTime() < this.options.maxAgeMs) {
       const left = this.options.maxAgeMs - (now - cached.storedAt.getTime());
-      return { kind: 'tile', body: cached.body, fresh: true, storedAt: cached.storedAt, maxAgeSeconds: Math.floor(left / 1000) };
+      return {
+        kind: 'tile',
+        body: cached.body,
+        fresh: true,
+        storedAt: cached.storedAt,
+        maxAgeSeconds: Math.floor(left / 1000),
+      };
     }
     const fetched = await this.fetchUpstream(coords);
     if (fetched.kind === 'tile') {
       const storedAt = new Date();
       await this.store(coords, fetched.body).catch(() => undefined);
-      return { kind: 'tile', body: fetched.body, fresh: true, storedAt, maxAgeSeconds: Math.floor(this.options.maxAgeMs / 1000) };
+      return {
+        kind: 'tile',
+        body: fetched.body,
+        fresh: true,
+        storedAt,
+        maxAgeSeconds: Math.floor(this.options.maxAgeMs / 1000),
+      };
     }
     // An old tile beats a hole in the map while the upstream is unreachable; the
     // short lifetime makes the browser ask again soon.
-    if (cached) return { kind: 'tile', body: cached.body, fresh: false, storedAt: cached.storedAt, maxAgeSeconds: 300 };
+    if (cached)
+      return { kind: 'tile', body: cached.body, fresh: false, storedAt: cached.storedAt, maxAgeSeconds: 300 };
     return fetched;
   }
 
@@ -117,7 +130,11 @@ export class TileCache {
     await rename(temp, path);
   }
 
-  private async fetchUpstream({ z, x, y }: TileCoords): Promise<{ kind: 'tile'; body: Buffer } | { kind: 'not_found' } | { kind: 'unavailable' }> {
+  private async fetchUpstream({
+    z,
+    x,
+    y,
+  }: TileCoords): Promise<{ kind: 'tile'; body: Buffer } | { kind: 'not_found' } | { kind: 'unavailable' }> {
     try {
       const reply = await fetch(`${this.upstream}/${z}/${x}/${y}.png`, {
         headers: { 'User-Agent': this.userAgent, Accept: 'image/png' },

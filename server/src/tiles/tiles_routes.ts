@@ -11,20 +11,23 @@ function noTile(reply: FastifyReply, code: number): FastifyReply {
 export async function tilesPlugin(app: FastifyInstance, options: TilesPluginOptions): Promise<void> {
   const cache = new TileCache(options);
 
-  app.get<{ Params: { z: string; x: string; file: string } }>('/tiles/:z/:x/:file', async (request, reply) => {
-    const { z, x, file } = request.params;
-    const coords = parseTileCoords(z, x, file);
-    if (!coords) return noTile(reply, 404);
-    const result = await cache.get(coords);
-    if (result.kind === 'not_found') return noTile(reply, 404);
-    if (result.kind === 'unavailable') return noTile(reply, 502);
-    return reply
-      .code(200)
-      .type('image/png')
-      .header('Cache-Control', `public, max-age=${result.maxAgeSeconds}`)
-      .header('Last-Modified', result.storedAt.toUTCString())
-      .send(result.body);
-  });
+  app.get<{ Params: { z: string; x: string; file: string } }>(
+    '/tiles/:z/:x/:file',
+    async (request, reply) => {
+      const { z, x, file } = request.params;
+      const coords = parseTileCoords(z, x, file);
+      if (!coords) return noTile(reply, 404);
+      const result = await cache.get(coords);
+      if (result.kind === 'not_found') return noTile(reply, 404);
+      if (result.kind === 'unavailable') return noTile(reply, 502);
+      return reply
+        .code(200)
+        .type('image/png')
+        .header('Cache-Control', `public, max-age=${result.maxAgeSeconds}`)
+        .header('Last-Modified', result.storedAt.toUTCString())
+        .send(result.body);
+    },
+  );
 
   // Any other address under /tiles names no tile either: same empty 404, not a JSON error.
   app.get('/tiles/*', async (_request, reply) => noTile(reply, 404));

@@ -25,14 +25,23 @@ export async function createPerson(
   return { id, email };
 }
 
-export const createDriver = (db: Db, fields: Parameters<typeof createPerson>[2] = {}) => createPerson(db, 'transporteur', fields);
-export const createAdmin = (db: Db, fields: Parameters<typeof createPerson>[2] = {}) => createPerson(db, 'administrateur', fields);
+export const createDriver = (db: Db, fields: Parameters<typeof createPerson>[2] = {}) =>
+  createPerson(db, 'transporteur', fields);
+export const createAdmin = (db: Db, fields: Parameters<typeof createPerson>[2] = {}) =>
+  createPerson(db, 'administrateur', fields);
 
-export async function createTruck(db: Db, fields: { marque?: string; immatricule?: string; statut?: string } = {}): Promise<number> {
+export async function createTruck(
+  db: Db,
+  fields: { marque?: string; immatricule?: string; statut?: string } = {},
+): Promise<number> {
   const n = next();
   const row = await db
     .insertInto('vehicules')
-    .values({ marque: fields.marque ?? `Camion ${n}`, immatricule: fields.immatricule ?? `${100 + n} TU ${1000 + n}`, statut: fields.statut ?? '1' })
+    .values({
+      marque: fields.marque ?? `Camion ${n}`,
+      immatricule: fields.immatricule ?? `${100 + n} TU ${1000 + n}`,
+      statut: fields.statut ?? '1',
+    })
     .returning('id_vehicule')
     .executeTakeFirstOrThrow();
   return row.id_vehicule;
@@ -49,7 +58,13 @@ export async function createCategory(db: Db, nom?: string): Promise<number> {
 
 export async function createProduct(
   db: Db,
-  fields: { nom?: string; code?: string; prixMillimes?: number; qte?: number; idCategorie?: number | null } = {},
+  fields: {
+    nom?: string;
+    code?: string;
+    prixMillimes?: number;
+    qte?: number;
+    idCategorie?: number | null;
+  } = {},
 ): Promise<number> {
   const n = next();
   const row = await db
@@ -69,7 +84,14 @@ export async function createProduct(
 
 export async function createClient(
   db: Db,
-  fields: { nom?: string; prenom?: string; ville?: string | null; latitude?: number | null; longitude?: number | null; statut?: string } = {},
+  fields: {
+    nom?: string;
+    prenom?: string;
+    ville?: string | null;
+    latitude?: number | null;
+    longitude?: number | null;
+    statut?: string;
+  } = {},
 ): Promise<number> {
   const n = next();
   const row = await db
@@ -124,13 +146,22 @@ export async function createTournee(
     .returning('id_tournee')
     .executeTakeFirstOrThrow();
   for (const [idProduit, qte] of fields.load ?? []) {
-    await db.insertInto('chargements').values({ id_tournee: t.id_tournee, id_produit: idProduit, quantite_chargee: qte, restant: qte }).execute();
+    await db
+      .insertInto('chargements')
+      .values({ id_tournee: t.id_tournee, id_produit: idProduit, quantite_chargee: qte, restant: qte })
+      .execute();
   }
   const stops: number[] = [];
   for (const [i, idClient] of (fields.clients ?? []).entries()) {
     const s = await db
       .insertInto('tournee_clients')
-      .values({ id_tournee: t.id_tournee, id_client: idClient, ordre_passage: i + 1, statut_livraison: 'en attente', date_livraison: null })
+      .values({
+        id_tournee: t.id_tournee,
+        id_client: idClient,
+        ordre_passage: i + 1,
+        statut_livraison: 'en attente',
+        date_livraison: null,
+      })
       .returning('id_tournee_client')
       .executeTakeFirstOrThrow();
     stops.push(s.id_tournee_client);

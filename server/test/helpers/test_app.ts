@@ -13,7 +13,8 @@ import { openAndMigrate, quoteIdent } from '../../src/db/database.js';
 import type { DB } from '../../src/db/schema.js';
 import { setHashMemoryCost } from '../../src/auth/passwords.js';
 
-export const testDbKind: 'sqlite' | 'postgres' = process.env.ORBECA_TEST_DB === 'postgres' ? 'postgres' : 'sqlite';
+export const testDbKind: 'sqlite' | 'postgres' =
+  process.env.ORBECA_TEST_DB === 'postgres' ? 'postgres' : 'sqlite';
 export const TEST_PASSWORD = 'secret-123';
 
 setHashMemoryCost(1024);
@@ -50,7 +51,11 @@ export async function createTestDatabase(overrides: Partial<Config> = {}): Promi
   }
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orbeca-test-'));
   return {
-    config: testConfig({ databaseUrl: null, sqlitePath: path.join(dir, `test_${suffix}.sqlite`), ...overrides }),
+    config: testConfig({
+      databaseUrl: null,
+      sqlitePath: path.join(dir, `test_${suffix}.sqlite`),
+      ...overrides,
+    }),
     async drop() {
       fs.rmSync(dir, { recursive: true, force: true });
     },
@@ -89,7 +94,10 @@ function answer(res: { statusCode: number; headers: Record<string, unknown>; bod
   return { statusCode: res.statusCode, headers: res.headers, body: res.body, json };
 }
 
-export async function startTestApp(database: TestDatabase, overrides: Partial<Config> = {}): Promise<TestApp> {
+export async function startTestApp(
+  database: TestDatabase,
+  overrides: Partial<Config> = {},
+): Promise<TestApp> {
   const config = { ...database.config, ...overrides };
   const db = await openAndMigrate(config);
   const app = await buildApp({ config, db, logger: false });
@@ -101,7 +109,14 @@ export async function startTestApp(database: TestDatabase, overrides: Partial<Co
     config,
     async get(script, query = {}, token = null) {
       const q = Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)]));
-      return answer(await app.inject({ method: 'GET', url: `/transporteur/api/${script}`, query: q, headers: auth(token) }));
+      return answer(
+        await app.inject({
+          method: 'GET',
+          url: `/transporteur/api/${script}`,
+          query: q,
+          headers: auth(token),
+        }),
+      );
     },
     async post(script, body, token = null) {
       const payload = typeof body === 'string' ? body : JSON.stringify(body);
