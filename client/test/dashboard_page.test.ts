@@ -320,6 +320,32 @@ test.describe('driver dashboard', () => {
     expect(fake.requestsTo(STATS)).toHaveLength(1);
   });
 
+  test('Back closes the open drawer or credits dialog and stays on the dashboard', async ({ phone, fake }) => {
+    answers(fake, statsOf({ tournees_attentes: 2 }), adviceOf(null));
+    const page = await phone.open({ prefs: driverPrefs });
+    await shown(page);
+    const header = page.locator('ion-menu .drawer-header');
+    const dialog = page.locator('ion-modal.credits-dialog');
+
+    await openDrawer(page);
+    await page.goBack();
+    await expect(header).not.toBeInViewport();
+    await shown(page);
+    await expect(page).not.toHaveURL(/__harness__/);
+
+    await drawerEntry(page, 'PFE 2026');
+    await expect(dialog).toBeVisible();
+    await page.goBack();
+    await expect(dialog).toBeHidden();
+    await shown(page);
+    await expect(page).not.toHaveURL(/__harness__/);
+
+    // Both closed with their entries gone: the next Back leaves the app as on any first screen.
+    await page.goBack();
+    await expect(page).toHaveURL(/\/__harness__$/);
+    expect(fake.requestsTo(STATS)).toHaveLength(1);
+  });
+
   test('log-out writes the login state, opens a login screen and Back does not return', async ({
     phone,
     fake,

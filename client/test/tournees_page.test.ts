@@ -295,6 +295,32 @@ test.describe('status changes', () => {
     ]);
   });
 
+  test('Back with the closing confirmation open closes only the confirmation; the next Back leaves the list', async ({
+    phone,
+    fake,
+  }) => {
+    fake.json('get_tournees.php', { status: 'success', tournees: [tournee({ statut: 'En cours' })] });
+    fake.json('update_tournee_status.php', { status: 'success' });
+    const page = await openList(phone, fake);
+    const alert = page.locator('ion-alert');
+    const listTitle = page.locator('ion-title', { hasText: 'Mes Tournées en attentes' });
+
+    await cards(page).getByText('Clôturer la Mission').click();
+    await expect(alert.locator('.alert-title')).toBeVisible();
+    await page.goBack();
+    await expect(alert).toHaveCount(0);
+    await page.waitForTimeout(300);
+    await expect(listTitle.filter({ visible: true })).toHaveCount(1);
+    await expect(cards(page)).toHaveCount(1);
+    expect(fake.requestsTo('update_tournee_status.php')).toHaveLength(0);
+
+    await page.goBack();
+    await expect(listTitle).toHaveCount(0);
+    await expect(page.locator('.greeting')).toBeVisible();
+    await expect(page).not.toHaveURL(/__harness__/);
+    expect(fake.requestsTo('update_tournee_status.php')).toHaveLength(0);
+  });
+
   test('a refusal changes nothing silently; a failure shows "Erreur: " and the description', async ({
     phone,
     fake,
