@@ -153,7 +153,11 @@ test('a bottom message keeps its line break', async ({ phone, fake }) => {
   const message = page.locator('ion-toast').locator('.toast-message');
   await expect(message).toBeVisible();
   expect(await message.evaluate((el) => getComputedStyle(el).whiteSpace)).toBe('pre-line');
-  const box = await message.boundingBox();
-  const lineHeight = await message.evaluate((el) => parseFloat(getComputedStyle(el).lineHeight));
-  expect(box!.height).toBeGreaterThanOrEqual(2 * lineHeight - 1);
+  // Two lines of text stand clearly taller than one (a line is about 1.2 font sizes high). The font
+  // size is always a pixel value, unlike a line height that may read "normal".
+  await expect
+    .poll(() =>
+      message.evaluate((el) => el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).fontSize)),
+    )
+    .toBeGreaterThan(1.8);
 });
