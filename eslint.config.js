@@ -5,7 +5,16 @@ import globals from 'globals';
 
 export default tseslint.config(
   {
-    ignores: ['**/node_modules/**', '**/dist/**', '**/.data/**', '**/test-results/**', '**/playwright-report/**', '**/artifacts/**', 'client/android/**', 'client/ios/**'],
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      '**/.data/**',
+      '**/test-results/**',
+      '**/playwright-report/**',
+      '**/artifacts/**',
+      'client/android/**',
+      'client/ios/**',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,

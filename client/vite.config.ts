@@ -17,7 +17,10 @@ export default defineConfig({
     emptyOutDir: true,
     rolldownOptions: {
       treeshake: {
-        moduleSideEffects: [...sideEffectFree.map((test) => ({ test, sideEffects: false })), { test: /.*/, sideEffects: true }],
+        moduleSideEffects: [
+          ...sideEffectFree.map((test) => ({ test, sideEffects: false })),
+          { test: /.*/, sideEffects: true },
+        ],
       },
     },
   },

@@ -28,7 +28,7 @@ function typicalReply(targetBytes: number): string {
       nb_prods: (i % 9) + 1,
       nb_clients: clients.length,
       prix_total: 12.5 + (i % 40) * 3.25,
-      produits: [`Eau minérale 1,5 L x ${i % 20 + 1} (12.5 TND)`, `Jus d'orange x ${i % 7 + 1}`],
+      produits: [`Eau minérale 1,5 L x ${(i % 20) + 1} (12.5 TND)`, `Jus d'orange x ${(i % 7) + 1}`],
       clients_liste: clients,
       id_transporteur: 3 + (i % 12),
       tr_lat: 36.8065,
@@ -62,8 +62,12 @@ console.log(`reply: ${(bytes.length / 1e6).toFixed(2)} MB`);
 
 const base = measure('JSON.parse', () => JSON.parse(text));
 const fast = measure('parseJson (fast path)', () => parseJson(text));
-const baseBytes = measure('TextDecoder + JSON.parse (from bytes)', () => JSON.parse(new TextDecoder().decode(bytes)));
-const fullBytes = measure('decodeReplyText + parseReply (from bytes)', () => parseReply(decodeReplyText(bytes, 'utf-8')));
+const baseBytes = measure('TextDecoder + JSON.parse (from bytes)', () =>
+  JSON.parse(new TextDecoder().decode(bytes)),
+);
+const fullBytes = measure('decodeReplyText + parseReply (from bytes)', () =>
+  parseReply(decodeReplyText(bytes, 'utf-8')),
+);
 const slow = measure('parseJson (lossless path, one 36.0 in the text)', () => parseJson(slowText));
 
 console.log(`fast path / JSON.parse:           ${(fast / base).toFixed(2)}x (target at most 1.5x)`);

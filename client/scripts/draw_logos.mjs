@@ -16,7 +16,8 @@ const outDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'asset
 const circle = (cx, cy, r) => (x, y) => Math.hypot(x - cx, y - cy) - r;
 
 const roundRect = (x0, y0, x1, y1, r) => (x, y) => {
-  const cx = (x0 + x1) / 2, cy = (y0 + y1) / 2;
+  const cx = (x0 + x1) / 2,
+    cy = (y0 + y1) / 2;
   const qx = Math.abs(x - cx) - ((x1 - x0) / 2 - r);
   const qy = Math.abs(y - cy) - ((y1 - y0) / 2 - r);
   return Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - r;
@@ -24,28 +25,44 @@ const roundRect = (x0, y0, x1, y1, r) => (x, y) => {
 
 /** A stroke from (ax, ay) to (bx, by) with round ends, `w` wide. */
 const segment = (ax, ay, bx, by, w) => (x, y) => {
-  const px = x - ax, py = y - ay, dx = bx - ax, dy = by - ay;
+  const px = x - ax,
+    py = y - ay,
+    dx = bx - ax,
+    dy = by - ay;
   const t = Math.max(0, Math.min(1, (px * dx + py * dy) / (dx * dx + dy * dy)));
   return Math.hypot(px - dx * t, py - dy * t) - w / 2;
 };
 
 /** A closed polygon; `round` inflates it, rounding its corners. */
-const polygon = (points, round = 0) => (x, y) => {
-  let d = Infinity;
-  let inside = false;
-  for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
-    const [ax, ay] = points[j], [bx, by] = points[i];
-    const dx = bx - ax, dy = by - ay;
-    const t = Math.max(0, Math.min(1, ((x - ax) * dx + (y - ay) * dy) / (dx * dx + dy * dy)));
-    d = Math.min(d, Math.hypot(x - ax - dx * t, y - ay - dy * t));
-    if (ay > y !== by > y && x < ((bx - ax) * (y - ay)) / (by - ay) + ax) inside = !inside;
-  }
-  return (inside ? -d : d) - round;
-};
+const polygon =
+  (points, round = 0) =>
+  (x, y) => {
+    let d = Infinity;
+    let inside = false;
+    for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
+      const [ax, ay] = points[j],
+        [bx, by] = points[i];
+      const dx = bx - ax,
+        dy = by - ay;
+      const t = Math.max(0, Math.min(1, ((x - ax) * dx + (y - ay) * dy) / (dx * dx + dy * dy)));
+      d = Math.min(d, Math.hypot(x - ax - dx * t, y - ay - dy * t));
+      if (ay > y !== by > y && x < ((bx - ax) * (y - ay)) / (by - ay) + ax) inside = !inside;
+    }
+    return (inside ? -d : d) - round;
+  };
 
-const union = (...shapes) => (x, y) => Math.min(...shapes.map((s) => s(x, y)));
-const subtract = (shape, ...holes) => (x, y) => Math.max(shape(x, y), ...holes.map((h) => -h(x, y)));
-const intersect = (...shapes) => (x, y) => Math.max(...shapes.map((s) => s(x, y)));
+const union =
+  (...shapes) =>
+  (x, y) =>
+    Math.min(...shapes.map((s) => s(x, y)));
+const subtract =
+  (shape, ...holes) =>
+  (x, y) =>
+    Math.max(shape(x, y), ...holes.map((h) => -h(x, y)));
+const intersect =
+  (...shapes) =>
+  (x, y) =>
+    Math.max(...shapes.map((s) => s(x, y)));
 /** The band of width `w` along a shape's edge, `inset` pixels inside it. */
 const outline = (shape, inset, w) => (x, y) => Math.abs(shape(x, y) + inset) - w / 2;
 const halfPlaneRight = (x0) => (x) => x0 - x;
@@ -54,7 +71,8 @@ const halfPlaneRight = (x0) => (x) => x0 - x;
 function quad([ax, ay], [cx, cy], [bx, by], steps = 24) {
   const out = [];
   for (let i = 1; i <= steps; i++) {
-    const t = i / steps, u = 1 - t;
+    const t = i / steps,
+      u = 1 - t;
     out.push([u * u * ax + 2 * u * t * cx + t * t * bx, u * u * ay + 2 * u * t * cy + t * t * by]);
   }
   return out;
@@ -77,7 +95,10 @@ function render(width, height, layers, view = [0, 0, width, height]) {
   const colours = layers.map(([c]) => hex(c));
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
-      let r = 0, g = 0, b = 0, a = 0; // premultiplied
+      let r = 0,
+        g = 0,
+        b = 0,
+        a = 0; // premultiplied
       for (let i = 0; i < layers.length; i++) {
         const distance = layers[i][1](view[0] + (x + 0.5) / scale, view[1] + (y + 0.5) / scale) * scale;
         const coverage = Math.max(0, Math.min(1, 0.5 - distance));
@@ -116,9 +137,26 @@ function truck() {
   const wheelB = circle(606, 404, 54);
   const wheelGaps = [circle(268, 404, 70), circle(606, 404, 70)];
   const box = roundRect(176, 112, 500, 372, 30);
-  const cab = polygon([[532, 196], [628, 196], [692, 270], [692, 362], [532, 362]], 14);
+  const cab = polygon(
+    [
+      [532, 196],
+      [628, 196],
+      [692, 270],
+      [692, 362],
+      [532, 362],
+    ],
+    14,
+  );
   const chassis = roundRect(176, 346, 712, 384, 14);
-  const windowPane = polygon([[562, 224], [616, 224], [656, 268], [562, 268]], 6);
+  const windowPane = polygon(
+    [
+      [562, 224],
+      [616, 224],
+      [656, 268],
+      [562, 268],
+    ],
+    6,
+  );
   const mark = outline(circle(338, 242, 62), 0, 26); // the "O" on the box
   const body = subtract(union(box, cab, chassis), windowPane, mark, ...wheelGaps);
   const wheels = subtract(union(wheelA, wheelB), circle(268, 404, 18), circle(606, 404, 18));
@@ -128,11 +166,17 @@ function truck() {
     roundRect(20, 292, 148, 316, 12),
   );
   // The drawing spans x 20..712 and y 112..458; a small margin keeps the anti-aliased edge whole.
-  write('logo.png', 984, 512, [
-    [SKY, speed],
-    [BLUE, body],
-    [BLUE, wheels],
-  ], [8, 100, 724, 472]);
+  write(
+    'logo.png',
+    984,
+    512,
+    [
+      [SKY, speed],
+      [BLUE, body],
+      [BLUE, wheels],
+    ],
+    [8, 100, 724, 472],
+  );
 }
 
 // ---- the school's crest ------------------------------------------------------------------------
@@ -142,25 +186,54 @@ const GOLD = '#E9B949';
 const WHITE = '#FFFFFF';
 
 function crest() {
-  const top = 36, left = 56, right = 456, mid = 256;
+  const top = 36,
+    left = 56,
+    right = 456,
+    mid = 256;
   const shieldPoints = [
-    [left, top], [right, top], [right, 300],
+    [left, top],
+    [right, top],
+    [right, 300],
     ...quad([right, 300], [right, 470], [mid, 580]),
     ...quad([mid, 580], [left, 470], [left, 300]),
   ];
   const shield = polygon(shieldPoints, 8);
   const border = outline(shield, 24, 10);
   // An open book: two pages bowed towards the spine.
-  const pageLeft = polygon([[128, 132], ...quad([128, 132], [200, 116], [248, 148], 12), [248, 268], ...quad([248, 268], [200, 238], [128, 252], 12)], 4);
-  const pageRight = polygon([[384, 132], [384, 252], ...quad([384, 252], [312, 238], [264, 268], 12), [264, 148], ...quad([264, 148], [312, 116], [384, 132], 12).slice(0, -1)], 4);
+  const pageLeft = polygon(
+    [
+      [128, 132],
+      ...quad([128, 132], [200, 116], [248, 148], 12),
+      [248, 268],
+      ...quad([248, 268], [200, 238], [128, 252], 12),
+    ],
+    4,
+  );
+  const pageRight = polygon(
+    [
+      [384, 132],
+      [384, 252],
+      ...quad([384, 252], [312, 238], [264, 268], 12),
+      [264, 148],
+      ...quad([264, 148], [312, 116], [384, 132], 12).slice(0, -1),
+    ],
+    4,
+  );
   const lines = union(
     ...[168, 196, 224].flatMap((y) => [segment(150, y, 226, y + 8, 6), segment(286, y + 8, 362, y, 6)]),
   );
   // "KPL" in strokes.
-  const w = 22, y0 = 318, y1 = 418;
+  const w = 22,
+    y0 = 318,
+    y1 = 418;
   const k = union(segment(150, y0, 150, y1, w), segment(206, y0, 154, 370, w), segment(170, 362, 208, y1, w));
   const bowl = intersect(outline(circle(262, 346, 28), 0, w), halfPlaneRight(246));
-  const p = union(segment(236, y0, 236, y1, w), segment(236, y0, 262, y0, w), segment(236, 374, 262, 374, w), bowl);
+  const p = union(
+    segment(236, y0, 236, y1, w),
+    segment(236, y0, 262, y0, w),
+    segment(236, 374, 262, 374, w),
+    bowl,
+  );
   const l = union(segment(324, y0, 324, y1, w), segment(324, y1, 370, y1, w));
   const star = polygon(
     Array.from({ length: 10 }, (_, i) => {

@@ -320,7 +320,10 @@ test.describe('driver dashboard', () => {
     expect(fake.requestsTo(STATS)).toHaveLength(1);
   });
 
-  test('Back closes the open drawer or credits dialog and stays on the dashboard', async ({ phone, fake }) => {
+  test('Back closes the open drawer or credits dialog and stays on the dashboard', async ({
+    phone,
+    fake,
+  }) => {
     answers(fake, statsOf({ tournees_attentes: 2 }), adviceOf(null));
     const page = await phone.open({ prefs: driverPrefs });
     await shown(page);

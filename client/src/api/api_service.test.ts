@@ -175,9 +175,22 @@ describe('form encoding', () => {
   });
 
   it('puts the stamp last; on a key clash the key keeps its place and the stamp value wins', async () => {
-    await api()._get('x.php', new Map([['a', '1'], ['lat', '0'], ['b', '']]));
+    await api()._get(
+      'x.php',
+      new Map([
+        ['a', '1'],
+        ['lat', '0'],
+        ['b', ''],
+      ]),
+    );
     expect(sent[0].url).toBe(`${BASE}/x.php?a=1&lat=36.8065&b&lng=10.0&date_enligne=2026-01-05+09%3A03%3A07`);
-    await api()._post('x.php', new Map<string, JsonValue>([['date_enligne', 'moi'], ['a', 1]]));
+    await api()._post(
+      'x.php',
+      new Map<string, JsonValue>([
+        ['date_enligne', 'moi'],
+        ['a', 1],
+      ]),
+    );
     expect(sent[1].body).toBe('{"date_enligne":"2026-01-05 09:03:07","a":1,"lat":"36.8065","lng":"10.0"}');
   });
 });
@@ -252,14 +265,54 @@ describe('decoding', () => {
     ['UTF-8 charset on text/html', () => bytesResponse(accented, 'text/html; charset=utf-8'), { m: 'é' }],
     ['UTF-8 bytes declared as HTML', () => bytesResponse(accented, 'text/html'), { m: 'Ã©' }],
     ['UTF-8 bytes without Content-Type', () => bytesResponse(accented, null), { m: 'Ã©' }],
-    ['Latin-1 with its charset', () => bytesResponse([...new TextEncoder().encode('{"m":"'), 0xe9, 0x80, 0x9f, 0x22, 0x7d], 'application/json; charset=ISO-8859-1'), { m: 'é\u0080\u009f' }],
-    ['unknown charset as Latin-1', () => bytesResponse([...new TextEncoder().encode('{"m":"'), 0x80, 0x22, 0x7d], 'application/json; charset=windows-1252'), { m: '\u0080' }],
-    ['malformed UTF-8', () => bytesResponse([0x7b, 0x22, 0x6d, 0x22, 0x3a, 0x22, 0xc3, 0x28, 0x22, 0x7d], 'application/json'), 'text'],
-    ['byte above 127 under US-ASCII', () => bytesResponse(accented, 'application/json; charset=us-ascii'), 'text'],
-    ['plain US-ASCII', () => jsonResponse('{"m":"e"}', 200, 'application/json; charset=us-ascii'), { m: 'e' }],
-    ['HTML error page with status 500', () => jsonResponse('<!DOCTYPE html><html><body>Internal Server Error</body></html>', 500, 'text/html'), 'json'],
-    ['JSON failure object with status 500', () => jsonResponse('{"status":"error","message":"Base indisponible"}', 500), { status: 'error', message: 'Base indisponible' }],
-    ['JSON failure object with status 404', () => jsonResponse('{"status":"error"}', 404), { status: 'error' }],
+    [
+      'Latin-1 with its charset',
+      () =>
+        bytesResponse(
+          [...new TextEncoder().encode('{"m":"'), 0xe9, 0x80, 0x9f, 0x22, 0x7d],
+          'application/json; charset=ISO-8859-1',
+        ),
+      { m: 'é\u0080\u009f' },
+    ],
+    [
+      'unknown charset as Latin-1',
+      () =>
+        bytesResponse(
+          [...new TextEncoder().encode('{"m":"'), 0x80, 0x22, 0x7d],
+          'application/json; charset=windows-1252',
+        ),
+      { m: '\u0080' },
+    ],
+    [
+      'malformed UTF-8',
+      () => bytesResponse([0x7b, 0x22, 0x6d, 0x22, 0x3a, 0x22, 0xc3, 0x28, 0x22, 0x7d], 'application/json'),
+      'text',
+    ],
+    [
+      'byte above 127 under US-ASCII',
+      () => bytesResponse(accented, 'application/json; charset=us-ascii'),
+      'text',
+    ],
+    [
+      'plain US-ASCII',
+      () => jsonResponse('{"m":"e"}', 200, 'application/json; charset=us-ascii'),
+      { m: 'e' },
+    ],
+    [
+      'HTML error page with status 500',
+      () => jsonResponse('<!DOCTYPE html><html><body>Internal Server Error</body></html>', 500, 'text/html'),
+      'json',
+    ],
+    [
+      'JSON failure object with status 500',
+      () => jsonResponse('{"status":"error","message":"Base indisponible"}', 500),
+      { status: 'error', message: 'Base indisponible' },
+    ],
+    [
+      'JSON failure object with status 404',
+      () => jsonResponse('{"status":"error"}', 404),
+      { status: 'error' },
+    ],
     ['empty body', () => jsonResponse(''), 'json'],
     ['JSON array', () => jsonResponse('[{"status":"success"}]'), 'notObject'],
     ['JSON string', () => jsonResponse('"success"'), 'notObject'],
@@ -296,11 +349,19 @@ describe('decoding', () => {
     vi.stubGlobal('fetch', async () => {
       throw new TypeError('Failed to fetch');
     });
-    await expect(api().getStats(1)).rejects.toMatchObject({ kind: 'network', message: 'Serveur injoignable.' });
-    vi.stubGlobal('fetch', async () => {
-      throw new TypeError('fetch failed', { cause: Object.assign(new Error('connect'), { code: 'ECONNREFUSED' }) });
+    await expect(api().getStats(1)).rejects.toMatchObject({
+      kind: 'network',
+      message: 'Serveur injoignable.',
     });
-    await expect(api().getStats(1)).rejects.toMatchObject({ kind: 'network', message: 'Serveur injoignable. (ECONNREFUSED)' });
+    vi.stubGlobal('fetch', async () => {
+      throw new TypeError('fetch failed', {
+        cause: Object.assign(new Error('connect'), { code: 'ECONNREFUSED' }),
+      });
+    });
+    await expect(api().getStats(1)).rejects.toMatchObject({
+      kind: 'network',
+      message: 'Serveur injoignable. (ECONNREFUSED)',
+    });
   });
 
   it('keeps number fidelity through the transport', async () => {
@@ -314,49 +375,231 @@ describe('wire form of every call', () => {
   const GET_STAMP = 'lat=36.8065&lng=10.0&date_enligne=2026-01-05+09%3A03%3A07';
   const POST_STAMP = '"lat":"36.8065","lng":"10.0","date_enligne":"2026-01-05 09:03:07"';
 
-  const client = { nom: 'Ben Salah', prenom: 'Amine', email: 'amine@orbeca.tn', telephone: '', adresse: 'Rue de Marseille, Tunis' };
-  const driver = { nom: 'Trabelsi', prenom: 'Sami', email: 'sami@orbeca.tn', telephone: '22 333 444', motdepasse: '123456' };
-  const product = { code_produit: 'EAU-15', nom_produit: 'Eau 1,5 L', description: '', prix_unitaire: '12,5', qte: '40' };
+  const client = {
+    nom: 'Ben Salah',
+    prenom: 'Amine',
+    email: 'amine@orbeca.tn',
+    telephone: '',
+    adresse: 'Rue de Marseille, Tunis',
+  };
+  const driver = {
+    nom: 'Trabelsi',
+    prenom: 'Sami',
+    email: 'sami@orbeca.tn',
+    telephone: '22 333 444',
+    motdepasse: '123456',
+  };
+  const product = {
+    code_produit: 'EAU-15',
+    nom_produit: 'Eau 1,5 L',
+    description: '',
+    prix_unitaire: '12,5',
+    qte: '40',
+  };
 
   type Call = [string, (a: ApiService) => Promise<ApiReply>, 'GET' | 'POST', string, string];
   const calls: Call[] = [
-    ['login', (a) => a.login('amine@orbeca.tn', ' mot de passe ', 'transporteur'), 'POST', 'login.php', '{"email":"amine@orbeca.tn","password":" mot de passe ","type":"transporteur"}'],
+    [
+      'login',
+      (a) => a.login('amine@orbeca.tn', ' mot de passe ', 'transporteur'),
+      'POST',
+      'login.php',
+      '{"email":"amine@orbeca.tn","password":" mot de passe ","type":"transporteur"}',
+    ],
     ['getStats', (a) => a.getStats(7), 'GET', 'get_stats.php', 'user_id=7'],
     ['getAICopiloteAdvice', (a) => a.getAICopiloteAdvice(7), 'GET', 'transporteur_ai_copilote.php', 'id=7'],
-    ['getTournees', (a) => a.getTournees(7, 'realisees'), 'GET', 'get_tournees.php', 'user_id=7&status=realisees'],
-    ['updateTourneeStatus', (a) => a.updateTourneeStatus(7, 42, 'En cours'), 'POST', 'update_tournee_status.php', '{"user_id":7,"id_tournee":42,"status":"En cours"}'],
+    [
+      'getTournees',
+      (a) => a.getTournees(7, 'realisees'),
+      'GET',
+      'get_tournees.php',
+      'user_id=7&status=realisees',
+    ],
+    [
+      'updateTourneeStatus',
+      (a) => a.updateTourneeStatus(7, 42, 'En cours'),
+      'POST',
+      'update_tournee_status.php',
+      '{"user_id":7,"id_tournee":42,"status":"En cours"}',
+    ],
     ['getTourneeDetails', (a) => a.getTourneeDetails(42), 'GET', 'get_tournee_details.php', 'id=42'],
-    ['validerLivraison, quantities in map order', (a) => a.validerLivraison(15, new Map([[7, 2], [3, 10]])), 'POST', 'valider_livraison.php', '{"id_tournee_client":15,"quantities":{"7":2,"3":10}}'],
-    ['validerLivraison, 3 then 7', (a) => a.validerLivraison(15, new Map([[3, 0], [7, 1]])), 'POST', 'valider_livraison.php', '{"id_tournee_client":15,"quantities":{"3":0,"7":1}}'],
-    ['getTransporteurCreationData', (a) => a.getTransporteurCreationData(), 'GET', 'get_transporteur_creation_data.php', ''],
+    [
+      'validerLivraison, quantities in map order',
+      (a) =>
+        a.validerLivraison(
+          15,
+          new Map([
+            [7, 2],
+            [3, 10],
+          ]),
+        ),
+      'POST',
+      'valider_livraison.php',
+      '{"id_tournee_client":15,"quantities":{"7":2,"3":10}}',
+    ],
+    [
+      'validerLivraison, 3 then 7',
+      (a) =>
+        a.validerLivraison(
+          15,
+          new Map([
+            [3, 0],
+            [7, 1],
+          ]),
+        ),
+      'POST',
+      'valider_livraison.php',
+      '{"id_tournee_client":15,"quantities":{"3":0,"7":1}}',
+    ],
+    [
+      'getTransporteurCreationData',
+      (a) => a.getTransporteurCreationData(),
+      'GET',
+      'get_transporteur_creation_data.php',
+      '',
+    ],
     ['getItemsAndClients', (a) => a.getItemsAndClients(), 'GET', 'admin_get_items_clients.php', ''],
-    ['addTourneeComponent, product, id_tournee "42"', (a) => a.addTourneeComponent(productComponentBody('42', '12', ' 3')), 'POST', 'add_tournee_component.php', '{"id_tournee":"42","type":"product","id_produit":"12","id_client":null,"qte":" 3"}'],
-    ['addTourneeComponent, client, id_tournee 42', (a) => a.addTourneeComponent(clientComponentBody(42, '17')), 'POST', 'add_tournee_component.php', '{"id_tournee":42,"type":"client","id_produit":null,"id_client":"17","qte":null}'],
-    ['addTourneeComponent, id_tournee 42.0', (a) => a.addTourneeComponent(clientComponentBody(new JsonReal(42), '17')), 'POST', 'add_tournee_component.php', '{"id_tournee":42.0,"type":"client","id_produit":null,"id_client":"17","qte":null}'],
+    [
+      'addTourneeComponent, product, id_tournee "42"',
+      (a) => a.addTourneeComponent(productComponentBody('42', '12', ' 3')),
+      'POST',
+      'add_tournee_component.php',
+      '{"id_tournee":"42","type":"product","id_produit":"12","id_client":null,"qte":" 3"}',
+    ],
+    [
+      'addTourneeComponent, client, id_tournee 42',
+      (a) => a.addTourneeComponent(clientComponentBody(42, '17')),
+      'POST',
+      'add_tournee_component.php',
+      '{"id_tournee":42,"type":"client","id_produit":null,"id_client":"17","qte":null}',
+    ],
+    [
+      'addTourneeComponent, id_tournee 42.0',
+      (a) => a.addTourneeComponent(clientComponentBody(new JsonReal(42), '17')),
+      'POST',
+      'add_tournee_component.php',
+      '{"id_tournee":42.0,"type":"client","id_produit":null,"id_client":"17","qte":null}',
+    ],
     ['getProfile', (a) => a.getProfile(7), 'GET', 'get_profil.php', 'user_id=7'],
-    ['updateProfile', (a) => a.updateProfile(7, 'Ben Salah', 'Amine', ''), 'POST', 'update_profil.php', '{"user_id":7,"nom":"Ben Salah","prenom":"Amine","telephone":""}'],
-    ['getTransporteurMapData', (a) => a.getTransporteurMapData(9), 'GET', 'get_transporteur_map_data.php', 'id=9'],
+    [
+      'updateProfile',
+      (a) => a.updateProfile(7, 'Ben Salah', 'Amine', ''),
+      'POST',
+      'update_profil.php',
+      '{"user_id":7,"nom":"Ben Salah","prenom":"Amine","telephone":""}',
+    ],
+    [
+      'getTransporteurMapData',
+      (a) => a.getTransporteurMapData(9),
+      'GET',
+      'get_transporteur_map_data.php',
+      'id=9',
+    ],
     ['adminGetStats', (a) => a.adminGetStats(), 'GET', 'admin_get_stats.php', ''],
     ['adminGetClients', (a) => a.adminGetClients(), 'GET', 'admin_get_clients.php', ''],
-    ['adminManageClient add', (a) => a.adminManageClient(clientAddBody(client)), 'POST', 'admin_manage_client.php', '{"action":"add","id_personne":null,"nom":"Ben Salah","prenom":"Amine","email":"amine@orbeca.tn","telephone":"","adresse":"Rue de Marseille, Tunis","statut":"1"}'],
-    ['adminManageClient edit of "17"', (a) => a.adminManageClient(clientEditBody('17', client, '0')), 'POST', 'admin_manage_client.php', '{"action":"edit","id_personne":"17","nom":"Ben Salah","prenom":"Amine","email":"amine@orbeca.tn","telephone":"","adresse":"Rue de Marseille, Tunis","statut":"0"}'],
-    ['adminManageClient delete of 17', (a) => a.adminManageClient(clientDeleteBody(17)), 'POST', 'admin_manage_client.php', '{"action":"delete","id_personne":17}'],
+    [
+      'adminManageClient add',
+      (a) => a.adminManageClient(clientAddBody(client)),
+      'POST',
+      'admin_manage_client.php',
+      '{"action":"add","id_personne":null,"nom":"Ben Salah","prenom":"Amine","email":"amine@orbeca.tn","telephone":"","adresse":"Rue de Marseille, Tunis","statut":"1"}',
+    ],
+    [
+      'adminManageClient edit of "17"',
+      (a) => a.adminManageClient(clientEditBody('17', client, '0')),
+      'POST',
+      'admin_manage_client.php',
+      '{"action":"edit","id_personne":"17","nom":"Ben Salah","prenom":"Amine","email":"amine@orbeca.tn","telephone":"","adresse":"Rue de Marseille, Tunis","statut":"0"}',
+    ],
+    [
+      'adminManageClient delete of 17',
+      (a) => a.adminManageClient(clientDeleteBody(17)),
+      'POST',
+      'admin_manage_client.php',
+      '{"action":"delete","id_personne":17}',
+    ],
     ['adminGetTransporteurs', (a) => a.adminGetTransporteurs(), 'GET', 'admin_get_transporteurs.php', ''],
-    ['adminManageTransporteur add', (a) => a.adminManageTransporteur(transporteurAddBody(driver)), 'POST', 'admin_manage_transporteur.php', '{"action":"add","id_personne":null,"nom":"Trabelsi","prenom":"Sami","email":"sami@orbeca.tn","telephone":"22 333 444","motdepasse":"123456","statut":"1"}'],
-    ['adminManageTransporteur edit of 12', (a) => a.adminManageTransporteur(transporteurEditBody(12, driver, '1')), 'POST', 'admin_manage_transporteur.php', '{"action":"edit","id_personne":12,"nom":"Trabelsi","prenom":"Sami","email":"sami@orbeca.tn","telephone":"22 333 444","motdepasse":"123456","statut":"1"}'],
-    ['adminManageTransporteur delete', (a) => a.adminManageTransporteur(transporteurDeleteBody(12)), 'POST', 'admin_manage_transporteur.php', '{"action":"delete","id_personne":12}'],
+    [
+      'adminManageTransporteur add',
+      (a) => a.adminManageTransporteur(transporteurAddBody(driver)),
+      'POST',
+      'admin_manage_transporteur.php',
+      '{"action":"add","id_personne":null,"nom":"Trabelsi","prenom":"Sami","email":"sami@orbeca.tn","telephone":"22 333 444","motdepasse":"123456","statut":"1"}',
+    ],
+    [
+      'adminManageTransporteur edit of 12',
+      (a) => a.adminManageTransporteur(transporteurEditBody(12, driver, '1')),
+      'POST',
+      'admin_manage_transporteur.php',
+      '{"action":"edit","id_personne":12,"nom":"Trabelsi","prenom":"Sami","email":"sami@orbeca.tn","telephone":"22 333 444","motdepasse":"123456","statut":"1"}',
+    ],
+    [
+      'adminManageTransporteur delete',
+      (a) => a.adminManageTransporteur(transporteurDeleteBody(12)),
+      'POST',
+      'admin_manage_transporteur.php',
+      '{"action":"delete","id_personne":12}',
+    ],
     ['adminGetCategories', (a) => a.adminGetCategories(), 'GET', 'admin_get_categories.php', ''],
     ['adminGetProduits', (a) => a.adminGetProduits(), 'GET', 'admin_get_produits.php', ''],
-    ['adminManageProduit add, price "12,5", no category', (a) => a.adminManageProduit(produitAddBody(product, null)), 'POST', 'admin_manage_produit.php', '{"action":"add","id_produit":null,"code_produit":"EAU-15","nom_produit":"Eau 1,5 L","description":"","prix_unitaire":"12,5","qte":"40","id_categorie":null}'],
-    ['adminManageProduit edit', (a) => a.adminManageProduit(produitEditBody('5', product, '2')), 'POST', 'admin_manage_produit.php', '{"action":"edit","id_produit":"5","code_produit":"EAU-15","nom_produit":"Eau 1,5 L","description":"","prix_unitaire":"12,5","qte":"40","id_categorie":"2"}'],
-    ['adminManageProduit delete', (a) => a.adminManageProduit(produitDeleteBody(5)), 'POST', 'admin_manage_produit.php', '{"action":"delete","id_produit":5}'],
-    ['adminCreateTournee from the planning form', (a) => a.adminCreateTournee(createTourneeBody('3', '8', 'Tunis', 'Sfax ', '2026-01-12')), 'POST', 'admin_create_tournee.php', '{"id_transporteur":"3","id_vehicule":"8","point_depart":"Tunis","point_arrivee":"Sfax ","date_tournee":"2026-01-12"}'],
-    ['adminCreateTournee from the driver form', (a) => a.adminCreateTournee(createTourneeBody(7, '8', 'Béja', 'Sousse', '2026-02-01')), 'POST', 'admin_create_tournee.php', '{"id_transporteur":7,"id_vehicule":"8","point_depart":"Béja","point_arrivee":"Sousse","date_tournee":"2026-02-01"}'],
-    ['adminCreateTournee, no stored user id', (a) => a.adminCreateTournee(createTourneeBody(null, '8', '', '', '2026-02-01')), 'POST', 'admin_create_tournee.php', '{"id_transporteur":null,"id_vehicule":"8","point_depart":"","point_arrivee":"","date_tournee":"2026-02-01"}'],
-    ['adminGetTournees', (a) => a.adminGetTournees('attentes'), 'GET', 'admin_get_tournees.php', 'status=attentes'],
+    [
+      'adminManageProduit add, price "12,5", no category',
+      (a) => a.adminManageProduit(produitAddBody(product, null)),
+      'POST',
+      'admin_manage_produit.php',
+      '{"action":"add","id_produit":null,"code_produit":"EAU-15","nom_produit":"Eau 1,5 L","description":"","prix_unitaire":"12,5","qte":"40","id_categorie":null}',
+    ],
+    [
+      'adminManageProduit edit',
+      (a) => a.adminManageProduit(produitEditBody('5', product, '2')),
+      'POST',
+      'admin_manage_produit.php',
+      '{"action":"edit","id_produit":"5","code_produit":"EAU-15","nom_produit":"Eau 1,5 L","description":"","prix_unitaire":"12,5","qte":"40","id_categorie":"2"}',
+    ],
+    [
+      'adminManageProduit delete',
+      (a) => a.adminManageProduit(produitDeleteBody(5)),
+      'POST',
+      'admin_manage_produit.php',
+      '{"action":"delete","id_produit":5}',
+    ],
+    [
+      'adminCreateTournee from the planning form',
+      (a) => a.adminCreateTournee(createTourneeBody('3', '8', 'Tunis', 'Sfax ', '2026-01-12')),
+      'POST',
+      'admin_create_tournee.php',
+      '{"id_transporteur":"3","id_vehicule":"8","point_depart":"Tunis","point_arrivee":"Sfax ","date_tournee":"2026-01-12"}',
+    ],
+    [
+      'adminCreateTournee from the driver form',
+      (a) => a.adminCreateTournee(createTourneeBody(7, '8', 'Béja', 'Sousse', '2026-02-01')),
+      'POST',
+      'admin_create_tournee.php',
+      '{"id_transporteur":7,"id_vehicule":"8","point_depart":"Béja","point_arrivee":"Sousse","date_tournee":"2026-02-01"}',
+    ],
+    [
+      'adminCreateTournee, no stored user id',
+      (a) => a.adminCreateTournee(createTourneeBody(null, '8', '', '', '2026-02-01')),
+      'POST',
+      'admin_create_tournee.php',
+      '{"id_transporteur":null,"id_vehicule":"8","point_depart":"","point_arrivee":"","date_tournee":"2026-02-01"}',
+    ],
+    [
+      'adminGetTournees',
+      (a) => a.adminGetTournees('attentes'),
+      'GET',
+      'admin_get_tournees.php',
+      'status=attentes',
+    ],
     ['adminGetCreationData', (a) => a.adminGetCreationData(), 'GET', 'admin_get_creation_data.php', ''],
     ['adminGetFleetPositions', (a) => a.adminGetFleetPositions(), 'GET', 'admin_get_fleet_positions.php', ''],
-    ['askAI', (a) => a.askAI('  Quel est le CA ? '), 'POST', 'admin_ai_assistant.php', '{"prompt":"  Quel est le CA ? "}'],
+    [
+      'askAI',
+      (a) => a.askAI('  Quel est le CA ? '),
+      'POST',
+      'admin_ai_assistant.php',
+      '{"prompt":"  Quel est le CA ? "}',
+    ],
   ];
 
   function withStampText(verb: 'GET' | 'POST', own: string): string {
@@ -364,10 +607,12 @@ describe('wire form of every call', () => {
     return own === '{}' ? `{${POST_STAMP}}` : `${own.slice(0, -1)},${POST_STAMP}}`;
   }
 
-  it.each(calls.flatMap(([name, call, verb, script, own]) => [
-    [`${name}, with stamp`, call, verb, script, withStampText(verb, own), true] as const,
-    [`${name}, without stamp`, call, verb, script, own, false] as const,
-  ]))('%s', async (_name, call, verb, script, wire, stamped) => {
+  it.each(
+    calls.flatMap(([name, call, verb, script, own]) => [
+      [`${name}, with stamp`, call, verb, script, withStampText(verb, own), true] as const,
+      [`${name}, without stamp`, call, verb, script, own, false] as const,
+    ]),
+  )('%s', async (_name, call, verb, script, wire, stamped) => {
     if (!stamped) refused();
     await call(api());
     expect(sent).toHaveLength(1);
@@ -391,17 +636,17 @@ describe('wire form of every call', () => {
   });
 
   it('passes an id back exactly as it was received', async () => {
-    reply = () => jsonResponse('{"tournees":[{"id_tournee":"42"},{"id_tournee":42},{"id_tournee":42.0},{"id_tournee":9007199254740993}]}');
+    reply = () =>
+      jsonResponse(
+        '{"tournees":[{"id_tournee":"42"},{"id_tournee":42},{"id_tournee":42.0},{"id_tournee":9007199254740993}]}',
+      );
     const list = (await api().getTournees(7, 'attentes')).tournees as Array<Record<string, JsonValue>>;
     sent = [];
     refused();
     for (const t of list) await api().addTourneeComponent(clientComponentBody(t.id_tournee, '1'));
-    expect(sent.map((s) => s.body!.slice(0, s.body!.indexOf(','))).map((b) => b.slice('{"id_tournee":'.length))).toEqual([
-      '"42"',
-      '42',
-      '42.0',
-      '9007199254740993',
-    ]);
+    expect(
+      sent.map((s) => s.body!.slice(0, s.body!.indexOf(','))).map((b) => b.slice('{"id_tournee":'.length)),
+    ).toEqual(['"42"', '42', '42.0', '9007199254740993']);
     expect(list.map((t) => textForm(t.id_tournee))).toEqual(['42', '42', '42.0', '9007199254740993']);
   });
 });

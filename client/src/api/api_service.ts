@@ -4,7 +4,15 @@
 // the records of records.ts.
 import { settings } from '../app/settings';
 import { services } from '../platform/services';
-import { encodeJson, isJsonObject, parseJson, realText, type JsonMap, type JsonObject, type JsonValue } from './json';
+import {
+  encodeJson,
+  isJsonObject,
+  parseJson,
+  realText,
+  type JsonMap,
+  type JsonObject,
+  type JsonValue,
+} from './json';
 import { getSessionToken, notifySessionExpired } from './session';
 
 /** A decoded reply: one JSON object, read key by key through the forms of json.ts. */
@@ -79,12 +87,32 @@ function withStamp<V>(own: ReadonlyMap<string, V> | undefined, stamp: GpsStamp):
 // Charset names as they appear in Content-Type headers, lower-cased.
 const UTF8_NAMES = new Set(['utf-8', 'utf8', 'unicode-1-1-utf-8', 'x-unicode20utf8']);
 const LATIN1_NAMES = new Set([
-  'iso-8859-1', 'iso8859-1', 'iso88591', 'iso_8859-1', 'iso_8859-1:1987', 'iso-ir-100', 'latin1', 'latin-1', 'l1',
-  'cp819', 'ibm819', 'csisolatin1',
+  'iso-8859-1',
+  'iso8859-1',
+  'iso88591',
+  'iso_8859-1',
+  'iso_8859-1:1987',
+  'iso-ir-100',
+  'latin1',
+  'latin-1',
+  'l1',
+  'cp819',
+  'ibm819',
+  'csisolatin1',
 ]);
 const ASCII_NAMES = new Set([
-  'us-ascii', 'ascii', 'us', 'iso646-us', 'iso-646-us', 'ansi_x3.4-1968', 'ansi_x3.4-1986', 'iso-ir-6', 'cp367',
-  'ibm367', 'csascii', 'iso_646.irv:1991',
+  'us-ascii',
+  'ascii',
+  'us',
+  'iso646-us',
+  'iso-646-us',
+  'ansi_x3.4-1968',
+  'ansi_x3.4-1986',
+  'iso-ir-6',
+  'cp367',
+  'ibm367',
+  'csascii',
+  'iso_646.irv:1991',
 ]);
 
 export type ReplyCharset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
@@ -148,7 +176,13 @@ export function parseReply(text: string): ApiReply {
     throw new ApiError('json', `Réponse du serveur invalide (pas du JSON). ${detail}`, { cause: error });
   }
   if (!isJsonObject(value)) {
-    const kind = Array.isArray(value) ? 'une liste' : value === null ? 'null' : typeof value === 'string' ? 'un texte' : 'une valeur simple';
+    const kind = Array.isArray(value)
+      ? 'une liste'
+      : value === null
+        ? 'null'
+        : typeof value === 'string'
+          ? 'un texte'
+          : 'une valeur simple';
     throw new ApiError('notObject', `Réponse du serveur invalide (objet JSON attendu). Reçu : ${kind}.`);
   }
   return value;
@@ -197,13 +231,20 @@ export class ApiService {
   async _get(script: string, params?: ReadonlyMap<string, string>): Promise<ApiReply> {
     const stamp = await this._getGpsParams();
     const query = encodeFormQuery(withStamp(params, stamp) as Map<string, string>);
-    return this.send(script, `${this.baseUrl}/${script}?${query}`, { method: 'GET', headers: this.headers(false) });
+    return this.send(script, `${this.baseUrl}/${script}?${query}`, {
+      method: 'GET',
+      headers: this.headers(false),
+    });
   }
 
   async _post(script: string, body: ReadonlyMap<string, JsonValue>): Promise<ApiReply> {
     const stamp = await this._getGpsParams();
     const text = encodeJson(withStamp(body, stamp) as JsonMap);
-    return this.send(script, `${this.baseUrl}/${script}`, { method: 'POST', headers: this.headers(true), body: text });
+    return this.send(script, `${this.baseUrl}/${script}`, {
+      method: 'POST',
+      headers: this.headers(true),
+      body: text,
+    });
   }
 
   private headers(json: boolean): Record<string, string> {
@@ -239,7 +280,14 @@ export class ApiService {
   // --- driver side --------------------------------------------------------------------------------
 
   login(email: string, password: string, type: string): Promise<ApiReply> {
-    return this._post('login.php', new Map([['email', email], ['password', password], ['type', type]]));
+    return this._post(
+      'login.php',
+      new Map([
+        ['email', email],
+        ['password', password],
+        ['type', type],
+      ]),
+    );
   }
 
   getStats(userId: number): Promise<ApiReply> {
@@ -252,14 +300,24 @@ export class ApiService {
 
   /** `status`: "attentes" or "realisees". */
   getTournees(userId: number, status: string): Promise<ApiReply> {
-    return this._get('get_tournees.php', new Map([['user_id', String(userId)], ['status', status]]));
+    return this._get(
+      'get_tournees.php',
+      new Map([
+        ['user_id', String(userId)],
+        ['status', status],
+      ]),
+    );
   }
 
   /** `status`: "En cours" when starting, "Terminée" when closing. */
   updateTourneeStatus(userId: number, idTournee: number, status: string): Promise<ApiReply> {
     return this._post(
       'update_tournee_status.php',
-      new Map<string, JsonValue>([['user_id', userId], ['id_tournee', idTournee], ['status', status]]),
+      new Map<string, JsonValue>([
+        ['user_id', userId],
+        ['id_tournee', idTournee],
+        ['status', status],
+      ]),
     );
   }
 
@@ -273,7 +331,10 @@ export class ApiService {
     for (const [idProduit, qte] of quantities) members.set(String(idProduit), qte);
     return this._post(
       'valider_livraison.php',
-      new Map<string, JsonValue>([['id_tournee_client', idTourneeClient], ['quantities', members]]),
+      new Map<string, JsonValue>([
+        ['id_tournee_client', idTourneeClient],
+        ['quantities', members],
+      ]),
     );
   }
 
@@ -297,7 +358,12 @@ export class ApiService {
   updateProfile(userId: number, nom: string, prenom: string, telephone: string): Promise<ApiReply> {
     return this._post(
       'update_profil.php',
-      new Map<string, JsonValue>([['user_id', userId], ['nom', nom], ['prenom', prenom], ['telephone', telephone]]),
+      new Map<string, JsonValue>([
+        ['user_id', userId],
+        ['nom', nom],
+        ['prenom', prenom],
+        ['telephone', telephone],
+      ]),
     );
   }
 

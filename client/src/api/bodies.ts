@@ -60,7 +60,10 @@ export function clientEditBody(idPersonne: JsonValue, fields: ClientFields, stat
 }
 
 export function clientDeleteBody(idPersonne: number): JsonMap {
-  return new Map<string, JsonValue>([['action', 'delete'], ['id_personne', idPersonne]]);
+  return new Map<string, JsonValue>([
+    ['action', 'delete'],
+    ['id_personne', idPersonne],
+  ]);
 }
 
 export function transporteurAddBody(fields: TransporteurFields): JsonMap {
@@ -68,15 +71,27 @@ export function transporteurAddBody(fields: TransporteurFields): JsonMap {
 }
 
 /** `idPersonne`: the record's `id_personne` exactly as received; `statut`: "1" or "0". */
-export function transporteurEditBody(idPersonne: JsonValue, fields: TransporteurFields, statut: string): JsonMap {
+export function transporteurEditBody(
+  idPersonne: JsonValue,
+  fields: TransporteurFields,
+  statut: string,
+): JsonMap {
   return personBody('edit', idPersonne, fields, ['motdepasse', fields.motdepasse], statut);
 }
 
 export function transporteurDeleteBody(idPersonne: number): JsonMap {
-  return new Map<string, JsonValue>([['action', 'delete'], ['id_personne', idPersonne]]);
+  return new Map<string, JsonValue>([
+    ['action', 'delete'],
+    ['id_personne', idPersonne],
+  ]);
 }
 
-function produitBody(action: 'add' | 'edit', idProduit: JsonValue, fields: ProduitFields, idCategorie: string | null): JsonMap {
+function produitBody(
+  action: 'add' | 'edit',
+  idProduit: JsonValue,
+  fields: ProduitFields,
+  idCategorie: string | null,
+): JsonMap {
   return new Map<string, JsonValue>([
     ['action', action],
     ['id_produit', idProduit],
@@ -95,12 +110,19 @@ export function produitAddBody(fields: ProduitFields, idCategorie: string | null
 }
 
 /** `idProduit`: the record's `id_produit` exactly as received. */
-export function produitEditBody(idProduit: JsonValue, fields: ProduitFields, idCategorie: string | null): JsonMap {
+export function produitEditBody(
+  idProduit: JsonValue,
+  fields: ProduitFields,
+  idCategorie: string | null,
+): JsonMap {
   return produitBody('edit', idProduit, fields, idCategorie);
 }
 
 export function produitDeleteBody(idProduit: number): JsonMap {
-  return new Map<string, JsonValue>([['action', 'delete'], ['id_produit', idProduit]]);
+  return new Map<string, JsonValue>([
+    ['action', 'delete'],
+    ['id_produit', idProduit],
+  ]);
 }
 
 /**

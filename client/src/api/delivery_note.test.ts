@@ -6,11 +6,31 @@ import { JsonReal } from './json';
 
 describe('delivery-note link', () => {
   it.each<[string, unknown, string]>([
-    ['https://orbeca.tn/transporteur/api', 42, 'https://orbeca.tn/administrateur/generer_bon.php?id=42&key=orbeca_dev01&preview=1'],
-    ['https://orbeca.tn/livraison/transporteur/api', 42, 'https://orbeca.tn/livraison/administrateur/generer_bon.php?id=42&key=orbeca_dev01&preview=1'],
-    ['http://127.0.0.1:8080/transporteur/api', '42', 'http://127.0.0.1:8080/administrateur/generer_bon.php?id=42&key=orbeca_dev01&preview=1'],
-    ['https://h/transporteur/api/transporteur/api', new JsonReal(42), 'https://h/administrateur/generer_bon.php?id=42.0&key=orbeca_dev01&preview=1'],
-    ['https://h/transporteur/api', 'A 1', 'https://h/administrateur/generer_bon.php?id=A 1&key=orbeca_dev01&preview=1'],
+    [
+      'https://orbeca.tn/transporteur/api',
+      42,
+      'https://orbeca.tn/administrateur/generer_bon.php?id=42&key=orbeca_dev01&preview=1',
+    ],
+    [
+      'https://orbeca.tn/livraison/transporteur/api',
+      42,
+      'https://orbeca.tn/livraison/administrateur/generer_bon.php?id=42&key=orbeca_dev01&preview=1',
+    ],
+    [
+      'http://127.0.0.1:8080/transporteur/api',
+      '42',
+      'http://127.0.0.1:8080/administrateur/generer_bon.php?id=42&key=orbeca_dev01&preview=1',
+    ],
+    [
+      'https://h/transporteur/api/transporteur/api',
+      new JsonReal(42),
+      'https://h/administrateur/generer_bon.php?id=42.0&key=orbeca_dev01&preview=1',
+    ],
+    [
+      'https://h/transporteur/api',
+      'A 1',
+      'https://h/administrateur/generer_bon.php?id=A 1&key=orbeca_dev01&preview=1',
+    ],
   ])('under %s, tournée %o', (base, id, url) => {
     expect(deliveryNoteUrl(id as never, base, 'orbeca_dev01')).toBe(url);
   });

@@ -20,7 +20,9 @@ import {
 
 describe('number fidelity', () => {
   it('keeps integers, whole-valued reals and huge integers apart', () => {
-    const reply = parseJson('{"a":42,"b":42.0,"c":1e2,"d":9007199254740993,"e":12.5,"f":-7,"g":1.0000000000000001,"h":1.5E1}') as JsonObject;
+    const reply = parseJson(
+      '{"a":42,"b":42.0,"c":1e2,"d":9007199254740993,"e":12.5,"f":-7,"g":1.0000000000000001,"h":1.5E1}',
+    ) as JsonObject;
     expect(reply.a).toBe(42);
     expect(reply.b).toEqual(new JsonReal(42));
     expect(reply.c).toEqual(new JsonReal(100));
@@ -29,7 +31,16 @@ describe('number fidelity', () => {
     expect(reply.f).toBe(-7);
     expect(reply.g).toEqual(new JsonReal(1));
     expect(reply.h).toEqual(new JsonReal(15));
-    expect(Object.values(reply).map((v) => textForm(v))).toEqual(['42', '42.0', '100.0', '9007199254740993', '12.5', '-7', '1.0', '15.0']);
+    expect(Object.values(reply).map((v) => textForm(v))).toEqual([
+      '42',
+      '42.0',
+      '100.0',
+      '9007199254740993',
+      '12.5',
+      '-7',
+      '1.0',
+      '15.0',
+    ]);
   });
 
   it.each([
@@ -55,7 +66,16 @@ describe('number fidelity', () => {
   });
 
   it('is strict JSON on both paths', () => {
-    for (const bad of ['', '{"a":1,}', '{"a":1.0,}', "{'a':1}", '{"a":NaN}', '{"a":01}', '<html></html>', '{"a":1} x']) {
+    for (const bad of [
+      '',
+      '{"a":1,}',
+      '{"a":1.0,}',
+      "{'a':1}",
+      '{"a":NaN}',
+      '{"a":01}',
+      '<html></html>',
+      '{"a":1} x',
+    ]) {
       expect(() => parseJson(bad), bad).toThrow();
     }
   });
@@ -70,12 +90,20 @@ describe('encoder', () => {
   it('writes maps in their order, non-ASCII as itself, reals without exponent', () => {
     const body = new Map<string, JsonValue>([
       ['7', 1],
-      ['3', new Map<string, JsonValue>([['b', null], ['a', 'Terminée « ok » \n']])],
+      [
+        '3',
+        new Map<string, JsonValue>([
+          ['b', null],
+          ['a', 'Terminée « ok » \n'],
+        ]),
+      ],
       ['r', new JsonReal(5)],
       ['s', 1e-7],
       ['big', 12345678901234567890n],
     ]);
-    expect(encodeJson(body)).toBe('{"7":1,"3":{"b":null,"a":"Terminée « ok » \\n"},"r":5.0,"s":0.0000001,"big":12345678901234567890}');
+    expect(encodeJson(body)).toBe(
+      '{"7":1,"3":{"b":null,"a":"Terminée « ok » \\n"},"r":5.0,"s":0.0000001,"big":12345678901234567890}',
+    );
   });
 });
 
@@ -102,7 +130,14 @@ describe('text form', () => {
   });
 
   it('realText always has a digit after the point', () => {
-    expect([0, 10, -0.5, 36.8065, 1e21, -1e-10].map(realText)).toEqual(['0.0', '10.0', '-0.5', '36.8065', '1000000000000000000000.0', '-0.0000000001']);
+    expect([0, 10, -0.5, 36.8065, 1e21, -1e-10].map(realText)).toEqual([
+      '0.0',
+      '10.0',
+      '-0.5',
+      '36.8065',
+      '1000000000000000000000.0',
+      '-0.0000000001',
+    ]);
   });
 });
 

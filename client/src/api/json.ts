@@ -24,7 +24,8 @@ export class JsonReal {
   }
 }
 
-export type JsonValue = null | boolean | number | bigint | string | JsonReal | JsonValue[] | JsonObject | JsonMap;
+export type JsonValue =
+  null | boolean | number | bigint | string | JsonReal | JsonValue[] | JsonObject | JsonMap;
 export interface JsonObject {
   [key: string]: JsonValue;
 }
@@ -104,7 +105,11 @@ export function parseJson(text: string): JsonValue {
 
 export function isJsonObject(value: JsonValue | undefined): value is JsonObject {
   return (
-    typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof JsonReal) && !(value instanceof Map)
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    !(value instanceof JsonReal) &&
+    !(value instanceof Map)
   );
 }
 

@@ -17,13 +17,22 @@ const reply = (text: string) => parseJson(text) as JsonObject;
 describe('records', () => {
   it('shows what it can of a tournée with a malformed key', () => {
     const [t] = tourneesOf(
-      reply('{"tournees":[{"id_tournee":42.0,"statut":"Prete","date_tournee":"2026-01-12","point_depart":"Tunis","produits":["Eau x 3"],"clients_liste":[{"nom":"Ali","ville":null,"statut":"livré"}]}]}'),
+      reply(
+        '{"tournees":[{"id_tournee":42.0,"statut":"Prete","date_tournee":"2026-01-12","point_depart":"Tunis","produits":["Eau x 3"],"clients_liste":[{"nom":"Ali","ville":null,"statut":"livré"}]}]}',
+      ),
     );
     expect(tryRead(() => t.id_tournee)).toBeInstanceOf(ReadError);
     expect(t.id_tourneeRaw).toEqual(new JsonReal(42));
     expect(textForm(t.id_tourneeRaw)).toBe('42.0');
-    expect([t.statut, textForm(t.point_depart), textForm(t.point_arrivee), t.produits]).toEqual(['Prete', 'Tunis', 'null', ['Eau x 3']]);
-    expect(t.clients_liste.map((c) => [textForm(c.nom), textForm(c.ville), c.delivered])).toEqual([['Ali', 'null', true]]);
+    expect([t.statut, textForm(t.point_depart), textForm(t.point_arrivee), t.produits]).toEqual([
+      'Prete',
+      'Tunis',
+      'null',
+      ['Eau x 3'],
+    ]);
+    expect(t.clients_liste.map((c) => [textForm(c.nom), textForm(c.ville), c.delivered])).toEqual([
+      ['Ali', 'null', true],
+    ]);
     expect(t.date_tourneeDate).toEqual(new Date(2026, 0, 12));
     expect(t.hasDriverPosition).toBe(false);
   });
@@ -32,7 +41,10 @@ describe('records', () => {
     expect(() => tourneesOf(reply('{"tournees":null}'))).toThrow(ReadError);
     expect(() => tourneesOf(reply('{"tournees":[1]}'))).toThrow('« tournees[0] »');
     expect(() => tourneeDetailsOf(reply('{"clients":[]}'))).toThrow('« stock »');
-    expect(tourneeDetailsOf(reply('{"clients":[{"id_tournee_client":"5"}],"stock":[]}')).clients[0].id_tournee_client).toBe(5);
+    expect(
+      tourneeDetailsOf(reply('{"clients":[{"id_tournee_client":"5"}],"stock":[]}')).clients[0]
+        .id_tournee_client,
+    ).toBe(5);
   });
 
   it.each<[string, Date | null]>([
@@ -57,7 +69,9 @@ describe('records', () => {
 
   it('reads fleet positions with their defaults and the strict active test', () => {
     const [a, b] = fleetPositionsOf(
-      reply('{"positions":[{"lat":"36.8","lng":null,"statut":"1","prenom":"Sami"},{"lat":10.0,"lng":"x","statut":1,"prenom":"Ali"}]}'),
+      reply(
+        '{"positions":[{"lat":"36.8","lng":null,"statut":"1","prenom":"Sami"},{"lat":10.0,"lng":"x","statut":1,"prenom":"Ali"}]}',
+      ),
     );
     expect([a.lat, a.lng, a.isActive, b.lat, b.lng, b.isActive]).toEqual([36.8, 0, true, 10, 0, false]);
   });
@@ -71,17 +85,27 @@ describe('records', () => {
     const empty = routeMapDataOf(reply('{"transporteur":null,"clients":null}'));
     expect([empty.transporteur, empty.clients, empty.historique]).toEqual([null, [], []]);
     const full = routeMapDataOf(
-      reply('{"transporteur":{"lat":"x","lng":10.5},"clients":[{"lat":36.8,"statut_livraison":"livré"}],"historique":[[36.8,10.0],[36.9,10.1]]}'),
+      reply(
+        '{"transporteur":{"lat":"x","lng":10.5},"clients":[{"lat":36.8,"statut_livraison":"livré"}],"historique":[[36.8,10.0],[36.9,10.1]]}',
+      ),
     );
     expect([full.transporteur?.lat, full.transporteur?.lng]).toEqual([null, 10.5]);
     expect([full.clients[0].lat, full.clients[0].lng, full.clients[0].delivered]).toEqual([36.8, 0, true]);
-    expect(full.historique).toEqual([[36.8, 10], [36.9, 10.1]]);
-    expect(() => routeMapDataOf(reply('{"historique":[[36.8,"10"]]}')).historique).toThrow('« historique[0] »');
+    expect(full.historique).toEqual([
+      [36.8, 10],
+      [36.9, 10.1],
+    ]);
+    expect(() => routeMapDataOf(reply('{"historique":[[36.8,"10"]]}')).historique).toThrow(
+      '« historique[0] »',
+    );
   });
 
   it('reads the assistant suggestions as texts, none when null or absent', () => {
     expect(assistantAnswerOf(reply('{"ai_response":"Oui","suggestions":null}')).suggestions).toEqual([]);
-    expect(assistantAnswerOf(reply('{"ai_response":"Oui","suggestions":["a","b"]}')).suggestions).toEqual(['a', 'b']);
+    expect(assistantAnswerOf(reply('{"ai_response":"Oui","suggestions":["a","b"]}')).suggestions).toEqual([
+      'a',
+      'b',
+    ]);
     expect(() => assistantAnswerOf(reply('{"suggestions":["a",2]}')).suggestions).toThrow(ReadError);
   });
 

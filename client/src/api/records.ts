@@ -74,22 +74,28 @@ function numberOrNull(source: JsonObject, key: string): number | null {
  * zone is local time. Throws ReadError when the text is not such a date.
  */
 export function parseIsoDate(text: string, label: string): Date {
-  const m = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/.exec(text);
+  const m =
+    /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/.exec(
+      text,
+    );
   const fail = (): never => {
     throw new ReadError(label, 'une date ISO 8601', text);
   };
   if (!m) return fail();
-  const [year, month, day, hour = 0, minute = 0, second = 0] = [m[1], m[2], m[3], m[4], m[5], m[6]].map((p) =>
-    p === undefined ? undefined : Number(p),
+  const [year, month, day, hour = 0, minute = 0, second = 0] = [m[1], m[2], m[3], m[4], m[5], m[6]].map(
+    (p) => (p === undefined ? undefined : Number(p)),
   ) as number[];
   const ms = m[7] ? Math.floor(Number(`0.${m[7]}`) * 1000) : 0;
-  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 24 || minute > 59 || second > 59) return fail();
+  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 24 || minute > 59 || second > 59)
+    return fail();
   let date: Date;
   if (m[8]) {
     let offset = 0;
     if (m[8] !== 'Z') {
       const digits = m[8].replace(':', '');
-      offset = (digits.startsWith('-') ? -1 : 1) * (Number(digits.slice(1, 3)) * 60 + Number(digits.slice(3, 5) || 0));
+      offset =
+        (digits.startsWith('-') ? -1 : 1) *
+        (Number(digits.slice(1, 3)) * 60 + Number(digits.slice(3, 5) || 0));
     }
     date = new Date(Date.UTC(year, month - 1, day, hour, minute, second, ms) - offset * 60000);
   } else {
@@ -106,20 +112,38 @@ export function parseIsoDate(text: string, label: string): Date {
 /** The `user` object of the login and profile replies. */
 export class UserAccount {
   constructor(readonly raw: JsonObject) {}
-  get id(): number { return readInt(this.raw, 'id'); }
+  get id(): number {
+    return readInt(this.raw, 'id');
+  }
   /** any at login */
-  get prenom(): JsonValue { return readAny(this.raw, 'prenom'); }
+  get prenom(): JsonValue {
+    return readAny(this.raw, 'prenom');
+  }
   /** any at login */
-  get nom(): JsonValue { return readAny(this.raw, 'nom'); }
+  get nom(): JsonValue {
+    return readAny(this.raw, 'nom');
+  }
   /** text at login */
-  get email(): string { return readText(this.raw, 'email'); }
+  get email(): string {
+    return readText(this.raw, 'email');
+  }
   /** text, login only: "transporteur" or "administrateur" */
-  get type(): string { return readText(this.raw, 'type'); }
+  get type(): string {
+    return readText(this.raw, 'type');
+  }
   /** profile */
-  get prenomOrNull(): string | null { return readTextOrNull(this.raw, 'prenom'); }
-  get nomOrNull(): string | null { return readTextOrNull(this.raw, 'nom'); }
-  get emailOrNull(): string | null { return readTextOrNull(this.raw, 'email'); }
-  get telephone(): string | null { return readTextOrNull(this.raw, 'telephone'); }
+  get prenomOrNull(): string | null {
+    return readTextOrNull(this.raw, 'prenom');
+  }
+  get nomOrNull(): string | null {
+    return readTextOrNull(this.raw, 'nom');
+  }
+  get emailOrNull(): string | null {
+    return readTextOrNull(this.raw, 'email');
+  }
+  get telephone(): string | null {
+    return readTextOrNull(this.raw, 'telephone');
+  }
 }
 
 /** The `user` of a login or profile reply; not an object is an error. */
@@ -129,9 +153,15 @@ export function userOf(reply: ApiReply): UserAccount {
 
 export class DriverStats {
   constructor(readonly raw: JsonObject) {}
-  get tournees_attentes(): JsonValue { return readAny(this.raw, 'tournees_attentes'); }
-  get tournees_completees(): JsonValue { return readAny(this.raw, 'tournees_completees'); }
-  get zone_preferee(): string | null { return readTextOrNull(this.raw, 'zone_preferee'); }
+  get tournees_attentes(): JsonValue {
+    return readAny(this.raw, 'tournees_attentes');
+  }
+  get tournees_completees(): JsonValue {
+    return readAny(this.raw, 'tournees_completees');
+  }
+  get zone_preferee(): string | null {
+    return readTextOrNull(this.raw, 'zone_preferee');
+  }
 }
 
 export function driverStatsOf(reply: ApiReply): DriverStats | null {
@@ -141,10 +171,18 @@ export function driverStatsOf(reply: ApiReply): DriverStats | null {
 
 export class CopiloteAdvice {
   constructor(readonly raw: JsonObject) {}
-  get greeting(): string | null { return readTextOrNull(this.raw, 'greeting'); }
-  get message(): string | null { return readTextOrNull(this.raw, 'message'); }
-  get advice(): string | null { return readTextOrNull(this.raw, 'advice'); }
-  get efficiency_tip(): string | null { return readTextOrNull(this.raw, 'efficiency_tip'); }
+  get greeting(): string | null {
+    return readTextOrNull(this.raw, 'greeting');
+  }
+  get message(): string | null {
+    return readTextOrNull(this.raw, 'message');
+  }
+  get advice(): string | null {
+    return readTextOrNull(this.raw, 'advice');
+  }
+  get efficiency_tip(): string | null {
+    return readTextOrNull(this.raw, 'efficiency_tip');
+  }
 }
 
 export function copiloteOf(reply: ApiReply): CopiloteAdvice | null {
@@ -155,38 +193,82 @@ export function copiloteOf(reply: ApiReply): CopiloteAdvice | null {
 /** One stop of a tournée's `clients_liste`. */
 export class TourneeStop {
   constructor(readonly raw: JsonObject) {}
-  get nom(): JsonValue { return readAny(this.raw, 'nom'); }
-  get ville(): JsonValue { return readAny(this.raw, 'ville'); }
-  get statut(): JsonValue { return readAny(this.raw, 'statut'); }
-  get delivered(): boolean { return this.statut === DELIVERED; }
+  get nom(): JsonValue {
+    return readAny(this.raw, 'nom');
+  }
+  get ville(): JsonValue {
+    return readAny(this.raw, 'ville');
+  }
+  get statut(): JsonValue {
+    return readAny(this.raw, 'statut');
+  }
+  get delivered(): boolean {
+    return this.statut === DELIVERED;
+  }
 }
 
 /** One element of the `tournees` list (driver's and administrator's lists). */
 export class Tournee {
   constructor(readonly raw: JsonObject) {}
   /** integer: needed to open the tournée or change its status */
-  get id_tournee(): number { return readInt(this.raw, 'id_tournee'); }
+  get id_tournee(): number {
+    return readInt(this.raw, 'id_tournee');
+  }
   /** exactly as received: shown through textForm, passed to addTourneeComponent and the delivery note */
-  get id_tourneeRaw(): JsonValue { return readAny(this.raw, 'id_tournee'); }
-  get statut(): string { return readText(this.raw, 'statut'); }
-  get date_tournee(): string { return readText(this.raw, 'date_tournee'); }
+  get id_tourneeRaw(): JsonValue {
+    return readAny(this.raw, 'id_tournee');
+  }
+  get statut(): string {
+    return readText(this.raw, 'statut');
+  }
+  get date_tournee(): string {
+    return readText(this.raw, 'date_tournee');
+  }
   /** `date_tournee` parsed; a text that is not an ISO 8601 date is an error */
-  get date_tourneeDate(): Date { return parseIsoDate(this.date_tournee, 'date_tournee'); }
-  get marque(): JsonValue { return readAny(this.raw, 'marque'); }
-  get immatricule(): JsonValue { return readAny(this.raw, 'immatricule'); }
-  get point_depart(): JsonValue { return readAny(this.raw, 'point_depart'); }
-  get point_arrivee(): JsonValue { return readAny(this.raw, 'point_arrivee'); }
-  get nb_prods(): JsonValue { return readAny(this.raw, 'nb_prods'); }
-  get nb_clients(): JsonValue { return readAny(this.raw, 'nb_clients'); }
+  get date_tourneeDate(): Date {
+    return parseIsoDate(this.date_tournee, 'date_tournee');
+  }
+  get marque(): JsonValue {
+    return readAny(this.raw, 'marque');
+  }
+  get immatricule(): JsonValue {
+    return readAny(this.raw, 'immatricule');
+  }
+  get point_depart(): JsonValue {
+    return readAny(this.raw, 'point_depart');
+  }
+  get point_arrivee(): JsonValue {
+    return readAny(this.raw, 'point_arrivee');
+  }
+  get nb_prods(): JsonValue {
+    return readAny(this.raw, 'nb_prods');
+  }
+  get nb_clients(): JsonValue {
+    return readAny(this.raw, 'nb_clients');
+  }
   /** each line shown through textForm */
-  get produits(): JsonValue[] { return readList(this.raw, 'produits'); }
-  get clients_liste(): TourneeStop[] { return recordsOf(this.raw, 'clients_liste', (o) => new TourneeStop(o)); }
-  get id_transporteur(): number { return readInt(this.raw, 'id_transporteur'); }
-  get tr_prenom(): JsonValue { return readAny(this.raw, 'tr_prenom'); }
-  get tr_nom(): JsonValue { return readAny(this.raw, 'tr_nom'); }
-  get tr_lat(): JsonValue { return readAny(this.raw, 'tr_lat'); }
+  get produits(): JsonValue[] {
+    return readList(this.raw, 'produits');
+  }
+  get clients_liste(): TourneeStop[] {
+    return recordsOf(this.raw, 'clients_liste', (o) => new TourneeStop(o));
+  }
+  get id_transporteur(): number {
+    return readInt(this.raw, 'id_transporteur');
+  }
+  get tr_prenom(): JsonValue {
+    return readAny(this.raw, 'tr_prenom');
+  }
+  get tr_nom(): JsonValue {
+    return readAny(this.raw, 'tr_nom');
+  }
+  get tr_lat(): JsonValue {
+    return readAny(this.raw, 'tr_lat');
+  }
   /** `tr_lat` present and not null: the route map is offered */
-  get hasDriverPosition(): boolean { return present(this.raw, 'tr_lat'); }
+  get hasDriverPosition(): boolean {
+    return present(this.raw, 'tr_lat');
+  }
 }
 
 export function tourneesOf(reply: ApiReply): Tournee[] {
@@ -196,20 +278,38 @@ export function tourneesOf(reply: ApiReply): Tournee[] {
 /** One line of a delivered stop's `produits_livres`. */
 export class DeliveredProduct {
   constructor(readonly raw: JsonObject) {}
-  get nom_produit(): JsonValue { return readAny(this.raw, 'nom_produit'); }
-  get quantite_livree(): JsonValue { return readAny(this.raw, 'quantite_livree'); }
+  get nom_produit(): JsonValue {
+    return readAny(this.raw, 'nom_produit');
+  }
+  get quantite_livree(): JsonValue {
+    return readAny(this.raw, 'quantite_livree');
+  }
 }
 
 /** One element of the `clients` list of the tournée details: one stop. */
 export class TourneeClient {
   constructor(readonly raw: JsonObject) {}
-  get id_tournee_client(): number { return readInt(this.raw, 'id_tournee_client'); }
-  get ordre_passage(): JsonValue { return readAny(this.raw, 'ordre_passage'); }
-  get prenom(): JsonValue { return readAny(this.raw, 'prenom'); }
-  get nom(): JsonValue { return readAny(this.raw, 'nom'); }
-  get ville(): string | null { return readTextOrNull(this.raw, 'ville'); }
-  get statut_livraison(): JsonValue { return readAny(this.raw, 'statut_livraison'); }
-  get delivered(): boolean { return this.statut_livraison === DELIVERED; }
+  get id_tournee_client(): number {
+    return readInt(this.raw, 'id_tournee_client');
+  }
+  get ordre_passage(): JsonValue {
+    return readAny(this.raw, 'ordre_passage');
+  }
+  get prenom(): JsonValue {
+    return readAny(this.raw, 'prenom');
+  }
+  get nom(): JsonValue {
+    return readAny(this.raw, 'nom');
+  }
+  get ville(): string | null {
+    return readTextOrNull(this.raw, 'ville');
+  }
+  get statut_livraison(): JsonValue {
+    return readAny(this.raw, 'statut_livraison');
+  }
+  get delivered(): boolean {
+    return this.statut_livraison === DELIVERED;
+  }
   /** read only for a delivered stop */
   get produits_livres(): DeliveredProduct[] {
     return recordsOf(this.raw, 'produits_livres', (o) => new DeliveredProduct(o));
@@ -219,9 +319,15 @@ export class TourneeClient {
 /** One element of the `stock` list of the tournée details. */
 export class StockLine {
   constructor(readonly raw: JsonObject) {}
-  get id_produit(): number { return readInt(this.raw, 'id_produit'); }
-  get nom(): string { return readText(this.raw, 'nom'); }
-  get restant(): number { return readInt(this.raw, 'restant'); }
+  get id_produit(): number {
+    return readInt(this.raw, 'id_produit');
+  }
+  get nom(): string {
+    return readText(this.raw, 'nom');
+  }
+  get restant(): number {
+    return readInt(this.raw, 'restant');
+  }
 }
 
 /** The `clients` and `stock` of a tournée details reply; both lists are required. */
@@ -235,28 +341,48 @@ export function tourneeDetailsOf(reply: ApiReply): { clients: TourneeClient[]; s
 export class Vehicule {
   constructor(readonly raw: JsonObject) {}
   /** its text form is the choice value, sent back as `id_vehicule` */
-  get id_vehicule(): JsonValue { return readAny(this.raw, 'id_vehicule'); }
-  get marque(): JsonValue { return readAny(this.raw, 'marque'); }
-  get immatricule(): JsonValue { return readAny(this.raw, 'immatricule'); }
+  get id_vehicule(): JsonValue {
+    return readAny(this.raw, 'id_vehicule');
+  }
+  get marque(): JsonValue {
+    return readAny(this.raw, 'marque');
+  }
+  get immatricule(): JsonValue {
+    return readAny(this.raw, 'immatricule');
+  }
 }
 
 /** A driver that can be assigned to a new tournée. */
 export class CreationDriver {
   constructor(readonly raw: JsonObject) {}
   /** its text form is the choice value, sent as `id_transporteur` */
-  get id_personne(): JsonValue { return readAny(this.raw, 'id_personne'); }
-  get prenom(): JsonValue { return readAny(this.raw, 'prenom'); }
-  get nom(): JsonValue { return readAny(this.raw, 'nom'); }
+  get id_personne(): JsonValue {
+    return readAny(this.raw, 'id_personne');
+  }
+  get prenom(): JsonValue {
+    return readAny(this.raw, 'prenom');
+  }
+  get nom(): JsonValue {
+    return readAny(this.raw, 'nom');
+  }
 }
 
 /** The reply of the two creation-data calls. */
 export class CreationData {
   constructor(readonly raw: JsonObject) {}
-  get status(): string { return readText(this.raw, 'status'); }
-  get isSuccess(): boolean { return isSuccess(this.raw); }
+  get status(): string {
+    return readText(this.raw, 'status');
+  }
+  get isSuccess(): boolean {
+    return isSuccess(this.raw);
+  }
   /** read only by the administrator's planning form */
-  get transporteurs(): CreationDriver[] { return recordsOf(this.raw, 'transporteurs', (o) => new CreationDriver(o)); }
-  get vehicules(): Vehicule[] { return recordsOf(this.raw, 'vehicules', (o) => new Vehicule(o)); }
+  get transporteurs(): CreationDriver[] {
+    return recordsOf(this.raw, 'transporteurs', (o) => new CreationDriver(o));
+  }
+  get vehicules(): Vehicule[] {
+    return recordsOf(this.raw, 'vehicules', (o) => new Vehicule(o));
+  }
 }
 
 export function creationDataOf(reply: ApiReply): CreationData {
@@ -266,25 +392,43 @@ export function creationDataOf(reply: ApiReply): CreationData {
 export class ItemProduit {
   constructor(readonly raw: JsonObject) {}
   /** its text form is the choice value, sent back as `id_produit` */
-  get id_produit(): JsonValue { return readAny(this.raw, 'id_produit'); }
-  get code_produit(): JsonValue { return readAny(this.raw, 'code_produit'); }
-  get nom_produit(): JsonValue { return readAny(this.raw, 'nom_produit'); }
+  get id_produit(): JsonValue {
+    return readAny(this.raw, 'id_produit');
+  }
+  get code_produit(): JsonValue {
+    return readAny(this.raw, 'code_produit');
+  }
+  get nom_produit(): JsonValue {
+    return readAny(this.raw, 'nom_produit');
+  }
 }
 
 export class ItemClient {
   constructor(readonly raw: JsonObject) {}
   /** its text form is the choice value, sent back as `id_client` */
-  get id_personne(): JsonValue { return readAny(this.raw, 'id_personne'); }
-  get nom(): JsonValue { return readAny(this.raw, 'nom'); }
-  get prenom(): JsonValue { return readAny(this.raw, 'prenom'); }
-  get ville(): JsonValue { return readAny(this.raw, 'ville'); }
+  get id_personne(): JsonValue {
+    return readAny(this.raw, 'id_personne');
+  }
+  get nom(): JsonValue {
+    return readAny(this.raw, 'nom');
+  }
+  get prenom(): JsonValue {
+    return readAny(this.raw, 'prenom');
+  }
+  get ville(): JsonValue {
+    return readAny(this.raw, 'ville');
+  }
 }
 
 /** The reply of getItemsAndClients; each list is read only when needed. */
 export class ItemsAndClients {
   constructor(readonly raw: JsonObject) {}
-  get produits(): ItemProduit[] { return recordsOf(this.raw, 'produits', (o) => new ItemProduit(o)); }
-  get clients(): ItemClient[] { return recordsOf(this.raw, 'clients', (o) => new ItemClient(o)); }
+  get produits(): ItemProduit[] {
+    return recordsOf(this.raw, 'produits', (o) => new ItemProduit(o));
+  }
+  get clients(): ItemClient[] {
+    return recordsOf(this.raw, 'clients', (o) => new ItemClient(o));
+  }
 }
 
 export function itemsAndClientsOf(reply: ApiReply): ItemsAndClients {
@@ -295,25 +439,49 @@ export function itemsAndClientsOf(reply: ApiReply): ItemsAndClients {
 export class RouteDriver {
   constructor(readonly raw: JsonObject) {}
   /** real; null when missing or unreadable (the route map sheet supplies its default) */
-  get lat(): number | null { return readReal(this.raw, 'lat', null); }
-  get lng(): number | null { return readReal(this.raw, 'lng', null); }
-  get prenom(): JsonValue { return readAny(this.raw, 'prenom'); }
-  get nom(): JsonValue { return readAny(this.raw, 'nom'); }
+  get lat(): number | null {
+    return readReal(this.raw, 'lat', null);
+  }
+  get lng(): number | null {
+    return readReal(this.raw, 'lng', null);
+  }
+  get prenom(): JsonValue {
+    return readAny(this.raw, 'prenom');
+  }
+  get nom(): JsonValue {
+    return readAny(this.raw, 'nom');
+  }
 }
 
 /** One client stop of a route map. */
 export class RouteStop {
   constructor(readonly raw: JsonObject) {}
   /** real, 0 when missing or unreadable */
-  get lat(): number { return readReal(this.raw, 'lat', 0); }
-  get lng(): number { return readReal(this.raw, 'lng', 0); }
-  get statut_livraison(): JsonValue { return readAny(this.raw, 'statut_livraison'); }
-  get delivered(): boolean { return this.statut_livraison === DELIVERED; }
-  get ordre_passage(): JsonValue { return readAny(this.raw, 'ordre_passage'); }
-  get prenom(): JsonValue { return readAny(this.raw, 'prenom'); }
-  get nom(): JsonValue { return readAny(this.raw, 'nom'); }
+  get lat(): number {
+    return readReal(this.raw, 'lat', 0);
+  }
+  get lng(): number {
+    return readReal(this.raw, 'lng', 0);
+  }
+  get statut_livraison(): JsonValue {
+    return readAny(this.raw, 'statut_livraison');
+  }
+  get delivered(): boolean {
+    return this.statut_livraison === DELIVERED;
+  }
+  get ordre_passage(): JsonValue {
+    return readAny(this.raw, 'ordre_passage');
+  }
+  get prenom(): JsonValue {
+    return readAny(this.raw, 'prenom');
+  }
+  get nom(): JsonValue {
+    return readAny(this.raw, 'nom');
+  }
   /** read only for a delivered stop; each element shown through textForm */
-  get details_livraison(): JsonValue[] { return readList(this.raw, 'details_livraison'); }
+  get details_livraison(): JsonValue[] {
+    return readList(this.raw, 'details_livraison');
+  }
 }
 
 /** The reply of getTransporteurMapData. */
@@ -325,7 +493,9 @@ export class RouteMapData {
     return driver && new RouteDriver(driver);
   }
   /** null or absent reads as empty */
-  get clients(): RouteStop[] { return optionalRecordsOf(this.raw, 'clients', (o) => new RouteStop(o)); }
+  get clients(): RouteStop[] {
+    return optionalRecordsOf(this.raw, 'clients', (o) => new RouteStop(o));
+  }
   /** the track, [latitude, longitude] pairs in order; null or absent reads as empty; not a pair of numbers is an error */
   get historique(): Array<[number, number]> {
     if (!present(this.raw, 'historique')) return [];
@@ -351,16 +521,32 @@ export function routeMapDataOf(reply: ApiReply): RouteMapData {
 export class AdminStats {
   constructor(readonly raw: JsonObject) {}
   /** as received, for the dashboard's text form */
-  get tournees_attentes(): JsonValue { return readAny(this.raw, 'tournees_attentes'); }
-  get tournees_realisees(): JsonValue { return readAny(this.raw, 'tournees_realisees'); }
+  get tournees_attentes(): JsonValue {
+    return readAny(this.raw, 'tournees_attentes');
+  }
+  get tournees_realisees(): JsonValue {
+    return readAny(this.raw, 'tournees_realisees');
+  }
   /** for computing: a JSON number, null when absent or null; anything else is an error */
-  get tournees_attentesNumber(): number | null { return numberOrNull(this.raw, 'tournees_attentes'); }
-  get tournees_realiseesNumber(): number | null { return numberOrNull(this.raw, 'tournees_realisees'); }
+  get tournees_attentesNumber(): number | null {
+    return numberOrNull(this.raw, 'tournees_attentes');
+  }
+  get tournees_realiseesNumber(): number | null {
+    return numberOrNull(this.raw, 'tournees_realisees');
+  }
   /** a JSON number in dinars, null when absent or null; anything else is an error */
-  get chiffre_affaire(): number | null { return numberOrNull(this.raw, 'chiffre_affaire'); }
-  get stock_total(): JsonValue { return readAny(this.raw, 'stock_total'); }
-  get total_transporteurs(): JsonValue { return readAny(this.raw, 'total_transporteurs'); }
-  get total_clients(): JsonValue { return readAny(this.raw, 'total_clients'); }
+  get chiffre_affaire(): number | null {
+    return numberOrNull(this.raw, 'chiffre_affaire');
+  }
+  get stock_total(): JsonValue {
+    return readAny(this.raw, 'stock_total');
+  }
+  get total_transporteurs(): JsonValue {
+    return readAny(this.raw, 'total_transporteurs');
+  }
+  get total_clients(): JsonValue {
+    return readAny(this.raw, 'total_clients');
+  }
 }
 
 export function adminStatsOf(reply: ApiReply): AdminStats | null {
@@ -372,19 +558,37 @@ export function adminStatsOf(reply: ApiReply): AdminStats | null {
 export class Client {
   constructor(readonly raw: JsonObject) {}
   /** integer, for deleting */
-  get id_personne(): number { return readInt(this.raw, 'id_personne'); }
+  get id_personne(): number {
+    return readInt(this.raw, 'id_personne');
+  }
   /** exactly as received, for editing */
-  get id_personneRaw(): JsonValue { return readAny(this.raw, 'id_personne'); }
-  get prenom(): string { return readText(this.raw, 'prenom'); }
+  get id_personneRaw(): JsonValue {
+    return readAny(this.raw, 'id_personne');
+  }
+  get prenom(): string {
+    return readText(this.raw, 'prenom');
+  }
   /** any in the list */
-  get nom(): JsonValue { return readAny(this.raw, 'nom'); }
+  get nom(): JsonValue {
+    return readAny(this.raw, 'nom');
+  }
   /** text or null in the edit dialog */
-  get nomOrNull(): string | null { return readTextOrNull(this.raw, 'nom'); }
-  get email(): string { return readText(this.raw, 'email'); }
-  get telephone(): string | null { return readTextOrNull(this.raw, 'telephone'); }
-  get adresse(): string | null { return readTextOrNull(this.raw, 'adresse'); }
+  get nomOrNull(): string | null {
+    return readTextOrNull(this.raw, 'nom');
+  }
+  get email(): string {
+    return readText(this.raw, 'email');
+  }
+  get telephone(): string | null {
+    return readTextOrNull(this.raw, 'telephone');
+  }
+  get adresse(): string | null {
+    return readTextOrNull(this.raw, 'adresse');
+  }
   /** text form "1" (active) or "0" */
-  get statut(): JsonValue { return readAny(this.raw, 'statut'); }
+  get statut(): JsonValue {
+    return readAny(this.raw, 'statut');
+  }
 }
 
 export function clientsOf(reply: ApiReply): Client[] {
@@ -395,20 +599,42 @@ export function clientsOf(reply: ApiReply): Client[] {
 export class Transporteur {
   constructor(readonly raw: JsonObject) {}
   /** integer, for deleting and the route map */
-  get id_personne(): number { return readInt(this.raw, 'id_personne'); }
+  get id_personne(): number {
+    return readInt(this.raw, 'id_personne');
+  }
   /** exactly as received, for editing */
-  get id_personneRaw(): JsonValue { return readAny(this.raw, 'id_personne'); }
-  get prenom(): JsonValue { return readAny(this.raw, 'prenom'); }
-  get nom(): JsonValue { return readAny(this.raw, 'nom'); }
-  get email(): string { return readText(this.raw, 'email'); }
-  get telephone(): string | null { return readTextOrNull(this.raw, 'telephone'); }
-  get motdepasse(): string | null { return readTextOrNull(this.raw, 'motdepasse'); }
+  get id_personneRaw(): JsonValue {
+    return readAny(this.raw, 'id_personne');
+  }
+  get prenom(): JsonValue {
+    return readAny(this.raw, 'prenom');
+  }
+  get nom(): JsonValue {
+    return readAny(this.raw, 'nom');
+  }
+  get email(): string {
+    return readText(this.raw, 'email');
+  }
+  get telephone(): string | null {
+    return readTextOrNull(this.raw, 'telephone');
+  }
+  get motdepasse(): string | null {
+    return readTextOrNull(this.raw, 'motdepasse');
+  }
   /** text form "1" (active) or "0" */
-  get statut(): JsonValue { return readAny(this.raw, 'statut'); }
-  get date_enligne(): string | null { return readTextOrNull(this.raw, 'date_enligne'); }
-  get latitude(): JsonValue { return readAny(this.raw, 'latitude'); }
+  get statut(): JsonValue {
+    return readAny(this.raw, 'statut');
+  }
+  get date_enligne(): string | null {
+    return readTextOrNull(this.raw, 'date_enligne');
+  }
+  get latitude(): JsonValue {
+    return readAny(this.raw, 'latitude');
+  }
   /** `latitude` present and not null: the route map is offered */
-  get hasPosition(): boolean { return present(this.raw, 'latitude'); }
+  get hasPosition(): boolean {
+    return present(this.raw, 'latitude');
+  }
 }
 
 export function transporteursOf(reply: ApiReply): Transporteur[] {
@@ -419,19 +645,37 @@ export function transporteursOf(reply: ApiReply): Transporteur[] {
 export class Produit {
   constructor(readonly raw: JsonObject) {}
   /** integer, for deleting */
-  get id_produit(): number { return readInt(this.raw, 'id_produit'); }
+  get id_produit(): number {
+    return readInt(this.raw, 'id_produit');
+  }
   /** exactly as received, for editing */
-  get id_produitRaw(): JsonValue { return readAny(this.raw, 'id_produit'); }
+  get id_produitRaw(): JsonValue {
+    return readAny(this.raw, 'id_produit');
+  }
   /** any in the list */
-  get code_produit(): JsonValue { return readAny(this.raw, 'code_produit'); }
+  get code_produit(): JsonValue {
+    return readAny(this.raw, 'code_produit');
+  }
   /** text or null in the edit dialog */
-  get code_produitOrNull(): string | null { return readTextOrNull(this.raw, 'code_produit'); }
-  get nom_produit(): string { return readText(this.raw, 'nom_produit'); }
-  get description(): string | null { return readTextOrNull(this.raw, 'description'); }
-  get prix_unitaire(): JsonValue { return readAny(this.raw, 'prix_unitaire'); }
-  get qte(): JsonValue { return readAny(this.raw, 'qte'); }
+  get code_produitOrNull(): string | null {
+    return readTextOrNull(this.raw, 'code_produit');
+  }
+  get nom_produit(): string {
+    return readText(this.raw, 'nom_produit');
+  }
+  get description(): string | null {
+    return readTextOrNull(this.raw, 'description');
+  }
+  get prix_unitaire(): JsonValue {
+    return readAny(this.raw, 'prix_unitaire');
+  }
+  get qte(): JsonValue {
+    return readAny(this.raw, 'qte');
+  }
   /** its text form is the category choice */
-  get id_categorie(): JsonValue { return readAny(this.raw, 'id_categorie'); }
+  get id_categorie(): JsonValue {
+    return readAny(this.raw, 'id_categorie');
+  }
 }
 
 export function produitsOf(reply: ApiReply): Produit[] {
@@ -441,8 +685,12 @@ export function produitsOf(reply: ApiReply): Produit[] {
 export class Categorie {
   constructor(readonly raw: JsonObject) {}
   /** its text form is the choice value, sent as `id_categorie` */
-  get id_categorie(): JsonValue { return readAny(this.raw, 'id_categorie'); }
-  get nom_categorie(): string { return readText(this.raw, 'nom_categorie'); }
+  get id_categorie(): JsonValue {
+    return readAny(this.raw, 'id_categorie');
+  }
+  get nom_categorie(): string {
+    return readText(this.raw, 'nom_categorie');
+  }
 }
 
 export function categoriesOf(reply: ApiReply): Categorie[] {
@@ -453,15 +701,31 @@ export function categoriesOf(reply: ApiReply): Categorie[] {
 export class FleetPosition {
   constructor(readonly raw: JsonObject) {}
   /** real, 0 when missing or unreadable */
-  get lat(): number { return readReal(this.raw, 'lat', 0); }
-  get lng(): number { return readReal(this.raw, 'lng', 0); }
-  get date_enligne(): string | null { return readTextOrNull(this.raw, 'date_enligne'); }
-  get prenom(): string { return readText(this.raw, 'prenom'); }
-  get nom(): JsonValue { return readAny(this.raw, 'nom'); }
-  get telephone(): string | null { return readTextOrNull(this.raw, 'telephone'); }
-  get statut(): JsonValue { return readAny(this.raw, 'statut'); }
+  get lat(): number {
+    return readReal(this.raw, 'lat', 0);
+  }
+  get lng(): number {
+    return readReal(this.raw, 'lng', 0);
+  }
+  get date_enligne(): string | null {
+    return readTextOrNull(this.raw, 'date_enligne');
+  }
+  get prenom(): string {
+    return readText(this.raw, 'prenom');
+  }
+  get nom(): JsonValue {
+    return readAny(this.raw, 'nom');
+  }
+  get telephone(): string | null {
+    return readTextOrNull(this.raw, 'telephone');
+  }
+  get statut(): JsonValue {
+    return readAny(this.raw, 'statut');
+  }
   /** `statut` is the JSON string "1"; the integer 1 does not count */
-  get isActive(): boolean { return this.statut === '1'; }
+  get isActive(): boolean {
+    return this.statut === '1';
+  }
 }
 
 export function fleetPositionsOf(reply: ApiReply): FleetPosition[] {
@@ -471,7 +735,9 @@ export function fleetPositionsOf(reply: ApiReply): FleetPosition[] {
 /** The reply of askAI. */
 export class AssistantAnswer {
   constructor(readonly raw: JsonObject) {}
-  get ai_response(): string { return readText(this.raw, 'ai_response'); }
+  get ai_response(): string {
+    return readText(this.raw, 'ai_response');
+  }
   /** null or absent reads as none; an element that is not a text is an error */
   get suggestions(): string[] {
     if (!present(this.raw, 'suggestions')) return [];
@@ -482,4 +748,3 @@ export class AssistantAnswer {
 export function assistantAnswerOf(reply: ApiReply): AssistantAnswer {
   return new AssistantAnswer(reply);
 }
-

@@ -54,7 +54,11 @@ const PAGE_BACKGROUND = '#F4F7FB';
 const DRAWER_EMAIL = 'transporteur@orbeca.tn';
 
 /** The text of an advice line: the server's text, else the line's default. */
-function adviceLine(advice: CopiloteAdvice | null, key: Exclude<keyof CopiloteAdvice, 'raw'>, fallback: string): string {
+function adviceLine(
+  advice: CopiloteAdvice | null,
+  key: Exclude<keyof CopiloteAdvice, 'raw'>,
+  fallback: string,
+): string {
   const value = advice?.raw[key];
   if (value === undefined || value === null) return fallback;
   return typeof value === 'string' ? value : textForm(value);

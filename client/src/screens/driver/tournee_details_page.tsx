@@ -176,7 +176,8 @@ function StopCard({
 
   const delivered = stop.delivered;
   // A town that is no text is still shown, by its text form.
-  const ville = readOrNull(() => stop.ville) ?? (stop.raw['ville'] == null ? null : textForm(stop.raw['ville']));
+  const ville =
+    readOrNull(() => stop.ville) ?? (stop.raw['ville'] == null ? null : textForm(stop.raw['ville']));
   const stopId = readOrNull(() => stop.id_tournee_client);
   const livres = delivered ? (readOrNull(() => stop.produits_livres) ?? []) : [];
 
@@ -199,11 +200,7 @@ function StopCard({
           {'STOP #' + textForm(stop.ordre_passage)}
         </span>
         {delivered && (
-          <IonIcon
-            icon={checkmarkCircle}
-            style={{ color: colors.green, fontSize: 22 }}
-            aria-label="livré"
-          />
+          <IonIcon icon={checkmarkCircle} style={{ color: colors.green, fontSize: 22 }} aria-label="livré" />
         )}
       </div>
       <div className="stop-name" style={{ fontWeight: 700, marginTop: 4 }}>

@@ -207,11 +207,7 @@ export function TourneesPage({ status }: { status: string }) {
         </div>
 
         <div className="route-line" style={{ ...row, marginTop: 10, gap: 6 }}>
-          <IonIcon
-            icon={locationOutline}
-            style={{ color: colors.blue }}
-            aria-hidden="true"
-          />
+          <IonIcon icon={locationOutline} style={{ color: colors.blue }} aria-hidden="true" />
           <span>{`${textForm(tournee.point_depart)} → ${textForm(tournee.point_arrivee)}`}</span>
         </div>
 
