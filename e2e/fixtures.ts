@@ -14,6 +14,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { distDir, ensureBuild, repoRoot } from '../client/test/harness/static_server';
+import { phoneContextOptions } from '../client/test/harness/phone_context';
 
 export { expect };
 
@@ -21,8 +22,7 @@ export { expect };
 export const DEMO_PASSWORD = 'orbeca2026';
 export const DEMO_ADMIN = 'admin@orbeca.tn';
 
-export const PHONE = { width: 390, height: 844 };
-export const TIME_ZONE = 'Africa/Tunis';
+export { PHONE, TIME_ZONE } from '../client/test/harness/phone_context';
 
 async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -107,18 +107,7 @@ export async function openPhone(
   origin: string,
   position: { latitude: number; longitude: number },
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: PHONE,
-    screen: PHONE,
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 3,
-    locale: 'en-US',
-    timezoneId: TIME_ZONE,
-    serviceWorkers: 'block',
-    geolocation: position,
-    permissions: ['geolocation'],
-  });
+  const context = await browser.newContext(phoneContextOptions(position));
   await context.route('**/*', (route, request) =>
     new URL(request.url()).origin === origin ? route.continue() : route.abort('blockedbyclient'),
   );

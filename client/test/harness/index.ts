@@ -35,6 +35,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { API_PREFIX, FakeServer } from './fake_server';
 import { repoRoot, startStaticServer, tilePng } from './static_server';
+import { phoneContextOptions } from './phone_context';
 
 export { expect };
 export type { Answer, AnswerOptions, Gate, RecordedRequest } from './fake_server';
@@ -42,7 +43,7 @@ export { FakeServer } from './fake_server';
 
 export const PREFS_PREFIX = 'CapacitorStorage.';
 export const TUNIS = { latitude: 36.8065, longitude: 10.1815 };
-export const PHONE = { width: 390, height: 844 };
+export { PHONE } from './phone_context';
 
 export type PrefValue = string | number | boolean;
 
@@ -106,17 +107,7 @@ export class Phone {
   async open(options: OpenOptions = {}): Promise<Page> {
     if (this.contextOrNull) throw new Error('phone.open() once per test; use phone.restart() to start again');
     const location = options.location === undefined ? TUNIS : options.location;
-    const context = await this.browser.newContext({
-      viewport: PHONE,
-      screen: PHONE,
-      isMobile: true,
-      hasTouch: true,
-      deviceScaleFactor: 3,
-      locale: 'en-US',
-      timezoneId: 'Africa/Tunis',
-      serviceWorkers: 'block',
-      ...(location ? { geolocation: location, permissions: ['geolocation'] } : { permissions: [] }),
-    });
+    const context = await this.browser.newContext(phoneContextOptions(location));
     this.contextOrNull = context;
     await context.route('**/*', async (route, request) => {
       const url = new URL(request.url());
