@@ -26,7 +26,7 @@ import {
   transporteurDeleteBody,
   transporteurEditBody,
 } from './bodies';
-import { JsonReal, textForm, type JsonValue } from './json';
+import { JsonReal, type JsonValue } from './json';
 import { onSessionExpired, setSessionToken } from './session';
 
 const BASE = 'http://127.0.0.1:8080/transporteur/api';
@@ -219,9 +219,13 @@ describe('headers and the session', () => {
     const expired = vi.fn();
     onSessionExpired(expired);
     reply = () => jsonResponse('{"status":"error","message":"Session expirée"}', 401);
-    await expect(api().getStats(1)).resolves.toEqual({ status: 'error', message: 'Session expirée' });
+    await expect(api()._get('get_stats.php')).resolves.toEqual({
+      status: 'error',
+      message: 'Session expirée',
+    });
     expect(expired).toHaveBeenCalledTimes(1);
-    await expect(api().login('a', 'b', 'transporteur')).resolves.toMatchObject({ status: 'error' });
+    const login = await api().login('a', 'b', 'transporteur');
+    expect([login.isSuccess(), login.get('message')]).toEqual([false, 'Session expirée']);
     expect(expired).toHaveBeenCalledTimes(1);
     reply = () => jsonResponse('<html>401</html>', 401, 'text/html');
     await expect(api().getTournees(1, 'attentes')).rejects.toMatchObject({ kind: 'json' });
@@ -320,7 +324,7 @@ describe('decoding', () => {
     ['trailing comma', () => jsonResponse('{"a":1,}'), 'json'],
   ])('%s', async (_name, response, expected) => {
     reply = response;
-    const outcome = api().getStats(1);
+    const outcome = api()._get('get_stats.php');
     if (typeof expected === 'string') {
       const error = await outcome.then(
         () => null,
@@ -366,7 +370,7 @@ describe('decoding', () => {
 
   it('keeps number fidelity through the transport', async () => {
     reply = () => jsonResponse('{"a":42,"b":42.0,"c":1e2,"d":9007199254740993}');
-    const r = await api().getStats(1);
+    const r = await api()._get('get_stats.php');
     expect([r.a, r.b, r.c, r.d]).toEqual([42, new JsonReal(42), new JsonReal(100), 9007199254740993n]);
   });
 });
@@ -397,7 +401,7 @@ describe('wire form of every call', () => {
     qte: '40',
   };
 
-  type Call = [string, (a: ApiService) => Promise<ApiReply>, 'GET' | 'POST', string, string];
+  type Call = [string, (a: ApiService) => Promise<unknown>, 'GET' | 'POST', string, string];
   const calls: Call[] = [
     [
       'login',
@@ -640,13 +644,13 @@ describe('wire form of every call', () => {
       jsonResponse(
         '{"tournees":[{"id_tournee":"42"},{"id_tournee":42},{"id_tournee":42.0},{"id_tournee":9007199254740993}]}',
       );
-    const list = (await api().getTournees(7, 'attentes')).tournees as Array<Record<string, JsonValue>>;
+    const list = (await api().getTournees(7, 'attentes')).get('tournees');
     sent = [];
     refused();
-    for (const t of list) await api().addTourneeComponent(clientComponentBody(t.id_tournee, '1'));
+    for (const t of list) await api().addTourneeComponent(clientComponentBody(t.value('id_tournee'), '1'));
     expect(
       sent.map((s) => s.body!.slice(0, s.body!.indexOf(','))).map((b) => b.slice('{"id_tournee":'.length)),
     ).toEqual(['"42"', '42', '42.0', '9007199254740993']);
-    expect(list.map((t) => textForm(t.id_tournee))).toEqual(['42', '42', '42.0', '9007199254740993']);
+    expect(list.map((t) => t.text('id_tournee'))).toEqual(['42', '42', '42.0', '9007199254740993']);
   });
 });

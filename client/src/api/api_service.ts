@@ -1,7 +1,7 @@
 // The one object through which screens talk to the delivery server: the transport (position stamp,
 // form-encoded GET, JSON POST, reply decoding) and every server call. Bodies that the callers build
-// (register writes, new tournées, tournée components) come from bodies.ts; replies are read through
-// the records of records.ts.
+// (register writes, new tournées, tournée components) come from bodies.ts; each call returns its reply
+// as a record of records.ts, read key by key when the screen asks (`reply.get('tournees')`).
 import { settings } from '../app/settings';
 import { services } from '../platform/services';
 import {
@@ -13,6 +13,43 @@ import {
   type JsonObject,
   type JsonValue,
 } from './json';
+import { recordOf, type FieldTable, type ServerRecord } from './record';
+import {
+  ADMIN_STATS_REPLY,
+  ASSISTANT_ANSWER,
+  CATEGORIES_REPLY,
+  CLIENTS_REPLY,
+  COPILOTE_REPLY,
+  CREATION_DATA,
+  DRIVER_STATS_REPLY,
+  FLEET_POSITIONS_REPLY,
+  ITEMS_AND_CLIENTS,
+  LOGIN_REPLY,
+  PRODUITS_REPLY,
+  PROFILE_REPLY,
+  ROUTE_MAP_DATA,
+  TOURNEE_DETAILS_REPLY,
+  TOURNEES_REPLY,
+  TRANSPORTEURS_REPLY,
+  WRITE_REPLY,
+  type AdminStatsReply,
+  type AssistantAnswer,
+  type CategoriesReply,
+  type ClientsReply,
+  type CopiloteReply,
+  type CreationData,
+  type DriverStatsReply,
+  type FleetPositionsReply,
+  type ItemsAndClients,
+  type LoginReply,
+  type ProduitsReply,
+  type ProfileReply,
+  type RouteMapData,
+  type TourneeDetailsReply,
+  type TourneesReply,
+  type TransporteursReply,
+  type WriteReply,
+} from './records';
 import { getSessionToken, notifySessionExpired } from './session';
 
 /** A decoded reply: one JSON object, read key by key through the forms of json.ts. */
@@ -196,6 +233,11 @@ function networkError(error: unknown): ApiError {
   return new ApiError('network', `Serveur injoignable.${detail}`, { cause: error });
 }
 
+/** A call's reply wrapped in its record; nothing is read until the screen asks for a key. */
+async function reading<F extends FieldTable>(fields: F, reply: Promise<ApiReply>): Promise<ServerRecord<F>> {
+  return recordOf(fields, await reply);
+}
+
 // ---------------------------------------------------------------------------------------------------
 // The service
 
@@ -279,155 +321,179 @@ export class ApiService {
 
   // --- driver side --------------------------------------------------------------------------------
 
-  login(email: string, password: string, type: string): Promise<ApiReply> {
-    return this._post(
-      'login.php',
-      new Map([
-        ['email', email],
-        ['password', password],
-        ['type', type],
-      ]),
+  login(email: string, password: string, type: string): Promise<LoginReply> {
+    return reading(
+      LOGIN_REPLY,
+      this._post(
+        'login.php',
+        new Map([
+          ['email', email],
+          ['password', password],
+          ['type', type],
+        ]),
+      ),
     );
   }
 
-  getStats(userId: number): Promise<ApiReply> {
-    return this._get('get_stats.php', new Map([['user_id', String(userId)]]));
+  getStats(userId: number): Promise<DriverStatsReply> {
+    return reading(DRIVER_STATS_REPLY, this._get('get_stats.php', new Map([['user_id', String(userId)]])));
   }
 
-  getAICopiloteAdvice(userId: number): Promise<ApiReply> {
-    return this._get('transporteur_ai_copilote.php', new Map([['id', String(userId)]]));
+  getAICopiloteAdvice(userId: number): Promise<CopiloteReply> {
+    return reading(
+      COPILOTE_REPLY,
+      this._get('transporteur_ai_copilote.php', new Map([['id', String(userId)]])),
+    );
   }
 
   /** `status`: "attentes" or "realisees". */
-  getTournees(userId: number, status: string): Promise<ApiReply> {
-    return this._get(
-      'get_tournees.php',
-      new Map([
-        ['user_id', String(userId)],
-        ['status', status],
-      ]),
+  getTournees(userId: number, status: string): Promise<TourneesReply> {
+    return reading(
+      TOURNEES_REPLY,
+      this._get(
+        'get_tournees.php',
+        new Map([
+          ['user_id', String(userId)],
+          ['status', status],
+        ]),
+      ),
     );
   }
 
   /** `status`: "En cours" when starting, "Terminée" when closing. */
-  updateTourneeStatus(userId: number, idTournee: number, status: string): Promise<ApiReply> {
-    return this._post(
-      'update_tournee_status.php',
-      new Map<string, JsonValue>([
-        ['user_id', userId],
-        ['id_tournee', idTournee],
-        ['status', status],
-      ]),
+  updateTourneeStatus(userId: number, idTournee: number, status: string): Promise<WriteReply> {
+    return reading(
+      WRITE_REPLY,
+      this._post(
+        'update_tournee_status.php',
+        new Map<string, JsonValue>([
+          ['user_id', userId],
+          ['id_tournee', idTournee],
+          ['status', status],
+        ]),
+      ),
     );
   }
 
-  getTourneeDetails(idTournee: number): Promise<ApiReply> {
-    return this._get('get_tournee_details.php', new Map([['id', String(idTournee)]]));
+  getTourneeDetails(idTournee: number): Promise<TourneeDetailsReply> {
+    return reading(
+      TOURNEE_DETAILS_REPLY,
+      this._get('get_tournee_details.php', new Map([['id', String(idTournee)]])),
+    );
   }
 
   /** `quantities`: product id → quantity delivered, sent as one object in the map's order. */
-  validerLivraison(idTourneeClient: number, quantities: ReadonlyMap<number, number>): Promise<ApiReply> {
+  validerLivraison(idTourneeClient: number, quantities: ReadonlyMap<number, number>): Promise<WriteReply> {
     const members: JsonMap = new Map();
     for (const [idProduit, qte] of quantities) members.set(String(idProduit), qte);
-    return this._post(
-      'valider_livraison.php',
-      new Map<string, JsonValue>([
-        ['id_tournee_client', idTourneeClient],
-        ['quantities', members],
-      ]),
+    return reading(
+      WRITE_REPLY,
+      this._post(
+        'valider_livraison.php',
+        new Map<string, JsonValue>([
+          ['id_tournee_client', idTourneeClient],
+          ['quantities', members],
+        ]),
+      ),
     );
   }
 
-  getTransporteurCreationData(): Promise<ApiReply> {
-    return this._get('get_transporteur_creation_data.php');
+  getTransporteurCreationData(): Promise<CreationData> {
+    return reading(CREATION_DATA, this._get('get_transporteur_creation_data.php'));
   }
 
-  getItemsAndClients(): Promise<ApiReply> {
-    return this._get('admin_get_items_clients.php');
+  getItemsAndClients(): Promise<ItemsAndClients> {
+    return reading(ITEMS_AND_CLIENTS, this._get('admin_get_items_clients.php'));
   }
 
   /** `body`: from productComponentBody or clientComponentBody (bodies.ts). */
-  addTourneeComponent(body: ReadonlyMap<string, JsonValue>): Promise<ApiReply> {
-    return this._post('add_tournee_component.php', body);
+  addTourneeComponent(body: ReadonlyMap<string, JsonValue>): Promise<WriteReply> {
+    return reading(WRITE_REPLY, this._post('add_tournee_component.php', body));
   }
 
-  getProfile(userId: number): Promise<ApiReply> {
-    return this._get('get_profil.php', new Map([['user_id', String(userId)]]));
+  getProfile(userId: number): Promise<ProfileReply> {
+    return reading(PROFILE_REPLY, this._get('get_profil.php', new Map([['user_id', String(userId)]])));
   }
 
-  updateProfile(userId: number, nom: string, prenom: string, telephone: string): Promise<ApiReply> {
-    return this._post(
-      'update_profil.php',
-      new Map<string, JsonValue>([
-        ['user_id', userId],
-        ['nom', nom],
-        ['prenom', prenom],
-        ['telephone', telephone],
-      ]),
+  updateProfile(userId: number, nom: string, prenom: string, telephone: string): Promise<WriteReply> {
+    return reading(
+      WRITE_REPLY,
+      this._post(
+        'update_profil.php',
+        new Map<string, JsonValue>([
+          ['user_id', userId],
+          ['nom', nom],
+          ['prenom', prenom],
+          ['telephone', telephone],
+        ]),
+      ),
     );
   }
 
-  getTransporteurMapData(driverId: number): Promise<ApiReply> {
-    return this._get('get_transporteur_map_data.php', new Map([['id', String(driverId)]]));
+  getTransporteurMapData(driverId: number): Promise<RouteMapData> {
+    return reading(
+      ROUTE_MAP_DATA,
+      this._get('get_transporteur_map_data.php', new Map([['id', String(driverId)]])),
+    );
   }
 
   // --- administration -----------------------------------------------------------------------------
 
-  adminGetStats(): Promise<ApiReply> {
-    return this._get('admin_get_stats.php');
+  adminGetStats(): Promise<AdminStatsReply> {
+    return reading(ADMIN_STATS_REPLY, this._get('admin_get_stats.php'));
   }
 
-  adminGetClients(): Promise<ApiReply> {
-    return this._get('admin_get_clients.php');
+  adminGetClients(): Promise<ClientsReply> {
+    return reading(CLIENTS_REPLY, this._get('admin_get_clients.php'));
   }
 
   /** `body`: from clientAddBody, clientEditBody or clientDeleteBody (bodies.ts). */
-  adminManageClient(body: ReadonlyMap<string, JsonValue>): Promise<ApiReply> {
-    return this._post('admin_manage_client.php', body);
+  adminManageClient(body: ReadonlyMap<string, JsonValue>): Promise<WriteReply> {
+    return reading(WRITE_REPLY, this._post('admin_manage_client.php', body));
   }
 
-  adminGetTransporteurs(): Promise<ApiReply> {
-    return this._get('admin_get_transporteurs.php');
+  adminGetTransporteurs(): Promise<TransporteursReply> {
+    return reading(TRANSPORTEURS_REPLY, this._get('admin_get_transporteurs.php'));
   }
 
   /** `body`: from transporteurAddBody, transporteurEditBody or transporteurDeleteBody (bodies.ts). */
-  adminManageTransporteur(body: ReadonlyMap<string, JsonValue>): Promise<ApiReply> {
-    return this._post('admin_manage_transporteur.php', body);
+  adminManageTransporteur(body: ReadonlyMap<string, JsonValue>): Promise<WriteReply> {
+    return reading(WRITE_REPLY, this._post('admin_manage_transporteur.php', body));
   }
 
-  adminGetCategories(): Promise<ApiReply> {
-    return this._get('admin_get_categories.php');
+  adminGetCategories(): Promise<CategoriesReply> {
+    return reading(CATEGORIES_REPLY, this._get('admin_get_categories.php'));
   }
 
-  adminGetProduits(): Promise<ApiReply> {
-    return this._get('admin_get_produits.php');
+  adminGetProduits(): Promise<ProduitsReply> {
+    return reading(PRODUITS_REPLY, this._get('admin_get_produits.php'));
   }
 
   /** `body`: from produitAddBody, produitEditBody or produitDeleteBody (bodies.ts). */
-  adminManageProduit(body: ReadonlyMap<string, JsonValue>): Promise<ApiReply> {
-    return this._post('admin_manage_produit.php', body);
+  adminManageProduit(body: ReadonlyMap<string, JsonValue>): Promise<WriteReply> {
+    return reading(WRITE_REPLY, this._post('admin_manage_produit.php', body));
   }
 
   /** `body`: from createTourneeBody (bodies.ts). */
-  adminCreateTournee(body: ReadonlyMap<string, JsonValue>): Promise<ApiReply> {
-    return this._post('admin_create_tournee.php', body);
+  adminCreateTournee(body: ReadonlyMap<string, JsonValue>): Promise<WriteReply> {
+    return reading(WRITE_REPLY, this._post('admin_create_tournee.php', body));
   }
 
   /** `status`: "attentes" or "realisees". */
-  adminGetTournees(status: string): Promise<ApiReply> {
-    return this._get('admin_get_tournees.php', new Map([['status', status]]));
+  adminGetTournees(status: string): Promise<TourneesReply> {
+    return reading(TOURNEES_REPLY, this._get('admin_get_tournees.php', new Map([['status', status]])));
   }
 
-  adminGetCreationData(): Promise<ApiReply> {
-    return this._get('admin_get_creation_data.php');
+  adminGetCreationData(): Promise<CreationData> {
+    return reading(CREATION_DATA, this._get('admin_get_creation_data.php'));
   }
 
-  adminGetFleetPositions(): Promise<ApiReply> {
-    return this._get('admin_get_fleet_positions.php');
+  adminGetFleetPositions(): Promise<FleetPositionsReply> {
+    return reading(FLEET_POSITIONS_REPLY, this._get('admin_get_fleet_positions.php'));
   }
 
   /** `prompt`: the question exactly as typed, or the tapped suggestion. */
-  askAI(prompt: string): Promise<ApiReply> {
-    return this._post('admin_ai_assistant.php', new Map([['prompt', prompt]]));
+  askAI(prompt: string): Promise<AssistantAnswer> {
+    return reading(ASSISTANT_ANSWER, this._post('admin_ai_assistant.php', new Map([['prompt', prompt]])));
   }
 }

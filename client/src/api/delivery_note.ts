@@ -32,5 +32,3 @@ export async function _generatePDF(idTournee: JsonValue): Promise<boolean> {
     return false;
   }
 }
-
-export const generatePDF = _generatePDF;

@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { getSessionToken, setSessionToken } from '../api/session';
 import { parseJson } from '../api/json';
+import { recordOf } from '../api/record';
+import { LOGIN_REPLY } from '../api/records';
 import { setServices } from '../platform/services';
 import type { PreferencesStore, SecureStore } from '../platform/types';
 import { AUTH_TOKEN_KEY, UserPrefs, type LoginWrite } from './user_prefs';
@@ -35,7 +37,11 @@ function open(initial: Record<string, string> = {}, secrets: Record<string, stri
   return UserPrefs.open();
 }
 
-const user = parseJson(
+/** The `user` of a login reply whose `user` is this JSON text (none when undefined). */
+const loginUser = (text?: string) =>
+  recordOf(LOGIN_REPLY, text === undefined ? {} : { user: parseJson(text) }).get('user');
+
+const user = loginUser(
   '{"id": 12, "prenom": "Ali", "nom": "Ben Salah", "email": "ali@orbeca.tn", "type": "transporteur"}',
 );
 
@@ -128,7 +134,7 @@ describe('UserPrefs.writeLogin', () => {
   it('accepts an id given as a text holding an integer, and names through their text form', async () => {
     const prefs = await open();
     await prefs.writeLogin(
-      login({ user: parseJson('{"id": "12", "prenom": null, "nom": 5, "email": "e", "type": "t"}') }),
+      login({ user: loginUser('{"id": "12", "prenom": null, "nom": 5, "email": "e", "type": "t"}') }),
     );
     expect(prefs.getInt('userId')).toBe(12);
     expect(prefs.getString('userName')).toBe('null 5');
@@ -144,9 +150,8 @@ describe('UserPrefs.writeLogin', () => {
     ['user absent', undefined],
   ])('refuses a user record with %s and writes nothing', async (_label, text) => {
     const prefs = await open({ isLoggedIn: 'true', userId: '3' }, { [AUTH_TOKEN_KEY]: 'old' });
-    await expect(
-      prefs.writeLogin(login({ user: text === undefined ? undefined : parseJson(text) })),
-    ).rejects.toThrow(/Réponse du serveur invalide/);
+    const write = async () => prefs.writeLogin(login({ user: loginUser(text) }));
+    await expect(write()).rejects.toThrow(/Réponse du serveur invalide/);
     expect(plain.log).toEqual([]);
     expect(secure.log).toEqual([]);
     expect(prefs.getBool('isLoggedIn')).toBe(true);

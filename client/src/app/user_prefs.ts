@@ -3,7 +3,8 @@
 // are kept as text ("true", "12", the text itself); the typed reads convert. The remembered password
 // and the session token live in the secure store, never in the plain one.
 import { setSessionToken } from '../api/session';
-import { objectOf, readAny, readInt, readText, textForm, type JsonValue } from '../api/json';
+import { form } from '../api/record';
+import type { UserAccount } from '../api/records';
 import { services } from '../platform/services';
 
 export const PrefKeys = {
@@ -28,8 +29,8 @@ export interface LoginWrite {
   email: string;
   password: string;
   role: string;
-  /** The reply's `user` record, exactly as decoded. */
-  user: JsonValue | undefined;
+  /** The reply's `user` record. */
+  user: UserAccount;
   /** The reply's session token, when it carried one. */
   token: string | null | undefined;
 }
@@ -42,13 +43,13 @@ interface LoginUser {
 }
 
 /** Reads the whole `user` record of a login reply; throws (a French description) when it is malformed. */
-export function readLoginUser(user: JsonValue | undefined): LoginUser {
-  const record = objectOf(user, 'user');
+function readLoginUser(user: UserAccount): LoginUser {
   return {
-    id: readInt(record, 'id'),
-    name: `${textForm(readAny(record, 'prenom'))} ${textForm(readAny(record, 'nom'))}`,
-    email: readText(record, 'email'),
-    type: readText(record, 'type'),
+    id: user.get('id'),
+    name: `${user.text('prenom')} ${user.text('nom')}`,
+    // The login needs the e-mail, which the profile may lack.
+    email: user.read('email', form.text),
+    type: user.get('type'),
   };
 }
 

@@ -2,10 +2,10 @@
 // administration's tournée lists both open it; they differ only in the titles.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonButton, IonInput, IonModal, IonSelect, IonSelectOption } from '@ionic/react';
-import type { ApiReply, ApiService } from '../api/api_service';
+import type { ApiService } from '../api/api_service';
 import { clientComponentBody, productComponentBody } from '../api/bodies';
-import { textForm, type JsonValue } from '../api/json';
-import { itemsAndClientsOf } from '../api/records';
+import type { JsonValue } from '../api/json';
+import type { ItemsAndClients, WriteReply } from '../api/records';
 import { showMessage } from '../app/messages';
 import { useIsShown } from '../app/navigation';
 import './tournee_dialogs.css';
@@ -38,17 +38,16 @@ interface Opening {
 }
 
 /** The drop-down entries of one kind; a catalogue whose list cannot be read counts as a failed call. */
-function catalogueEntries(reply: ApiReply, kind: AddComponentKind): Entry[] {
-  const catalogue = itemsAndClientsOf(reply);
+function catalogueEntries(catalogue: ItemsAndClients, kind: AddComponentKind): Entry[] {
   if (kind === 'product') {
-    return catalogue.produits.map((p) => ({
-      value: textForm(p.id_produit),
-      label: `[${textForm(p.code_produit)}] ${textForm(p.nom_produit)}`,
+    return catalogue.get('produits').map((p) => ({
+      value: p.text('id_produit'),
+      label: `[${p.text('code_produit')}] ${p.text('nom_produit')}`,
     }));
   }
-  return catalogue.clients.map((c) => ({
-    value: textForm(c.id_personne),
-    label: `${textForm(c.nom)} ${textForm(c.prenom)} (${textForm(c.ville)})`,
+  return catalogue.get('clients').map((c) => ({
+    value: c.text('id_personne'),
+    label: `${c.text('nom')} ${c.text('prenom')} (${c.text('ville')})`,
   }));
 }
 
@@ -103,7 +102,7 @@ export function useAddComponentDialog(
         sent.kind === 'product'
           ? productComponentBody(sent.idTournee, selected, quantity)
           : clientComponentBody(sent.idTournee, selected);
-      let reply: ApiReply;
+      let reply: WriteReply;
       try {
         reply = await api.addTourneeComponent(body);
       } catch {
@@ -112,9 +111,9 @@ export function useAddComponentDialog(
       if (current.current !== sent.token) return;
       close();
       onReplyRef.current();
-      const message = reply['message'];
+      const message = reply.orNull('message');
       // The server's verdict, whatever it is, is shown in green.
-      if (typeof message === 'string') void showMessage(message, { color: 'success' });
+      if (message !== null) void showMessage(message, { color: 'success' });
     },
     [api, close],
   );

@@ -13,12 +13,10 @@ import {
 } from '@ionic/react';
 import { idCardOutline } from 'ionicons/icons';
 import { ApiService } from '../api/api_service';
-import { textOf } from '../api/json';
-import { isSuccess } from '../api/records';
 import { showMessage } from '../app/messages';
 import { useIsShown, useNavigator } from '../app/navigation';
 import { errorDescription, useFirstLoad } from '../app/screen';
-import { PrefKeys, UserPrefs, readLoginUser } from '../app/user_prefs';
+import { PrefKeys, UserPrefs } from '../app/user_prefs';
 import { services } from '../platform/services';
 import logo from '../assets/images/logo.png';
 import kplLogo from '../assets/images/kpl_logo.png';
@@ -95,26 +93,22 @@ export function LoginPage() {
         // A failing location query only means no warning; the requests then go without position.
       }
       const reply = await api.login(email, password, role);
-      if (isSuccess(reply)) {
+      if (reply.isSuccess()) {
         const prefs = await UserPrefs.open();
-        const token = reply['token'];
         await prefs.writeLogin({
           remember,
           email,
           password,
           role,
-          user: reply['user'],
-          token: typeof token === 'string' ? token : null,
+          user: reply.get('user'),
+          token: reply.orNull('token'),
         });
         if (isShown()) {
-          const type = readLoginUser(reply['user']).type;
+          const type = reply.get('user').get('type');
           navigator.replaceRoute(type === 'administrateur' ? '/admin_dashboard' : '/dashboard');
         }
       } else if (isShown()) {
-        const message = reply['message'];
-        void showMessage(
-          message === undefined || message === null ? 'Erreur de connexion' : textOf(message, 'message'),
-        );
+        void showMessage(reply.get('message') ?? 'Erreur de connexion');
       }
     } catch (error) {
       if (isShown()) void showMessage(`${SERVER_ERROR}\n${errorDescription(error)}`, { color: 'danger' });

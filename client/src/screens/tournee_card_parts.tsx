@@ -3,7 +3,7 @@
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { checkmarkCircle, chevronDown, chevronUp, timeOutline } from 'ionicons/icons';
-import { readOrNull, textForm } from '../api/json';
+import { textForm } from '../api/json';
 import type { Tournee } from '../api/records';
 import { colors } from '../app/colors';
 
@@ -49,15 +49,15 @@ export interface CardStop {
 
 /** The load lines of a card (`produits`, text forms); a `produits` that is no list shows as an empty load. */
 export function cardLines(tournee: Tournee): string[] {
-  return (readOrNull(() => tournee.produits) ?? []).map((line) => textForm(line));
+  return (tournee.orNull('produits') ?? []).map((line) => textForm(line));
 }
 
 /** The client stops of a card (`clients_liste`); a list that cannot be read shows as no stop. */
 export function cardStops(tournee: Tournee): CardStop[] {
-  return (readOrNull(() => tournee.clients_liste) ?? []).map((stop) => ({
-    nom: textForm(stop.nom),
-    ville: textForm(stop.ville),
-    delivered: stop.delivered,
+  return (tournee.orNull('clients_liste') ?? []).map((stop) => ({
+    nom: stop.text('nom'),
+    ville: stop.text('ville'),
+    delivered: stop.get('statut'),
   }));
 }
 

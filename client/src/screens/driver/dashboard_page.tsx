@@ -34,8 +34,7 @@ import {
   sparkles,
 } from 'ionicons/icons';
 import { ApiService } from '../../api/api_service';
-import { textForm } from '../../api/json';
-import { copiloteOf, driverStatsOf, type CopiloteAdvice, type DriverStats } from '../../api/records';
+import type { CopiloteAdvice, DriverStats } from '../../api/records';
 import { colors } from '../../app/colors';
 import { useIsShown, useNavigator, type PageFactory } from '../../app/navigation';
 import { LoadingBody } from '../../app/page_parts';
@@ -56,17 +55,14 @@ const DRAWER_EMAIL = 'transporteur@orbeca.tn';
 /** The text of an advice line: the server's text, else the line's default. */
 function adviceLine(
   advice: CopiloteAdvice | null,
-  key: Exclude<keyof CopiloteAdvice, 'raw'>,
+  key: 'greeting' | 'message' | 'advice' | 'efficiency_tip',
   fallback: string,
 ): string {
-  const value = advice?.raw[key];
-  if (value === undefined || value === null) return fallback;
-  return typeof value === 'string' ? value : textForm(value);
+  return advice?.text(key, fallback) ?? fallback;
 }
 
 function countOf(stats: DriverStats | null, key: 'tournees_attentes' | 'tournees_completees'): string {
-  const value = stats?.[key] ?? null;
-  return value === null ? '0' : textForm(value);
+  return stats?.text(key, '0') ?? '0';
 }
 
 export function DashboardPage() {
@@ -93,8 +89,8 @@ export function DashboardPage() {
       const adviceReply = await api.getAICopiloteAdvice(userId);
       if (isShown()) {
         // Statistics first: a well-formed `stats` is kept even when `copilote` is malformed.
-        setStats(driverStatsOf(statsReply));
-        setAdvice(copiloteOf(adviceReply));
+        setStats(statsReply.get('stats'));
+        setAdvice(adviceReply.get('copilote'));
       }
     } catch {
       // Silent: the screen keeps what it had.

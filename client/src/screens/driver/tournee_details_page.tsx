@@ -4,8 +4,7 @@ import { useCallback, useState, type CSSProperties, type ReactNode } from 'react
 import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/react';
 import { checkmarkCircle, cubeOutline } from 'ionicons/icons';
 import { ApiService } from '../../api/api_service';
-import { readOrNull, textForm } from '../../api/json';
-import { isSuccess, tourneeDetailsOf, type StockLine, type TourneeClient } from '../../api/records';
+import type { StockLine, TourneeClient } from '../../api/records';
 import { colors } from '../../app/colors';
 import { showMessage } from '../../app/messages';
 import { useIsShown } from '../../app/navigation';
@@ -22,10 +21,10 @@ interface StockView {
 
 function stockView(line: StockLine): StockView {
   return {
-    name: readOrNull(() => line.nom) ?? textForm(line.raw['nom']),
-    restantText: textForm(line.raw['restant']),
-    id: readOrNull(() => line.id_produit),
-    restant: readOrNull(() => line.restant),
+    name: line.text('nom'),
+    restantText: line.text('restant'),
+    id: line.orNull('id_produit'),
+    restant: line.orNull('restant'),
   };
 }
 
@@ -51,7 +50,7 @@ export function TourneeDetailsPage({ idTournee }: { idTournee: number }) {
   const _loadDetails = useCallback(async () => {
     try {
       const reply = await api.getTourneeDetails(idTournee);
-      const details = tourneeDetailsOf(reply);
+      const details = { clients: reply.get('clients'), stock: reply.get('stock') };
       if (isShown()) {
         setClients(details.clients);
         setStock(details.stock);
@@ -70,7 +69,7 @@ export function TourneeDetailsPage({ idTournee }: { idTournee: number }) {
   const _validerStop = async (stopId: number, quantities: Map<number, number>) => {
     try {
       const reply = await api.validerLivraison(stopId, quantities);
-      if (isSuccess(reply)) void _loadDetails();
+      if (reply.isSuccess()) void _loadDetails();
     } catch (error) {
       if (isShown()) void showMessage(actionFailureText(error));
     }
@@ -174,12 +173,11 @@ function StopCard({
   });
   const [texts, setTexts] = useState(() => rows.map((line) => line.restantText));
 
-  const delivered = stop.delivered;
+  const delivered = stop.get('statut_livraison');
   // A town that is no text is still shown, by its text form.
-  const ville =
-    readOrNull(() => stop.ville) ?? (stop.raw['ville'] == null ? null : textForm(stop.raw['ville']));
-  const stopId = readOrNull(() => stop.id_tournee_client);
-  const livres = delivered ? (readOrNull(() => stop.produits_livres) ?? []) : [];
+  const ville = stop.text('ville', null);
+  const stopId = stop.orNull('id_tournee_client');
+  const livres = delivered ? (stop.orNull('produits_livres') ?? []) : [];
 
   return (
     <div
@@ -197,14 +195,14 @@ function StopCard({
     >
       <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
         <span className="stop-order" style={{ color: colors.blue, fontWeight: 700 }}>
-          {'STOP #' + textForm(stop.ordre_passage)}
+          {'STOP #' + stop.text('ordre_passage')}
         </span>
         {delivered && (
           <IonIcon icon={checkmarkCircle} style={{ color: colors.green, fontSize: 22 }} aria-label="livré" />
         )}
       </div>
       <div className="stop-name" style={{ fontWeight: 700, marginTop: 4 }}>
-        {`${textForm(stop.prenom)} ${textForm(stop.nom)}`}
+        {`${stop.text('prenom')} ${stop.text('nom')}`}
       </div>
       <div className="stop-town" style={{ color: '#757575', fontSize: 14 }}>
         {ville ?? 'Ville non précisée'}
@@ -215,7 +213,7 @@ function StopCard({
           <div style={heading}>Détails livrés :</div>
           {livres.map((line, i) => (
             <div key={i} className="delivered-line">
-              {`• ${textForm(line.nom_produit)} : ${textForm(line.quantite_livree)}`}
+              {`• ${line.text('nom_produit')} : ${line.text('quantite_livree')}`}
             </div>
           ))}
         </div>

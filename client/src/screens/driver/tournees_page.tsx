@@ -16,8 +16,8 @@ import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import { ApiService } from '../../api/api_service';
 import { _generatePDF } from '../../api/delivery_note';
-import { readOrNull, textForm, type JsonValue } from '../../api/json';
-import { isSuccess, tourneesOf, type Tournee } from '../../api/records';
+import { textForm, type JsonValue } from '../../api/json';
+import type { Tournee } from '../../api/records';
 import { colors } from '../../app/colors';
 import { showMessage } from '../../app/messages';
 import { useIsShown, useNavigator } from '../../app/navigation';
@@ -72,7 +72,7 @@ export function TourneesPage({ status }: { status: string }) {
       userId.current = prefs.getInt(PrefKeys.userId);
       if (userId.current === null) throw new Error('userId');
       const reply = await api.getTournees(userId.current, status);
-      const list = tourneesOf(reply);
+      const list = reply.get('tournees');
       if (isShown()) setTournees(list);
     } catch {
       // Silent: the list keeps what it had.
@@ -86,7 +86,7 @@ export function TourneesPage({ status }: { status: string }) {
     if (userId.current === null) return;
     try {
       const reply = await api.updateTourneeStatus(userId.current, idTournee, newStatus);
-      if (isSuccess(reply)) void _loadTournees();
+      if (reply.isSuccess()) void _loadTournees();
     } catch (error) {
       if (isShown()) void showMessage(actionFailureText(error));
     }
@@ -143,10 +143,10 @@ export function TourneesPage({ status }: { status: string }) {
   );
 
   const _buildTourneeCard = (tournee: Tournee, index: number): ReactNode => {
-    const statut = readOrNull(() => tournee.statut);
-    const idRaw = tournee.id_tourneeRaw;
-    const id = readOrNull(() => tournee.id_tournee);
-    const date = readOrNull(() => tournee.date_tourneeDate);
+    const statut = tournee.orNull('statut');
+    const idRaw = tournee.value('id_tournee');
+    const id = tournee.orNull('id_tournee');
+    const date = tournee.orNull('date_tournee');
     const finished = statut === 'Terminée';
 
     return (
@@ -157,7 +157,7 @@ export function TourneesPage({ status }: { status: string }) {
         style={{ margin: '10px 12px', padding: 14 }}
       >
         <div style={{ ...row, justifyContent: 'space-between' }}>
-          <StatusBadge label={statut ?? textForm(tournee.raw['statut'])} color={driverStatusColor(statut)} />
+          <StatusBadge label={tournee.text('statut')} color={driverStatusColor(statut)} />
           <div style={row}>
             <IonButton
               fill="clear"
@@ -201,19 +201,19 @@ export function TourneesPage({ status }: { status: string }) {
               </div>
             )}
             <div className="truck-line" style={grey}>
-              {`${textForm(tournee.marque)} (${textForm(tournee.immatricule)})`}
+              {`${tournee.text('marque')} (${tournee.text('immatricule')})`}
             </div>
           </div>
         </div>
 
         <div className="route-line" style={{ ...row, marginTop: 10, gap: 6 }}>
           <IonIcon icon={locationOutline} style={{ color: colors.blue }} aria-hidden="true" />
-          <span>{`${textForm(tournee.point_depart)} → ${textForm(tournee.point_arrivee)}`}</span>
+          <span>{`${tournee.text('point_depart')} → ${tournee.text('point_arrivee')}`}</span>
         </div>
 
         <div style={{ display: 'flex', gap: 10, marginTop: 10 }}>
-          {_buildInfoBox('ARTICLES', textForm(tournee.nb_prods))}
-          {_buildInfoBox('STOPS', textForm(tournee.nb_clients))}
+          {_buildInfoBox('ARTICLES', tournee.text('nb_prods'))}
+          {_buildInfoBox('STOPS', tournee.text('nb_clients'))}
         </div>
 
         <CollapsibleDetails
