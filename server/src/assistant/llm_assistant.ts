@@ -151,7 +151,9 @@ export class LlmAssistant implements AssistantBackend {
         ? `no answer within ${this.settings.timeoutMs} ms`
         : error instanceof ModelFailure
           ? error.message
-          : `unreachable (${networkCode(error)})`;
+          : error instanceof TypeError
+            ? `unreachable (${networkCode(error)})`
+            : `failed (${error instanceof Error ? error.name : 'unknown error'})`;
       ctx.log?.warn({ endpoint: this.endpoint, reason }, 'assistant model failed, the rules answer instead');
       return this.rules.answer(prompt, ctx);
     } finally {
