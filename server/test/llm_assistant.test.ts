@@ -10,7 +10,7 @@ import {
   type TestApp,
   type TestDatabase,
 } from './helpers/test_app.js';
-import { assistantFor } from '../src/assistant/backend_choice.js';
+import { assistantFor } from '../src/assistant/assistant.js';
 import { LlmAssistant, MAX_ROUNDS, TOOL_NAMES, chatCompletionsUrl } from '../src/assistant/llm_assistant.js';
 import { RulesAssistant } from '../src/assistant/rules_assistant.js';
 

@@ -1,24 +1,43 @@
 // The administrator's assistant: one interface, so that the way of answering (rules over live
 // data, or a language model using the same data) is chosen by a setting without touching the script.
-import type { FastifyBaseLogger } from 'fastify';
-import type { Db } from '../db/schema.js';
+import type { Config } from '../config.js';
+import type { AssistantBackend } from './backend.js';
+import { LlmAssistant, chatCompletionsUrl } from './llm_assistant.js';
+import { RulesAssistant } from './rules_assistant.js';
 
-export interface AssistantContext {
-  db: Db;
-  /** The server's clock; the position stamps it is compared with are local times without zone. */
-  now: Date;
-  /** Where a backend reports how it answered; never given a question, an answer or a key. */
-  log?: Pick<FastifyBaseLogger, 'info' | 'warn'>;
-}
-
-export interface AssistantAnswer {
-  ai_response: string;
-  suggestions: string[];
-}
-
-export interface AssistantBackend {
-  answer(prompt: string, ctx: AssistantContext): Promise<AssistantAnswer>;
-}
+export type { AssistantAnswer, AssistantBackend, AssistantContext } from './backend.js';
 
 /** The questions the greeting offers; each has a real answer. */
 export const GREETING_SUGGESTIONS = ['Qui est en ligne ?', 'État des stocks', 'Résumé des tournées'];
+
+export const ASSISTANT_BACKENDS = ['rules', 'llm'] as const;
+
+const built = new WeakMap<Config, AssistantBackend>();
+
+/** The assistant the settings name, built once per set of settings; throws naming the setting when unusable. */
+export function assistantFor(config: Config): AssistantBackend {
+  let backend = built.get(config);
+  if (backend) return backend;
+  if (config.assistant === 'rules') {
+    backend = new RulesAssistant();
+  } else if (config.assistant === 'llm') {
+    if (!config.llmUrl || !config.llmModel) {
+      throw new Error('ORBECA_ASSISTANT=llm needs ORBECA_LLM_URL and ORBECA_LLM_MODEL');
+    }
+    backend = new LlmAssistant(
+      {
+        url: chatCompletionsUrl(config.llmUrl),
+        model: config.llmModel,
+        key: config.llmKey,
+        timeoutMs: config.llmTimeoutMs,
+      },
+      new RulesAssistant(),
+    );
+  } else {
+    throw new Error(
+      `ORBECA_ASSISTANT must name a known assistant (${ASSISTANT_BACKENDS.map((n) => `"${n}"`).join(' or ')}), got "${config.assistant.slice(0, 40)}"`,
+    );
+  }
+  built.set(config, backend);
+  return backend;
+}

@@ -3,9 +3,8 @@
 // rules assistant's own answers (same queries, same 15-minute rule, same low-stock order), and every
 // tool only reads. When the endpoint fails, answers nonsense or runs out of time, the rules assistant
 // answers instead, so the screen always gets a reply.
-import type { AssistantAnswer, AssistantBackend, AssistantContext } from './assistant.js';
-import { GREETING_SUGGESTIONS } from './assistant.js';
-import { HELP, type RulesAssistant } from './rules_assistant.js';
+import type { AssistantAnswer, AssistantBackend, AssistantContext } from './backend.js';
+import { STANDING_QUESTIONS, type RulesAssistant } from './rules_assistant.js';
 import { ONLINE_MINUTES } from './presence.js';
 
 export interface LlmSettings {
@@ -247,11 +246,11 @@ export class LlmAssistant implements AssistantBackend {
   }
 }
 
-/** Three follow-ups: those of the last tool used, then the greeting's, never the question itself. */
+/** Three follow-ups: those of the last tool used, then the standing ones, never the question itself. */
 function followUps(fromTools: string[], prompt: string): string[] {
   const asked = prompt.trim().toLowerCase();
   const out: string[] = [];
-  for (const s of [...fromTools, ...GREETING_SUGGESTIONS, HELP]) {
+  for (const s of [...fromTools, ...STANDING_QUESTIONS]) {
     if (out.length === 3) break;
     if (!out.includes(s) && s.toLowerCase() !== asked) out.push(s);
   }

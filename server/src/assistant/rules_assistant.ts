@@ -1,7 +1,7 @@
 // The assistant that answers by rules, from live data: it recognises a few kinds of
 // question by their words and by the names of drivers and clients they mention.
 import { LIVRE, type Db } from '../db/schema.js';
-import type { AssistantAnswer, AssistantBackend, AssistantContext } from './assistant.js';
+import type { AssistantAnswer, AssistantBackend, AssistantContext } from './backend.js';
 import {
   clients,
   drivers,
@@ -21,7 +21,10 @@ const LIST_MAX = 8;
 const ONLINE = 'Qui est en ligne ?';
 const STOCK = 'État des stocks';
 const TOURNEES = 'Résumé des tournées';
-export const HELP = 'Que sais-tu faire ?';
+const HELP = 'Que sais-tu faire ?';
+
+/** The questions that always have an answer, the greeting's first. */
+export const STANDING_QUESTIONS = [ONLINE, STOCK, TOURNEES, HELP];
 
 /** Lower case, no accents, words separated by single blanks. */
 export function normalise(text: string): string {

@@ -1,6 +1,6 @@
 // The administration: registers, planning, fleet, assistant, delivery notes and the map tiles.
 import type { FastifyInstance } from 'fastify';
-import { assistantFor } from '../assistant/backend_choice.js';
+import { assistantFor } from '../assistant/assistant.js';
 import { tilesPlugin } from '../tiles/tiles_routes.js';
 import { bonRoutes } from './admin_bon.js';
 import { operationScripts } from './admin_operations.js';

@@ -1,6 +1,6 @@
 // The administration's operations: figures, planning and listing tournées, the fleet, the assistant.
 import { sql } from 'kysely';
-import { assistantFor } from '../assistant/backend_choice.js';
+import { assistantFor } from '../assistant/assistant.js';
 import { badRequest, forbidden } from '../http/answers.js';
 import { assignableTrucks, countTournees, listTournees, statusFilterOf } from '../repositories/tournees.js';
 import { ADMIN, ANY_ROLE, type AuthenticatedScript } from './types.js';
