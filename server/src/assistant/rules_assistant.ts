@@ -23,9 +23,6 @@ const STOCK = 'État des stocks';
 const TOURNEES = 'Résumé des tournées';
 const HELP = 'Que sais-tu faire ?';
 
-/** The questions that always have an answer, the greeting's first. */
-export const STANDING_QUESTIONS = [ONLINE, STOCK, TOURNEES, HELP];
-
 /** Lower case, no accents, words separated by single blanks. */
 export function normalise(text: string): string {
   return text
@@ -83,6 +80,9 @@ const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one :
 function has(prompt: string, pattern: RegExp): boolean {
   return pattern.test(prompt);
 }
+
+/** The questions that always have an answer, the greeting's first. */
+export const STANDING_QUESTIONS = [ONLINE, STOCK, TOURNEES, HELP];
 
 export class RulesAssistant implements AssistantBackend {
   async answer(prompt: string, ctx: AssistantContext): Promise<AssistantAnswer> {
