@@ -16,7 +16,6 @@ import './theme.css';
 
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
-import { Capacitor } from '@capacitor/core';
 import { registerOfflineShell } from '../platform/offline_shell';
 import { registerPlatformServices } from '../platform/register';
 import { MyApp } from './my_app';
@@ -37,7 +36,7 @@ async function main(): Promise<void> {
   const isLoggedIn = prefs.getBool(PrefKeys.isLoggedIn) ?? false;
   const userType = prefs.getString(PrefKeys.userType);
   root.render(<MyApp isLoggedIn={isLoggedIn} userType={userType} />);
-  registerOfflineShell(Capacitor.isNativePlatform());
+  registerOfflineShell();
 }
 
 void main();
