@@ -2,7 +2,7 @@
 // build's files it keeps and a version that changes with their content.
 import { createHash } from 'node:crypto';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
-import { dirname, join, relative, sep } from 'node:path';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Plugin, ResolvedConfig } from 'vite';
 
@@ -50,7 +50,7 @@ export function offlineShell(): Plugin {
       config = resolved;
     },
     async writeBundle() {
-      const files = await writeOfflineShell(join(config.root, config.build.outDir));
+      const files = await writeOfflineShell(resolve(config.root, config.build.outDir));
       config.logger.info(`offline shell: ${files.length} files`);
     },
   };

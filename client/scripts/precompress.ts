@@ -1,7 +1,7 @@
 // Build step: a brotli (.br) and a gzip (.gz) copy next to every text asset of the build, made once
 // at the strongest settings so the server sends them as they are instead of compressing per request.
 import { readdir, readFile, writeFile } from 'node:fs/promises';
-import { extname, join } from 'node:path';
+import { extname, join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Plugin, ResolvedConfig } from 'vite';
@@ -61,7 +61,7 @@ export function precompress(): Plugin {
       config = resolved;
     },
     async closeBundle() {
-      const outDir = join(config.root, config.build.outDir);
+      const outDir = resolve(config.root, config.build.outDir);
       const files = await precompressDir(outDir);
       config.logger.info(`precompressed ${files.length} files (.br, .gz)`);
     },
