@@ -6,7 +6,7 @@ import fastifyStatic from '@fastify/static';
 import type { Kysely } from 'kysely';
 import type { Config } from './config.js';
 import type { DB } from './db/schema.js';
-import { dialectOf, openAndMigrate } from './db/database.js';
+import { dialectOf, openAndMigrate, openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrations.js';
 import { ApiError, forbidden, sendError, sendSuccess, unauthorized } from './http/answers.js';
 import { Input } from './http/input.js';
@@ -32,6 +32,11 @@ export interface BuildOptions {
   logger?: boolean;
   /** Where log lines go (standard output by default). */
   logStream?: NodeJS.WritableStream;
+  /**
+   * Runs the migrations and prepares the start data (the default). False when another process
+   * already did it on this database: the workers of a multi-process server leave it to their primary.
+   */
+  prepare?: boolean;
 }
 
 export const SCRIPT_PREFIX = '/transporteur/api/';
@@ -97,14 +102,15 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
           },
   });
 
+  const prepare = options.prepare !== false;
   const ownsDb = !options.db;
-  const db = options.db ?? (await openAndMigrate(config));
-  if (!ownsDb) await migrateToLatest(db, dialectOf(db));
+  const db = options.db ?? (prepare ? await openAndMigrate(config) : openDatabase(config));
+  if (!ownsDb && prepare) await migrateToLatest(db, dialectOf(db));
   app.decorate('db', db);
   app.decorate('config', config);
   if (ownsDb) app.addHook('onClose', async () => db.destroy());
 
-  await prepareData(db, config, app.log);
+  if (prepare) await prepareData(db, config, app.log);
 
   registerJsonBody(app);
   await app.register(cors, {
