@@ -1,5 +1,6 @@
 // Builds the stand-in delivery server: the scripts, the client build, JSON answers everywhere.
 import fs from 'node:fs';
+import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
@@ -61,6 +62,14 @@ export function redactUrl(url: string): string {
       return SECRET_QUERY_KEYS.test(name) ? `${key}=[REDACTED]` : pair;
     });
   return `${url.slice(0, q)}?${params.join('&')}`;
+}
+
+/**
+ * Files under assets/ carry a hash of their content in their name, so they never change; every other
+ * file (index.html, the service worker) keeps its name across builds and is checked again each time.
+ */
+function clientCacheControl(relativePath: string): string {
+  return relativePath.split(path.sep)[0] === 'assets' ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 function bearerToken(request: FastifyRequest): string | null {
@@ -194,7 +203,24 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   }
 
   if (fs.existsSync(config.clientDist)) {
-    await app.register(fastifyStatic, { root: config.clientDist, index: ['index.html'], wildcard: true });
+    await app.register(async (files) => {
+      // The answer depends on Accept-Encoding as well as on the Origin the CORS layer already named.
+      files.addHook('onSend', async (_request, reply) => {
+        const vary = reply.getHeader('vary');
+        reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+      });
+      await files.register(fastifyStatic, {
+        root: config.clientDist,
+        index: ['index.html'],
+        wildcard: true,
+        // The build writes file.br and file.gz beside each file; the one the browser accepts is sent.
+        preCompressed: true,
+        cacheControl: false,
+        setHeaders(res, filePath) {
+          res.setHeader('Cache-Control', clientCacheControl(path.relative(config.clientDist, filePath)));
+        },
+      });
+    });
   }
 
   return app;
