@@ -76,8 +76,7 @@ function postgresStore(url: string, schema: string | undefined, size: number): S
   return {
     caller: async (hash) =>
       (await run('caller', CALLER('$1'), [hash]))[0] as
-        | { id: number; expire_le: string; statut: string }
-        | undefined,
+        { id: number; expire_le: string; statut: string } | undefined,
     // One statement, so one round trip and one commit.
     stamp: async (id, lat, lng, date, at) =>
       void (await run(
@@ -115,9 +114,7 @@ async function serve(): Promise<void> {
   app.get('/transporteur/api/get_tournees.php', async (request, reply) => {
     const q = request.query as Record<string, string | undefined>;
     const token = /^Bearer (\S+)$/.exec(request.headers.authorization ?? '')?.[1];
-    const caller = token
-      ? await store.caller(createHash('sha256').update(token).digest('hex'))
-      : undefined;
+    const caller = token ? await store.caller(createHash('sha256').update(token).digest('hex')) : undefined;
     if (!caller || caller.statut !== '1' || caller.expire_le <= new Date().toISOString()) {
       return reply.code(401).send({ status: 'error', message: 'Session expirée.' });
     }

@@ -170,7 +170,11 @@ interface Measure {
   failures: number;
 }
 
-async function load(port: number, drivers: { id: number; token: string }[], seconds: number): Promise<Measure> {
+async function load(
+  port: number,
+  drivers: { id: number; token: string }[],
+  seconds: number,
+): Promise<Measure> {
   process.env.BENCH_DRIVERS = JSON.stringify(drivers);
   process.env.BENCH_PER_WORKER = String(CONNECTIONS / LOAD_WORKERS);
   const result = await autocannon({
@@ -287,7 +291,13 @@ if (pgUrl) {
     const env = { DATABASE_URL: pgUrl, ORBECA_DB_SCHEMA: schema, ORBECA_DB_POOL: '20' };
     try {
       rows.push(
-        await compare('PostgreSQL', processes, { ...base, databaseUrl: pgUrl, databaseSchema: schema }, env, env),
+        await compare(
+          'PostgreSQL',
+          processes,
+          { ...base, databaseUrl: pgUrl, databaseSchema: schema },
+          env,
+          env,
+        ),
       );
     } finally {
       await admin.query(`DROP SCHEMA ${quoteIdent(schema)} CASCADE`);

@@ -137,35 +137,6 @@ function migrations(dialect: DialectName): Record<string, Migration> {
 const MIGRATIONS_TABLE = 'orbeca_migrations';
 
 /**
- * Runs `work` in one transaction that processes starting together take in turn: on PostgreSQL under
- * an advisory lock, on SQLite holding the write lock from the start (after a plain BEGIN two
- * processes could both read the migration list, then neither could upgrade to write).
- */
-async function underMigrationLock(
-  db: AnyDb,
-  dialect: DialectName,
-  work: (trx: AnyDb) => Promise<void>,
-): Promise<void> {
-  if (dialect === 'postgres') {
-    await db.transaction().execute(async (trx) => {
-      await sql`select pg_advisory_xact_lock(72310417)`.execute(trx);
-      await work(trx);
-    });
-    return;
-  }
-  await db.connection().execute(async (conn) => {
-    await sql`begin immediate`.execute(conn);
-    try {
-      await work(conn);
-      await sql`commit`.execute(conn);
-    } catch (error) {
-      await sql`rollback`.execute(conn).catch(() => undefined);
-      throw error;
-    }
-  });
-}
-
-/**
  * Applies the migrations not yet recorded, in name order, in one transaction, one process at a time.
  * (Kysely's own migrator inspects every schema of the server, which fails while another schema is
  * being dropped.)
@@ -191,7 +162,10 @@ export async function migrateToLatest(db: AnyDb, dialect: DialectName): Promise<
         );
       if (!exists) throw error;
     });
-  await underMigrationLock(db, dialect, async (trx) => {
+  // One process at a time: on PostgreSQL under an advisory lock; on SQLite every transaction begins
+  // by taking the write lock (see sqlite_dialect.ts).
+  await db.transaction().execute(async (trx) => {
+    if (dialect === 'postgres') await sql`select pg_advisory_xact_lock(72310417)`.execute(trx);
     const done = new Set(
       (await trx.selectFrom(MIGRATIONS_TABLE).select('name').execute()).map((r: { name: string }) => r.name),
     );
