@@ -5,6 +5,7 @@
 // the same data, and the table ends with the project's share of the anchor's rate.
 // PostgreSQL runs when ORBECA_BENCH_PG_URL (or ORBECA_TEST_PG_URL) is set, in a throw-away schema.
 // BENCH_SECONDS per measure (default 10, after 2 s of warm-up), BENCH_PROCESSES (default "1,4"),
+// BENCH_DATABASES (default "sqlite,postgres"),
 // BENCH_PROFILE=<dir> writes CPU profiles of the project's processes there.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -27,6 +28,7 @@ const WARMUP_SECONDS = 2;
 const LOAD_WORKERS = 5;
 const CONNECTIONS = DRIVERS;
 const PROCESSES = (process.env.BENCH_PROCESSES ?? '1,4').split(',').map(Number);
+const DATABASES = (process.env.BENCH_DATABASES ?? 'sqlite,postgres').split(',');
 const PASSWORD = 'bench-password';
 
 async function seed(config: Config): Promise<void> {
@@ -263,7 +265,7 @@ console.log(
   `get_tournees.php, stamped, ${CONNECTIONS} connections from ${LOAD_WORKERS} load threads, ${SECONDS} s each`,
 );
 
-for (const processes of PROCESSES) {
+for (const processes of DATABASES.includes('sqlite') ? PROCESSES : []) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orbeca-bench-'));
   try {
     const sqlitePath = path.join(dir, 'bench.sqlite');
@@ -282,7 +284,7 @@ for (const processes of PROCESSES) {
 }
 
 const pgUrl = process.env.ORBECA_BENCH_PG_URL ?? process.env.ORBECA_TEST_PG_URL;
-if (pgUrl) {
+if (pgUrl && DATABASES.includes('postgres')) {
   for (const processes of PROCESSES) {
     const schema = `orbeca_bench_${randomBytes(4).toString('hex')}`;
     const admin = new pg.Client({ connectionString: pgUrl });
@@ -304,7 +306,7 @@ if (pgUrl) {
       await admin.end();
     }
   }
-} else {
+} else if (!pgUrl) {
   console.log('PostgreSQL skipped: set ORBECA_BENCH_PG_URL to include it.');
 }
 

@@ -107,23 +107,31 @@ async function writeStamps(db: Db, stamps: PendingStamp[]): Promise<void> {
  */
 class StampWriter {
   private pending: { entry: PendingStamp; done: (error?: unknown) => void }[] = [];
-  private running = false;
+  private lanes = 0;
 
-  constructor(private readonly db: Kysely<DB>) {}
+  /**
+   * `maxLanes`: batches written at once. SQLite has one connection, so one; PostgreSQL gains from a
+   * few, since each batch waits a round trip and a commit.
+   */
+  constructor(
+    private readonly db: Kysely<DB>,
+    private readonly maxLanes: number,
+  ) {}
 
   write(entry: PendingStamp): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       this.pending.push({ entry, done: (error) => (error === undefined ? resolve() : reject(error)) });
-      if (!this.running) void this.drain();
+      if (this.lanes < this.maxLanes) void this.drain();
     });
   }
 
   private async drain(): Promise<void> {
-    this.running = true;
+    this.lanes += 1;
     while (this.pending.length > 0) {
       // Let the requests already read from their sockets reach this point, so they share the commit.
       await new Promise((resolve) => setImmediate(resolve));
       const batch = this.pending.splice(0, 500);
+      if (batch.length === 0) break;
       try {
         await writeStamps(
           this.db,
@@ -134,7 +142,7 @@ class StampWriter {
         for (const b of batch) b.done(error ?? new Error('stamp write failed'));
       }
     }
-    this.running = false;
+    this.lanes -= 1;
   }
 }
 
@@ -146,7 +154,7 @@ export async function recordStamp(db: Db, idPersonne: number, stamp: Stamp, now 
   const root = db as Kysely<DB>;
   let writer = writers.get(root);
   if (!writer) {
-    writer = new StampWriter(root);
+    writer = new StampWriter(root, dialectOf(root) === 'postgres' ? 4 : 1);
     writers.set(root, writer);
   }
   return writer.write(entry);
