@@ -1,6 +1,15 @@
 // The route sheet of one tournée: the truck stock, the stops, and the delivery validation.
 import type { Page } from '@playwright/test';
-import { test, expect, jsonAnswers, openScreen, visibleTitle, type FakeServer, type Phone } from './harness';
+import {
+  test,
+  expect,
+  jsonAnswers,
+  openScreen,
+  pullToRefresh,
+  visibleTitle,
+  type FakeServer,
+  type Phone,
+} from './harness';
 
 type Json = Record<string, unknown>;
 
@@ -92,7 +101,7 @@ test('the sheet shows the truck stock grid and the stops, delivered or to enter'
   await expect(done.locator('ion-icon')).toHaveCount(1);
   await expect(done.locator('ion-input, ion-button')).toHaveCount(0);
 
-  await expect(todo).toContainText('STOP #2Sami TrabelsiVille non préciséeSaisie des quantités :');
+  await expect(todo).toContainText('STOP #2Prochain arrêtSami TrabelsiVille non préciséeSaisie des quantités :');
   await expect(todo).toHaveCSS('border-left-color', 'rgb(0, 119, 182)');
   await expect(todo.locator('.quantity-row > span')).toHaveText([
     'Eau minérale 1,5 L',
@@ -102,6 +111,7 @@ test('the sheet shows the truck stock grid and the stops, delivered or to enter'
   await expect(todo.locator('.quantity-row input').nth(1)).toHaveValue('5');
   await expect(todo.locator('.quantity-row input').nth(0)).toHaveCSS('text-align', 'center');
   await expect(todo.getByText('Valider Livraison')).toBeVisible();
+  await phone.checkA11y();
 });
 
 test('no stops and an empty stock: only the headers', async ({ phone, fake }) => {
@@ -199,30 +209,216 @@ test.describe('validation', () => {
     expect(validations(fake)[1]).toEqual({ id: 102, quantities: '{"3":8,"7":5}' });
   });
 
-  test('a refusal changes nothing; a failure shows "Erreur: " and keeps what was typed', async ({
+  test('a refusal shows the server\'s message in red, or nothing without one; a failure shows "Erreur: "; what was typed stays', async ({
     phone,
     fake,
   }) => {
+    const refusal = 'La quantité du produit 19 doit être positive ou nulle.';
     fake.on(
       'valider_livraison.php',
-      { json: { status: 'error', message: 'Stock insuffisant' } },
+      { json: { status: 'error' }, status: 409 },
+      { json: { status: 'error', message: refusal }, status: 400 },
       { abort: true },
     );
     const page = await openSheet(phone, fake, { clients: [stop()], stock });
     const input = stopCards(page).locator('.quantity-row input').nth(0);
-    await input.fill('99');
-    await stopCards(page).getByText('Valider Livraison').click();
+    const validate = stopCards(page).getByText('Valider Livraison');
+    await input.fill('-1');
+    await validate.click();
     await fake.waitForRequest('valider_livraison.php');
     await page.waitForTimeout(300);
     expect(await phone.shownMessages()).toEqual([]);
-    expect(fake.requestsTo('get_tournee_details.php')).toHaveLength(1);
-    await expect(input).toHaveValue('99');
 
-    await stopCards(page).getByText('Valider Livraison').click();
+    await validate.click();
+    await phone.expectMessage(refusal, { color: 'danger' });
+    await validate.click();
     await phone.expectMessage(/^Erreur: Serveur injoignable/);
-    await expect(input).toHaveValue('99');
-    expect(validations(fake).map((v) => v.quantities)).toEqual(['{"3":99,"7":5}', '{"3":99,"7":5}']);
+    expect(fake.requestsTo('get_tournee_details.php')).toHaveLength(1);
+    await expect(input).toHaveValue('-1');
+    expect(validations(fake).map((v) => v.quantities)).toEqual(Array(3).fill('{"3":-1,"7":5}'));
   });
+
+  test('while a validation of a stop is pending its card shows a spinner beside the button, which stays enabled', async ({
+    phone,
+    fake,
+  }) => {
+    const gate = fake.gate();
+    fake.on('valider_livraison.php', { json: { status: 'success' }, until: gate.promise });
+    const other = stop({ id_tournee_client: 102, ordre_passage: 2 });
+    const page = await openSheet(phone, fake, { clients: [stop(), other], stock }, { clients: [stop(), other], stock });
+    const [first, second] = [stopCards(page).nth(0), stopCards(page).nth(1)];
+    const spinner = first.locator('.validation-pending');
+    await expect(spinner).toHaveCount(0);
+
+    await first.getByText('Valider Livraison').click();
+    await expect(spinner).toBeVisible();
+    await expect(second.locator('.validation-pending')).toHaveCount(0);
+    const [button, shown] = [await first.locator('.validate-button').boundingBox(), await spinner.boundingBox()];
+    expect(shown!.x).toBeGreaterThan(button!.x + button!.width);
+    expect(Math.abs(shown!.y + shown!.height / 2 - (button!.y + button!.height / 2))).toBeLessThan(4);
+    await phone.checkA11y();
+    await phone.screenshot('details-validation-pending');
+
+    // Each press still sends its own validation.
+    await expect(first.locator('.validate-button')).not.toHaveAttribute('disabled');
+    await first.getByText('Valider Livraison').click();
+    await fake.waitForRequests('valider_livraison.php', 2);
+    await expect(spinner).toBeVisible();
+    gate.open();
+    await expect(stopCards(page).nth(0).locator('.validation-pending')).toHaveCount(0);
+    await fake.waitForRequests('get_tournee_details.php', 2);
+  });
+});
+
+test.describe('a failed load', () => {
+  for (const c of [
+    { name: 'offline', answer: { abort: true } as const, failed: true },
+    {
+      name: 'a server error page',
+      answer: { body: '<h1>500</h1>', contentType: 'text/html', status: 500 },
+      failed: true,
+    },
+    { name: 'a reply without the lists', answer: { json: { status: 'error', message: 'Session expirée' } }, failed: true },
+    { name: 'an empty sheet that the server sent', answer: { json: { clients: [], stock: [] } }, failed: false },
+  ]) {
+    test(`${c.name}: ${c.failed ? 'says the server could not be reached' : 'is only empty'}`, async ({ phone, fake }) => {
+      fake.json('get_tournees.php', {
+        tournees: [{ id_tournee: 42, statut: 'En cours', date_tournee: '2026-03-05', produits: [], clients_liste: [] }],
+      });
+      fake.on('get_tournee_details.php', c.answer, { json: { clients: [stop()], stock } });
+      const page = await phone.openAsDriver();
+      await openScreen(page, 'Mes Tournées en attentes', 'Mes Tournées en attentes');
+      await page.locator('ion-card.tournee-card').getByText('Route').click();
+      await expect(page.getByText('Circuit de Livraison')).toBeVisible();
+      const line = page.getByText('Impossible de joindre le serveur. Tirez vers le bas pour réessayer.');
+      await expect(line).toHaveCount(c.failed ? 1 : 0);
+      await expect(page.locator('.stock-section')).toHaveText('Inventaire Camion');
+      await expect(stopCards(page)).toHaveCount(0);
+      expect(await phone.shownMessages()).toEqual([]);
+      if (!c.failed) return;
+      await phone.checkA11y();
+
+      // The sheet can be pulled to load again; the line goes with the failure.
+      await pullToRefresh(page);
+      await expect(stopCards(page)).toHaveCount(1);
+      await expect(line).toHaveCount(0);
+    });
+  }
+});
+
+test.describe('reaching the client', () => {
+  const opened = () => {
+    const calls: string[][] = [];
+    (window as unknown as { __opened: string[][] }).__opened = calls;
+    // The first address of each kind opens; a second maps address is refused like a blocked pop-up.
+    window.open = ((url: string, target: string) => {
+      calls.push([url, target]);
+      return url.startsWith('https:') && calls.filter(([u]) => u.startsWith('https:')).length > 1
+        ? null
+        : ({} as Window);
+    }) as typeof window.open;
+  };
+  const openedSoFar = (page: Page) => page.evaluate(() => (window as unknown as { __opened: string[][] }).__opened);
+
+  async function openWithStops(phone: Phone, fake: FakeServer, clients: Json[]): Promise<Page> {
+    fake.json('get_tournees.php', {
+      tournees: [{ id_tournee: 42, statut: 'En cours', date_tournee: '2026-03-05', produits: [], clients_liste: [] }],
+    });
+    fake.json('get_tournee_details.php', { clients, stock });
+    const page = await phone.openAsDriver({ initScripts: [opened] });
+    await openScreen(page, 'Mes Tournées en attentes', 'Mes Tournées en attentes');
+    await page.locator('ion-card.tournee-card').getByText('Route').click();
+    await expect(stopCards(page)).toHaveCount(clients.length);
+    return page;
+  }
+
+  const reachable = {
+    adresse: '12 avenue Habib Bourguiba',
+    telephone: '+216 71 234 500',
+    lat: 36.4513,
+    lng: '10.7357',
+  };
+
+  test('the address under the town; "Appeler" dials, "Itinéraire" opens the map at the client', async ({ phone, fake }) => {
+    const page = await openWithStops(phone, fake, [stop(reachable)]);
+    const card = stopCards(page).nth(0);
+    await expect(card.locator('.stop-town + .stop-address')).toHaveText('12 avenue Habib Bourguiba');
+    await expect(card.locator('.stop-address')).toHaveCSS('color', 'rgb(117, 117, 117)');
+    await expect(card.locator('.stop-contact ion-button')).toHaveText(['Appeler', 'Itinéraire']);
+    await phone.checkA11y();
+    await card.scrollIntoViewIfNeeded();
+    await phone.screenshot('details-stop-contact');
+
+    await card.getByText('Appeler').click();
+    await card.getByText('Itinéraire').click();
+    await expect
+      .poll(() => openedSoFar(page))
+      .toEqual([
+        ['tel:+21671234500', '_self'],
+        ['https://www.openstreetmap.org/?mlat=36.4513&mlon=10.7357#map=17/36.4513/10.7357', '_blank'],
+      ]);
+    expect(await phone.shownMessages()).toEqual([]);
+    await card.getByText('Itinéraire').click();
+    await phone.expectMessage("Impossible d'ouvrir l'itinéraire");
+  });
+
+  for (const c of [
+    { name: 'without the keys', keys: {} },
+    { name: 'with null keys', keys: { adresse: null, telephone: null, lat: null, lng: null } },
+    {
+      name: 'with values that cannot be used',
+      keys: { adresse: '  ', telephone: 'non communiqué', lat: 0, lng: 0 },
+    },
+    { name: 'with a position off the globe and a number too short', keys: { telephone: '12', lat: 236.4, lng: 10.7 } },
+  ]) {
+    test(`${c.name}: no address line and no button`, async ({ phone, fake }) => {
+      const page = await openWithStops(phone, fake, [stop(c.keys)]);
+      const card = stopCards(page).nth(0);
+      await expect(card.locator('.stop-address')).toHaveCount(0);
+      await expect(card.locator('.stop-contact')).toHaveCount(0);
+      await expect(card).toContainText('Sami TrabelsiNabeulSaisie des quantités :');
+    });
+  }
+
+  test('each button only with its own key; a delivered stop keeps its address but offers no button', async ({
+    phone,
+    fake,
+  }) => {
+    const page = await openWithStops(phone, fake, [
+      { ...delivered, ...reachable },
+      stop({ id_tournee_client: 102, ordre_passage: 2, telephone: '71 234 500' }),
+      stop({ id_tournee_client: 103, ordre_passage: 3, lat: '36.45', lng: 10.73 }),
+    ]);
+    await expect(stopCards(page).nth(0).locator('.stop-address')).toHaveText('12 avenue Habib Bourguiba');
+    await expect(stopCards(page).nth(0).locator('ion-button')).toHaveCount(0);
+    await expect(stopCards(page).nth(1).locator('.stop-contact ion-button')).toHaveText(['Appeler']);
+    await expect(stopCards(page).nth(2).locator('.stop-contact ion-button')).toHaveText(['Itinéraire']);
+    await stopCards(page).nth(1).getByText('Appeler').click();
+    await expect.poll(() => openedSoFar(page)).toEqual([['tel:71234500', '_self']]);
+  });
+});
+
+test('"Prochain arrêt" marks the first stop not yet delivered, and moves on once it is', async ({ phone, fake }) => {
+  fake.json('valider_livraison.php', { status: 'success' });
+  const second = stop({ id_tournee_client: 102, ordre_passage: 2, prenom: 'Mona' });
+  const third = stop({ id_tournee_client: 103, ordre_passage: 3, prenom: 'Omar' });
+  const page = await openSheet(
+    phone,
+    fake,
+    { clients: [delivered, second, third], stock },
+    { clients: [delivered, { ...second, statut_livraison: 'livré', produits_livres: [] }, third], stock },
+    { clients: [delivered], stock },
+  );
+  const marked = () => stopCards(page).filter({ has: page.locator('.next-stop') });
+  await expect(marked()).toHaveCount(1);
+  await expect(marked().locator('.stop-header')).toHaveText('STOP #2Prochain arrêt');
+  await stopCards(page).nth(1).getByText('Valider Livraison').click();
+  await expect(marked().locator('.stop-header')).toHaveText('STOP #3Prochain arrêt');
+  // Every stop delivered: none is marked.
+  await page.locator('ion-content:visible').evaluate((content: HTMLIonContentElement) => content.scrollToTop());
+  await pullToRefresh(page);
+  await expect(stopCards(page)).toHaveCount(1);
+  await expect(marked()).toHaveCount(0);
 });
 
 test('stock lines and stops with mistyped keys: shown as far as they can be', async ({ phone, fake }) => {
@@ -233,7 +429,7 @@ test('stock lines and stops with mistyped keys: shown as far as they can be', as
   await expect(page.locator('.stock-cell')).toHaveCount(3);
   await expect(page.locator('.stock-cell').nth(0)).toHaveText('4Restant: 3');
   const first = stopCards(page).nth(0);
-  await expect(first).toContainText('STOP #nullSami Trabelsi12');
+  await expect(first).toContainText('STOP #nullProchain arrêtSami Trabelsi12');
   // A line without a whole product id has no quantity row; a stop without a whole id cannot be validated.
   await expect(first.locator('.quantity-row')).toHaveCount(2);
   await expect(first.getByText('Valider Livraison')).toHaveCount(0);

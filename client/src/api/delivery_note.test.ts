@@ -56,6 +56,7 @@ describe('_generatePDF', () => {
       opened.push(`open ${url}`);
       return openResult;
     },
+    mapsAddress: () => '',
   });
   const url = deliveryNoteUrl(42);
 
@@ -80,6 +81,7 @@ describe('_generatePDF', () => {
           throw new Error('no activity');
         },
         open: async () => true,
+        mapsAddress: () => '',
       },
     });
     await expect(_generatePDF(42)).resolves.toBe(false);

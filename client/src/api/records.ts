@@ -92,6 +92,14 @@ export const TOURNEE_CLIENT = table({
   statut_livraison: form.is(DELIVERED),
   /** read only for a delivered stop */
   produits_livres: form.list(form.record(DELIVERED_PRODUCT)),
+  // Optional keys a company server may add; the card shows what they allow and nothing without them.
+  /** the client's street address, under the town */
+  adresse: form.textOrNull,
+  /** the client's telephone number: "Appeler" when it can be dialled */
+  telephone: form.textOrNull,
+  /** the client's position in degrees: "Itinéraire" when both make a place */
+  lat: form.real(null),
+  lng: form.real(null),
 });
 export type TourneeClient = ServerRecord<typeof TOURNEE_CLIENT>;
 

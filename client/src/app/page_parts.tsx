@@ -33,3 +33,8 @@ export function LoadingBody({ className }: { className?: string }) {
     </Centred>
   );
 }
+
+/** Under a screen's empty state when its last load could not reach the server or read its reply. */
+export function LoadFailedLine() {
+  return <p className="load-failed">Impossible de joindre le serveur. Tirez vers le bas pour réessayer.</p>;
+}

@@ -48,6 +48,7 @@ function loadScreen(options: ScreenLoadOptions = {}) {
   const replies: Array<ReturnType<typeof held<string>>> = [];
   const view: {
     loading?: boolean;
+    failed?: boolean;
     text?: string;
     applied: string[];
     api?: ReturnType<typeof useScreenLoad>;
@@ -63,7 +64,7 @@ function loadScreen(options: ScreenLoadOptions = {}) {
         setText(value);
       });
     }, options);
-    Object.assign(view, { loading: api.loading, text, api });
+    Object.assign(view, { loading: api.loading, failed: api.failed, text, api });
     return null;
   }
   act(() => root.render(<Screen />));
@@ -95,13 +96,20 @@ describe('useScreenLoad', () => {
     expect(view.text).toBe('deux');
   });
 
-  it('a failed load is silent, keeps what was shown and still ends the loading', async () => {
+  it('a failed load is silent, keeps what was shown, still ends the loading and is told until one succeeds', async () => {
     const { replies, view } = loadScreen();
+    expect(view.failed).toBe(false);
     await act(async () => replies[0].reject(new Error('Serveur injoignable')));
-    expect(view).toMatchObject({ loading: false, text: 'vide' });
+    expect(view).toMatchObject({ loading: false, failed: true, text: 'vide' });
     act(() => void view.api!.reload());
     await act(async () => replies[1].reject(new Error('encore')));
-    expect(view.text).toBe('vide');
+    expect(view).toMatchObject({ failed: true, text: 'vide' });
+    act(() => void view.api!.reload());
+    await act(async () => replies[2].resolve('un'));
+    expect(view).toMatchObject({ failed: false, text: 'un' });
+    act(() => void view.api!.reload());
+    await act(async () => replies[3].reject(new Error('encore')));
+    expect(view).toMatchObject({ failed: true, text: 'un' });
     expect(messages.shown).toEqual([]);
   });
 

@@ -27,6 +27,11 @@ export function useIfShown(): IfShown {
 export interface ScreenLoad {
   /** Set until the first load has ended, successfully or not; never set again. */
   loading: boolean;
+  /**
+   * Set when the last load that ended had failed (no server, an unreadable reply), cleared by one
+   * that succeeds: the empty states say the server could not be reached, not that there is nothing.
+   */
+  failed: boolean;
   /** Loads again; settles when that load has ended. Never rejects: a failed load is silent. */
   reload: () => Promise<void>;
   /** The pull-to-refresh handler: reloads and completes the indicator (see `refreshMs`). */
@@ -51,18 +56,24 @@ export function useScreenLoad(
 ): ScreenLoad {
   const ifShown = useIfShown();
   const [loading, setLoading] = useState(true);
+  const [failed, setFailed] = useState(false);
   const loadRef = useRef(load);
   useEffect(() => {
     loadRef.current = load;
   }, [load]);
 
   const reload = useCallback(async () => {
+    let ok = true;
     try {
       await loadRef.current(ifShown);
     } catch {
       // Loads are silent: the screen keeps what it had.
+      ok = false;
     }
-    ifShown(() => setLoading(false));
+    ifShown(() => {
+      setFailed(!ok);
+      setLoading(false);
+    });
   }, [ifShown]);
 
   const started = useRef(false);
@@ -83,7 +94,7 @@ export function useScreenLoad(
     [reload, refreshMs],
   );
 
-  return { loading, reload, refresh };
+  return { loading, failed, reload, refresh };
 }
 
 export interface ScreenActionOptions {
@@ -142,6 +153,11 @@ export function useScreenAction<A extends unknown[]>(
   );
 
   return { run, busy };
+}
+
+/** A write the server refused: its `message` on a red bottom message when it gives one, else nothing. */
+export function showRefusal(ifShown: IfShown, message: string | null): void {
+  if (message !== null && message.trim() !== '') ifShown(() => void showMessage(message, { color: 'danger' }));
 }
 
 /** The description of a failure as the screens show it (after "Erreur: ", or on a second line). */

@@ -31,10 +31,20 @@ export interface SecureStore {
   remove(key: string): Promise<void>;
 }
 
+/** A place to show in the phone's maps application. */
+export interface MapPoint {
+  latitude: number;
+  longitude: number;
+  /** What the maps application labels the place with. */
+  label: string;
+}
+
 export interface UrlOpener {
   canOpen(url: string): Promise<boolean>;
   /** Hands the address to an external application; resolves false when that was refused (a blocked pop-up). */
   open(url: string): Promise<boolean>;
+  /** The address that opens this platform's maps application at a point. */
+  mapsAddress(point: MapPoint): string;
 }
 
 export interface DebugLog {

@@ -1,6 +1,8 @@
 // Hands addresses to another application on the phone.
 import { AppLauncher } from '@capacitor/app-launcher';
-import type { UrlOpener } from './types';
+import { Capacitor } from '@capacitor/core';
+import { mapsAddress } from './maps_address';
+import type { MapPoint, UrlOpener } from './types';
 
 export class NativeUrlOpener implements UrlOpener {
   async canOpen(url: string): Promise<boolean> {
@@ -9,5 +11,9 @@ export class NativeUrlOpener implements UrlOpener {
 
   async open(url: string): Promise<boolean> {
     return (await AppLauncher.openUrl({ url })).completed;
+  }
+
+  mapsAddress(point: MapPoint): string {
+    return mapsAddress(Capacitor.getPlatform() === 'ios' ? 'ios' : 'android', point);
   }
 }

@@ -87,6 +87,7 @@ export function CollapsibleDetails({
           background: 'none',
           border: 'none',
           padding: '8px 0',
+          minHeight: 44,
           fontSize: 14,
           fontWeight: 600,
           color: 'inherit',

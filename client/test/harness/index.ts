@@ -31,6 +31,7 @@
 //   fails the test, naming the script;
 // - presets: phone.openAsDriver() / phone.openAsAdmin() start on a logged-in dashboard whose loads
 //   are answered by default (DRIVER_DASHBOARD, ADMIN_DASHBOARD) unless the test scripted them;
+// - phone.checkA11y(): the accessibility check of the screen in front (a11y.ts);
 // - the app's widgets driven as a user would (screens.ts): pullToRefresh, openDrawer, drawerEntry,
 //   chooseEntry, openScreen, pressBack; bodies() reads back the JSON bodies sent;
 // - every tile request (/tiles/...) answered with a small PNG; any other address off the app's
@@ -49,6 +50,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { API_PREFIX, FakeServer, type Answer } from './fake_server';
 import { visibleTitle } from './screens';
+import { expectAccessible, type A11yOptions } from './a11y';
 import { repoRoot, startStaticServer, tilePng } from './static_server';
 import { phoneContextOptions } from './phone_context';
 
@@ -56,6 +58,7 @@ export { expect };
 export type { Answer, AnswerOptions, Gate, RecordedRequest } from './fake_server';
 export { FakeServer } from './fake_server';
 export * from './screens';
+export { PRESCRIBED_COLOURS, TOUCH_TARGET_PX, type A11yOptions } from './a11y';
 
 export const PREFS_PREFIX = 'CapacitorStorage.';
 export const TUNIS = { latitude: 36.8065, longitude: 10.1815 };
@@ -365,6 +368,15 @@ export class Phone {
       )
       .toBe('shown');
     return found!;
+  }
+
+  /**
+   * The accessibility check of what the phone shows now: serious and critical axe findings fail the
+   * test (low contrast on a prescribed colour excepted, see PRESCRIBED_COLOURS), and so does a touch
+   * target under 44 × 44 px that the options do not exempt.
+   */
+  async checkA11y(options: A11yOptions = {}): Promise<void> {
+    await expectAccessible(this.page, options);
   }
 
   /** A screenshot of the whole phone screen, kept as a test artefact under test-results/screenshots/. */

@@ -20,9 +20,9 @@ import type { Tournee } from '../../api/records';
 import { colors } from '../../app/colors';
 import { showMessage } from '../../app/messages';
 import { useNavigator } from '../../app/navigation';
-import { BackHeader, Centred, LoadingBody } from '../../app/page_parts';
+import { BackHeader, Centred, LoadFailedLine, LoadingBody } from '../../app/page_parts';
 import { rowKeys } from '../../app/row_keys';
-import { useScreenAction, useScreenLoad } from '../../app/screen';
+import { showRefusal, useScreenAction, useScreenLoad } from '../../app/screen';
 import { PrefKeys, UserPrefs } from '../../app/user_prefs';
 import {
   driverAddComponentTitles,
@@ -32,6 +32,7 @@ import {
 import { CollapsibleDetails, StatusBadge, cardLines, cardStops } from '../tournee_card_parts';
 import { TourneeDetailsPage } from './tournee_details_page';
 import '../tournee_dialogs.css';
+import './tournees_page.css';
 
 /** Badge colour of a driver's tournée status; statuses are compared exactly. */
 export function driverStatusColor(statut: string | null): string {
@@ -66,12 +67,14 @@ export function TourneesPage({ status }: { status: string }) {
 
   const {
     loading,
+    failed,
     reload: _loadTournees,
     refresh: _refresh,
   } = useScreenLoad(async (ifShown) => {
     const prefs = await UserPrefs.open();
     userId.current = prefs.getInt(PrefKeys.userId);
-    if (userId.current === null) throw new Error('userId');
+    // Nothing to ask for: the list stays as it was (the server is not the one to blame).
+    if (userId.current === null) return;
     const list = (await api.getTournees(userId.current, status)).get('tournees');
     ifShown(() => setTournees(list));
   });
@@ -80,6 +83,7 @@ export function TourneesPage({ status }: { status: string }) {
     if (userId.current === null) return;
     const reply = await api.updateTourneeStatus(userId.current, idTournee, newStatus);
     if (reply.isSuccess()) ifShown(() => void _loadTournees());
+    else showRefusal(ifShown, reply.orNull('message'));
   });
 
   const addDialog = useAddComponentDialog(api, driverAddComponentTitles, () => void _loadTournees());
@@ -147,7 +151,6 @@ export function TourneesPage({ status }: { status: string }) {
           <div style={row}>
             <IonButton
               fill="clear"
-              size="small"
               aria-label="PDF"
               className="pdf-button"
               onClick={() => void _openPdf(idRaw)}
@@ -211,11 +214,9 @@ export function TourneesPage({ status }: { status: string }) {
         />
 
         {!finished && (
-          <div style={{ display: 'flex', gap: 6 }}>
+          <div className="card-actions">
             <IonButton
               fill="outline"
-              size="small"
-              style={{ flex: 1 }}
               onClick={() => void _showAddComponentDialog(idRaw, 'product')}
             >
               <IonIcon slot="start" icon={addCircleOutline} />
@@ -223,8 +224,6 @@ export function TourneesPage({ status }: { status: string }) {
             </IonButton>
             <IonButton
               fill="outline"
-              size="small"
-              style={{ flex: 1 }}
               onClick={() => void _showAddComponentDialog(idRaw, 'client')}
             >
               <IonIcon slot="start" icon={personAddOutline} />
@@ -233,8 +232,6 @@ export function TourneesPage({ status }: { status: string }) {
             {/* A tournée whose id is no integer cannot be opened: no Route button then. */}
             {id !== null && (
               <IonButton
-                size="small"
-                style={{ flex: 1 }}
                 onClick={() => navigator.push(() => <TourneeDetailsPage idTournee={id} />)}
               >
                 Route
@@ -245,7 +242,8 @@ export function TourneesPage({ status }: { status: string }) {
         {statut === 'Prete' && id !== null && (
           <IonButton
             expand="block"
-            style={{ '--background': colors.green, marginTop: 6 } as CSSProperties}
+            className="card-status-button"
+            style={{ '--background': colors.green } as CSSProperties}
             onClick={() => void _updateStatus(id, 'En cours')}
           >
             Démarrer la Tournée
@@ -254,7 +252,8 @@ export function TourneesPage({ status }: { status: string }) {
         {statut === 'En cours' && id !== null && (
           <IonButton
             expand="block"
-            style={{ '--background': colors.red, marginTop: 6 } as CSSProperties}
+            className="card-status-button"
+            style={{ '--background': colors.red } as CSSProperties}
             onClick={() => _confirmClose(id)}
           >
             Clôturer la Mission
@@ -270,7 +269,10 @@ export function TourneesPage({ status }: { status: string }) {
   } else if (tournees.length === 0) {
     body = (
       <Centred>
-        <p>Aucune mission assignée.</p>
+        <div className="empty-state">
+          <p>Aucune mission assignée.</p>
+          {failed && <LoadFailedLine />}
+        </div>
       </Centred>
     );
   } else {
