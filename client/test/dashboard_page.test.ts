@@ -89,6 +89,7 @@ test.describe('driver dashboard', () => {
     ]);
     await expect(page.locator('.copilot-card')).toContainText('IA ACTIVE');
     await expect(page.locator('.footer-signature')).toContainText('ÉLABORATION PFE 2026');
+    await phone.checkA11y();
     await phone.screenshot('dashboard');
 
     await openDrawer(page);
@@ -102,6 +103,7 @@ test.describe('driver dashboard', () => {
       'PFE 2026',
       'Déconnexion',
     ]);
+    await phone.checkA11y();
     await phone.screenshot('dashboard_drawer');
   });
 
@@ -291,6 +293,7 @@ test.describe('driver dashboard', () => {
     }
     await drawerEntry(page, 'Accueil');
     await expect(page.locator('ion-menu')).not.toBeInViewport();
+    await phone.checkA11y();
 
     await drawerEntry(page, 'PFE 2026');
     const dialog = page.locator('ion-modal.credits-dialog');
@@ -305,6 +308,7 @@ test.describe('driver dashboard', () => {
       await expect(dialog.getByText(text, { exact: true })).toBeVisible();
     }
     await page.waitForTimeout(400);
+    await phone.checkA11y();
     await phone.screenshot('dashboard_credits');
     await dialog.getByText('Fermer').click();
     await expect(dialog).toBeHidden();

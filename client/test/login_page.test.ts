@@ -85,6 +85,14 @@ test.describe('login screen', () => {
     await expect(logos).toHaveCount(3);
     for (const img of await logos.all())
       expect(await img.evaluate((i) => (i as HTMLImageElement).naturalHeight)).toBeGreaterThan(0);
+    await phone.checkA11y();
+    // The whole 44 px row ticks the box, its edges too.
+    const box = page.locator('ion-checkbox.remember-box');
+    const { height } = (await box.boundingBox())!;
+    await box.click({ position: { x: 200, y: 2 } });
+    expect(await isTicked(page)).toBe(true);
+    await box.click({ position: { x: 10, y: height - 2 } });
+    expect(await isTicked(page)).toBe(false);
     await phone.screenshot('login_first_start');
   });
 
@@ -213,6 +221,7 @@ test.describe('login screen', () => {
     await expect(button.locator('ion-spinner')).toBeVisible();
     await expect(button.locator('ion-spinner')).toHaveCSS('color', 'rgb(255, 255, 255)');
     await expect(button).toHaveAttribute('disabled', '');
+    await phone.checkA11y();
     await phone.screenshot('login_busy');
     await button.click({ force: true });
     await page.waitForTimeout(300);

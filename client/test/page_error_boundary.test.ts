@@ -27,6 +27,7 @@ test('a list whose card throws while drawing shows the failure page; Back return
   const failed = page.getByText("Cette page n'a pas pu s'afficher.");
   await expect(failed).toBeVisible();
   await expect.poll(() => logged.some((line) => /^Page failed to draw: RangeError/.test(line))).toBe(true);
+  await phone.checkA11y();
   await phone.screenshot('page_failed');
 
   await pressBack(page);

@@ -144,6 +144,7 @@ test('a preferences store that cannot be opened shows a French error screen', as
   await expect(
     page.getByText("Les préférences de l'application n'ont pas pu être ouvertes sur cet appareil."),
   ).toBeVisible();
+  await phone.checkA11y();
 });
 
 test('a bottom message keeps its line break', async ({ phone, fake }) => {

@@ -101,7 +101,9 @@ test('the sheet shows the truck stock grid and the stops, delivered or to enter'
   await expect(done.locator('ion-icon')).toHaveCount(1);
   await expect(done.locator('ion-input, ion-button')).toHaveCount(0);
 
-  await expect(todo).toContainText('STOP #2Prochain arrêtSami TrabelsiVille non préciséeSaisie des quantités :');
+  await expect(todo).toContainText(
+    'STOP #2Prochain arrêtSami TrabelsiVille non préciséeSaisie des quantités :',
+  );
   await expect(todo).toHaveCSS('border-left-color', 'rgb(0, 119, 182)');
   await expect(todo.locator('.quantity-row > span')).toHaveText([
     'Eau minérale 1,5 L',
@@ -245,7 +247,12 @@ test.describe('validation', () => {
     const gate = fake.gate();
     fake.on('valider_livraison.php', { json: { status: 'success' }, until: gate.promise });
     const other = stop({ id_tournee_client: 102, ordre_passage: 2 });
-    const page = await openSheet(phone, fake, { clients: [stop(), other], stock }, { clients: [stop(), other], stock });
+    const page = await openSheet(
+      phone,
+      fake,
+      { clients: [stop(), other], stock },
+      { clients: [stop(), other], stock },
+    );
     const [first, second] = [stopCards(page).nth(0), stopCards(page).nth(1)];
     const spinner = first.locator('.validation-pending');
     await expect(spinner).toHaveCount(0);
@@ -253,7 +260,10 @@ test.describe('validation', () => {
     await first.getByText('Valider Livraison').click();
     await expect(spinner).toBeVisible();
     await expect(second.locator('.validation-pending')).toHaveCount(0);
-    const [button, shown] = [await first.locator('.validate-button').boundingBox(), await spinner.boundingBox()];
+    const [button, shown] = [
+      await first.locator('.validate-button').boundingBox(),
+      await spinner.boundingBox(),
+    ];
     expect(shown!.x).toBeGreaterThan(button!.x + button!.width);
     expect(Math.abs(shown!.y + shown!.height / 2 - (button!.y + button!.height / 2))).toBeLessThan(4);
     await phone.checkA11y();
@@ -278,12 +288,25 @@ test.describe('a failed load', () => {
       answer: { body: '<h1>500</h1>', contentType: 'text/html', status: 500 },
       failed: true,
     },
-    { name: 'a reply without the lists', answer: { json: { status: 'error', message: 'Session expirée' } }, failed: true },
-    { name: 'an empty sheet that the server sent', answer: { json: { clients: [], stock: [] } }, failed: false },
+    {
+      name: 'a reply without the lists',
+      answer: { json: { status: 'error', message: 'Session expirée' } },
+      failed: true,
+    },
+    {
+      name: 'an empty sheet that the server sent',
+      answer: { json: { clients: [], stock: [] } },
+      failed: false,
+    },
   ]) {
-    test(`${c.name}: ${c.failed ? 'says the server could not be reached' : 'is only empty'}`, async ({ phone, fake }) => {
+    test(`${c.name}: ${c.failed ? 'says the server could not be reached' : 'is only empty'}`, async ({
+      phone,
+      fake,
+    }) => {
       fake.json('get_tournees.php', {
-        tournees: [{ id_tournee: 42, statut: 'En cours', date_tournee: '2026-03-05', produits: [], clients_liste: [] }],
+        tournees: [
+          { id_tournee: 42, statut: 'En cours', date_tournee: '2026-03-05', produits: [], clients_liste: [] },
+        ],
       });
       fake.on('get_tournee_details.php', c.answer, { json: { clients: [stop()], stock } });
       const page = await phone.openAsDriver();
@@ -318,11 +341,14 @@ test.describe('reaching the client', () => {
         : ({} as Window);
     }) as typeof window.open;
   };
-  const openedSoFar = (page: Page) => page.evaluate(() => (window as unknown as { __opened: string[][] }).__opened);
+  const openedSoFar = (page: Page) =>
+    page.evaluate(() => (window as unknown as { __opened: string[][] }).__opened);
 
   async function openWithStops(phone: Phone, fake: FakeServer, clients: Json[]): Promise<Page> {
     fake.json('get_tournees.php', {
-      tournees: [{ id_tournee: 42, statut: 'En cours', date_tournee: '2026-03-05', produits: [], clients_liste: [] }],
+      tournees: [
+        { id_tournee: 42, statut: 'En cours', date_tournee: '2026-03-05', produits: [], clients_liste: [] },
+      ],
     });
     fake.json('get_tournee_details.php', { clients, stock });
     const page = await phone.openAsDriver({ initScripts: [opened] });
@@ -339,7 +365,10 @@ test.describe('reaching the client', () => {
     lng: '10.7357',
   };
 
-  test('the address under the town; "Appeler" dials, "Itinéraire" opens the map at the client', async ({ phone, fake }) => {
+  test('the address under the town; "Appeler" dials, "Itinéraire" opens the map at the client', async ({
+    phone,
+    fake,
+  }) => {
     const page = await openWithStops(phone, fake, [stop(reachable)]);
     const card = stopCards(page).nth(0);
     await expect(card.locator('.stop-town + .stop-address')).toHaveText('12 avenue Habib Bourguiba');
@@ -369,7 +398,10 @@ test.describe('reaching the client', () => {
       name: 'with values that cannot be used',
       keys: { adresse: '  ', telephone: 'non communiqué', lat: 0, lng: 0 },
     },
-    { name: 'with a position off the globe and a number too short', keys: { telephone: '12', lat: 236.4, lng: 10.7 } },
+    {
+      name: 'with a position off the globe and a number too short',
+      keys: { telephone: '12', lat: 236.4, lng: 10.7 },
+    },
   ]) {
     test(`${c.name}: no address line and no button`, async ({ phone, fake }) => {
       const page = await openWithStops(phone, fake, [stop(c.keys)]);
@@ -398,7 +430,10 @@ test.describe('reaching the client', () => {
   });
 });
 
-test('"Prochain arrêt" marks the first stop not yet delivered, and moves on once it is', async ({ phone, fake }) => {
+test('"Prochain arrêt" marks the first stop not yet delivered, and moves on once it is', async ({
+  phone,
+  fake,
+}) => {
   fake.json('valider_livraison.php', { status: 'success' });
   const second = stop({ id_tournee_client: 102, ordre_passage: 2, prenom: 'Mona' });
   const third = stop({ id_tournee_client: 103, ordre_passage: 3, prenom: 'Omar' });
@@ -415,7 +450,9 @@ test('"Prochain arrêt" marks the first stop not yet delivered, and moves on onc
   await stopCards(page).nth(1).getByText('Valider Livraison').click();
   await expect(marked().locator('.stop-header')).toHaveText('STOP #3Prochain arrêt');
   // Every stop delivered: none is marked.
-  await page.locator('ion-content:visible').evaluate((content: HTMLIonContentElement) => content.scrollToTop());
+  await page
+    .locator('ion-content:visible')
+    .evaluate((content: HTMLIonContentElement) => content.scrollToTop());
   await pullToRefresh(page);
   await expect(stopCards(page)).toHaveCount(1);
   await expect(marked()).toHaveCount(0);

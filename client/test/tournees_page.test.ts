@@ -6,12 +6,15 @@ import {
   bodies,
   chooseEntry,
   openScreen,
+  pullToRefresh,
   type FakeServer,
   type Phone,
   type SessionOptions,
 } from './harness';
 
 type Json = Record<string, unknown>;
+
+const FAILED_LINE = 'Impossible de joindre le serveur. Tirez vers le bas pour réessayer.';
 
 function tournee(overrides: Json = {}): Json {
   return {
@@ -77,15 +80,42 @@ test.describe('the list', () => {
       const request = await fake.waitForRequest('get_tournees.php');
       expect(request.query).toMatch(new RegExp(`^user_id=7&status=${status}&lat=`));
       await expect(page.getByText('Aucune mission assignée.')).toBeVisible();
+      // The server answered: nothing to do, not a failure.
+      await expect(page.getByText(FAILED_LINE)).toHaveCount(0);
+      await phone.checkA11y();
     });
   }
 
   test('no stored userId: no request, the empty state', async ({ phone, fake }) => {
     const page = await openList(phone, fake, { tournees: [tournee()], prefs: { userId: null } });
     await expect(page.getByText('Aucune mission assignée.')).toBeVisible();
+    await expect(page.getByText(FAILED_LINE)).toHaveCount(0);
     await page.waitForTimeout(300);
     expect(fake.requestsTo('get_tournees.php')).toHaveLength(0);
   });
+
+  for (const c of [
+    { name: 'offline', answer: { abort: true } as const },
+    { name: 'a server error page', answer: { body: '<h1>500</h1>', contentType: 'text/html', status: 500 } },
+    { name: 'a reply without the list', answer: { json: { status: 'error', message: 'Session expirée' } } },
+  ]) {
+    test(`${c.name}: the empty state says the server could not be reached, until a load succeeds`, async ({
+      phone,
+      fake,
+    }) => {
+      fake.on('get_tournees.php', c.answer, { json: { tournees: [] } });
+      const page = await openList(phone, fake);
+      await expect(page.getByText('Aucune mission assignée.')).toBeVisible();
+      await expect(page.getByText(FAILED_LINE)).toBeVisible();
+      expect(await phone.shownMessages()).toEqual([]);
+      await phone.checkA11y();
+      await phone.screenshot(`list-load-failed-${c.name.replace(/\W+/g, '-')}`);
+      await pullToRefresh(page);
+      await fake.waitForRequests('get_tournees.php', 2);
+      await expect(page.getByText(FAILED_LINE)).toHaveCount(0);
+      await expect(page.getByText('Aucune mission assignée.')).toBeVisible();
+    });
+  }
 
   test('a failed first load shows the empty state without message; pulling reloads, the indicator turns until the reply', async ({
     phone,
@@ -189,6 +219,9 @@ test.describe('the tournée card', () => {
       await expect(card.locator('.pdf-button')).toBeVisible();
       await expect(card.getByText('Détails Chargement & Circuit')).toBeVisible();
     }
+    await phone.checkA11y();
+    await cards(page).nth(0).getByText('Détails Chargement & Circuit').click();
+    await phone.checkA11y();
   });
 
   test('records with missing or mistyped keys show what they can and leave the other cards alone', async ({
@@ -270,6 +303,13 @@ test.describe('status changes', () => {
     await expect(alert.locator('.alert-message')).toHaveText(
       'Êtes-vous sûr de vouloir clôturer la mission ?',
     );
+    // As drawn, not only as written: the toolkit's dialog style would put them in capitals.
+    expect(
+      await alert
+        .locator('button.alert-button')
+        .evaluateAll((buttons) => buttons.map((b) => (b as HTMLElement).innerText)),
+    ).toEqual(['Annuler', 'Clôturer']);
+    await phone.checkA11y();
     await alert.getByRole('button', { name: 'Annuler' }).click();
     await expect(alert).toHaveCount(0);
 
@@ -339,22 +379,30 @@ test.describe('status changes', () => {
     await expect(open.locator('.tournee-ref')).toHaveText('Réf: BT-00002');
   });
 
-  test('a refusal changes nothing silently; a failure shows "Erreur: " and the description', async ({
+  test('a refusal shows the server\'s message in red, or nothing without one; a failure shows "Erreur: " and the description', async ({
     phone,
     fake,
   }) => {
     fake.json('get_tournees.php', { tournees: [tournee()] });
-    fake.on('update_tournee_status.php', { json: { status: 'error', message: 'Refusé' } }, { abort: true });
+    fake.on(
+      'update_tournee_status.php',
+      { json: { status: 'error' }, status: 409 },
+      { json: { status: 'error', message: 'Une autre tournée est déjà en cours.' }, status: 409 },
+      { abort: true },
+    );
     const page = await openList(phone, fake);
-    await cards(page).getByText('Démarrer la Tournée').click();
+    const start = cards(page).getByText('Démarrer la Tournée');
+    await start.click();
     await fake.waitForRequest('update_tournee_status.php');
     await page.waitForTimeout(300);
     expect(await phone.shownMessages()).toEqual([]);
-    expect(fake.requestsTo('get_tournees.php')).toHaveLength(1);
 
-    await cards(page).getByText('Démarrer la Tournée').click();
+    await start.click();
+    await phone.expectMessage('Une autre tournée est déjà en cours.', { color: 'danger' });
+    await start.click();
     await phone.expectMessage(/^Erreur: Serveur injoignable/);
     expect(fake.requestsTo('get_tournees.php')).toHaveLength(1);
+    await expect(cards(page).locator('.status-badge')).toHaveText('Prete');
   });
 });
 
@@ -398,6 +446,7 @@ test.describe('the add-stop dialog', () => {
     await expect(dialog.getByText("Choisir l'article")).toBeVisible();
     const quantity = dialog.locator('ion-input input');
     await expect(quantity).toHaveValue('10');
+    await phone.checkA11y();
 
     const select = await dialog.locator('ion-select').boundingBox();
     const body = await dialog.boundingBox();

@@ -157,7 +157,8 @@ export function useScreenAction<A extends unknown[]>(
 
 /** A write the server refused: its `message` on a red bottom message when it gives one, else nothing. */
 export function showRefusal(ifShown: IfShown, message: string | null): void {
-  if (message !== null && message.trim() !== '') ifShown(() => void showMessage(message, { color: 'danger' }));
+  if (message !== null && message.trim() !== '')
+    ifShown(() => void showMessage(message, { color: 'danger' }));
 }
 
 /** The description of a failure as the screens show it (after "Erreur: ", or on a second line). */

@@ -62,6 +62,8 @@ export function useAddComponentDialog(
   onReply: () => void,
 ): { show: (idTournee: JsonValue, kind: AddComponentKind) => Promise<void>; dialog: ReactNode } {
   const [opening, setOpening] = useState<Opening | null>(null);
+  // The kind last opened, kept while the dialog closes: the dialog is named after it.
+  const [kind, setKind] = useState<AddComponentKind>('product');
   const current = useRef<number | null>(null);
   const tokens = useRef(0);
   const onReplyRef = useRef(onReply);
@@ -82,6 +84,7 @@ export function useAddComponentDialog(
       ifShown(() => {
         const token = ++tokens.current;
         current.current = token;
+        setKind(kind);
         setOpening({ token, kind, idTournee, entries });
       });
     },
@@ -114,7 +117,14 @@ export function useAddComponentDialog(
   );
 
   const dialog = (
-    <IonModal className="orbeca-dialog" isOpen={opening !== null} onDidDismiss={close}>
+    // The toolkit names its dialog once, when it is created: one dialog per kind, named by its title.
+    <IonModal
+      key={kind}
+      className="orbeca-dialog"
+      aria-label={titles[kind]}
+      isOpen={opening !== null}
+      onDidDismiss={close}
+    >
       {opening && (
         <AddComponentForm
           key={opening.token}

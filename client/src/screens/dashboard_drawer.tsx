@@ -120,7 +120,13 @@ function CreditsDialog({
   style: CSSProperties;
 }) {
   return (
-    <IonModal isOpen={isOpen} onDidDismiss={onClose} className="credits-dialog" style={style}>
+    <IonModal
+      isOpen={isOpen}
+      onDidDismiss={onClose}
+      className="credits-dialog"
+      aria-label="Projet de Fin d'Études"
+      style={style}
+    >
       <div className="credits-body">
         <h2 className="credits-title">Projet de Fin d'Études</h2>
         <div className="credits-logos">

@@ -143,7 +143,7 @@ export function LoginPage() {
             <h1 style={{ margin: '20px 0 4px', fontSize: 28, fontWeight: 800, color: '#1E293B' }}>
               Orbeca Transporteur
             </h1>
-            <p style={{ margin: '0 0 32px', fontSize: 14, color: '#64748B' }}>Espace Multi-Utilisateurs</p>
+            <p style={{ margin: '0 0 32px', fontSize: 14, color: 'var(--orbeca-muted)' }}>Espace Multi-Utilisateurs</p>
           </div>
 
           <IonSelect
@@ -202,7 +202,7 @@ export function LoginPage() {
             color="primary"
             checked={remember}
             onIonChange={(event) => setRemember(event.detail.checked)}
-            style={{ margin: '4px 0 24px', color: 'var(--orbeca-blue)' }}
+            style={{ margin: '4px 0 24px', minHeight: 44, display: 'flex', color: 'var(--orbeca-blue)' }}
           >
             Se souvenir de moi
           </IonCheckbox>

@@ -88,7 +88,9 @@ function describe(findings: Result[]): string {
     .map(
       (f) =>
         `${f.id} (${f.impact}): ${f.help}\n` +
-        f.nodes.map((n) => `    ${n.target.join(' ')}  ${n.failureSummary ?? ''}`.replace(/\n/g, ' ')).join('\n'),
+        f.nodes
+          .map((n) => `    ${n.target.join(' ')}  ${n.failureSummary ?? ''}`.replace(/\n/g, ' '))
+          .join('\n'),
     )
     .join('\n');
 }
@@ -98,7 +100,8 @@ async function smallTargets(page: Page, exempt: string[]): Promise<string[]> {
   return page.evaluate(
     ({ targets, exempt, min }) => {
       const small: string[] = [];
-      const hosts = 'ion-button, ion-back-button, ion-menu-button, ion-checkbox, ion-toggle, ion-radio, ion-select, ion-input, ion-textarea, ion-segment-button, ion-chip, ion-item, ion-fab-button';
+      const hosts =
+        'ion-button, ion-back-button, ion-menu-button, ion-checkbox, ion-toggle, ion-radio, ion-select, ion-input, ion-textarea, ion-segment-button, ion-chip, ion-item, ion-fab-button';
       for (const el of document.querySelectorAll<HTMLElement>(targets)) {
         // A native control inside a toolkit control is measured by its host.
         if (el.parentElement?.closest(hosts) && !el.matches(hosts)) continue;
@@ -134,7 +137,9 @@ export async function expectAccessible(page: Page, options: A11yOptions = {}): P
       el.classList.remove('ion-focused', 'ion-activated');
     const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
     const rippling = () =>
-      [...document.querySelectorAll('ion-ripple-effect')].some((r) => r.shadowRoot?.querySelector('.ripple-effect'));
+      [...document.querySelectorAll('ion-ripple-effect')].some((r) =>
+        r.shadowRoot?.querySelector('.ripple-effect'),
+      );
     for (let i = 0; i < 120 && rippling(); i++) await frame();
     await frame();
     await frame();

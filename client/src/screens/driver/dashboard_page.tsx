@@ -222,7 +222,7 @@ export function DashboardPage() {
               aria-label="Nouvelle mission"
               onClick={() => void _openCreateTournee()}
             >
-              <IonIcon slot="icon-only" icon={addCircleOutline} />
+              <IonIcon slot="icon-only" icon={addCircleOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>

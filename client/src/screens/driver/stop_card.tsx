@@ -126,7 +126,9 @@ export function StopCard({ stop, stock, next, pending, onValidate, onOpen }: Sto
               <IonButton className="validate-button" onClick={() => onValidate(stopId, quantities)}>
                 Valider Livraison
               </IonButton>
-              {pending && <IonSpinner className="validation-pending" name="crescent" aria-label="Validation en cours" />}
+              {pending && (
+                <IonSpinner className="validation-pending" name="crescent" aria-label="Validation en cours" />
+              )}
             </div>
           )}
         </div>

@@ -14,10 +14,18 @@ describe('dialAddress', () => {
     ['190', 'tel:190'],
   ])('%s dials %s', (text, expected) => expect(dialAddress(text)).toBe(expected));
 
-  it.each([null, '', '   ', '12', '+', '71 234 500 poste 3', '2+16', '1234567890123456', '71;234', 'tel:71234500'])(
-    '%j is no number to dial',
-    (text) => expect(dialAddress(text)).toBeNull(),
-  );
+  it.each([
+    null,
+    '',
+    '   ',
+    '12',
+    '+',
+    '71 234 500 poste 3',
+    '2+16',
+    '1234567890123456',
+    '71;234',
+    'tel:71234500',
+  ])('%j is no number to dial', (text) => expect(dialAddress(text)).toBeNull());
 });
 
 describe('stopPlace', () => {
@@ -37,7 +45,9 @@ describe('stopPlace', () => {
     ['not numbers', { lat: 'nord', lng: true }],
     ['off the globe', { lat: 91, lng: 10 }],
     ['0, 0', { lat: 0, lng: '0.0' }],
-  ] as Array<[string, JsonObject]>)('%s: no place', (_name, keys) => expect(stopPlace(stop(keys))).toBeNull());
+  ] as Array<[string, JsonObject]>)('%s: no place', (_name, keys) =>
+    expect(stopPlace(stop(keys))).toBeNull(),
+  );
 });
 
 describe('addressLine', () => {
@@ -47,5 +57,7 @@ describe('addressLine', () => {
     [{ adresse: null }, null],
     [{ adresse: 12 }, null],
     [{}, null],
-  ] as Array<[JsonObject, string | null]>)('%j -> %j', (keys, expected) => expect(addressLine(stop(keys))).toBe(expected));
+  ] as Array<[JsonObject, string | null]>)('%j -> %j', (keys, expected) =>
+    expect(addressLine(stop(keys))).toBe(expected),
+  );
 });

@@ -75,14 +75,12 @@ export function TourneeDetailsPage({ idTournee }: { idTournee: number }) {
     },
   );
 
-  const { run: _openAddress } = useScreenAction(
-    async (ifShown, address: string, what: 'call' | 'route') => {
-      const opened = await services()
-        .urlOpener.open(address)
-        .catch(() => false);
-      if (!opened) ifShown(() => void showMessage(cannotOpenText[what]));
-    },
-  );
+  const { run: _openAddress } = useScreenAction(async (ifShown, address: string, what: 'call' | 'route') => {
+    const opened = await services()
+      .urlOpener.open(address)
+      .catch(() => false);
+    if (!opened) ifShown(() => void showMessage(cannotOpenText[what]));
+  });
 
   // ---- drawing
 

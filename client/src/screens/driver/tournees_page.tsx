@@ -155,7 +155,12 @@ export function TourneesPage({ status }: { status: string }) {
               className="pdf-button"
               onClick={() => void _openPdf(idRaw)}
             >
-              <IonIcon slot="icon-only" icon={documentTextOutline} style={{ color: colors.red }} />
+              <IonIcon
+                slot="icon-only"
+                icon={documentTextOutline}
+                style={{ color: colors.red }}
+                aria-hidden="true"
+              />
             </IonButton>
             <span className="tournee-ref" style={{ fontWeight: 600, color: '#555' }}>
               {'Réf: BT-' + referenceOf(idRaw)}
@@ -215,25 +220,17 @@ export function TourneesPage({ status }: { status: string }) {
 
         {!finished && (
           <div className="card-actions">
-            <IonButton
-              fill="outline"
-              onClick={() => void _showAddComponentDialog(idRaw, 'product')}
-            >
-              <IonIcon slot="start" icon={addCircleOutline} />
+            <IonButton fill="outline" onClick={() => void _showAddComponentDialog(idRaw, 'product')}>
+              <IonIcon slot="start" icon={addCircleOutline} aria-hidden="true" />
               Article
             </IonButton>
-            <IonButton
-              fill="outline"
-              onClick={() => void _showAddComponentDialog(idRaw, 'client')}
-            >
-              <IonIcon slot="start" icon={personAddOutline} />
+            <IonButton fill="outline" onClick={() => void _showAddComponentDialog(idRaw, 'client')}>
+              <IonIcon slot="start" icon={personAddOutline} aria-hidden="true" />
               Client
             </IonButton>
             {/* A tournée whose id is no integer cannot be opened: no Route button then. */}
             {id !== null && (
-              <IonButton
-                onClick={() => navigator.push(() => <TourneeDetailsPage idTournee={id} />)}
-              >
+              <IonButton onClick={() => navigator.push(() => <TourneeDetailsPage idTournee={id} />)}>
                 Route
               </IonButton>
             )}
