@@ -138,6 +138,8 @@ for (const c of cases) {
       for (const script of c.quietScripts) expect(fake.requestsTo(script).length).toBeLessThanOrEqual(1);
       expect(await phone.prefs()).toEqual(prefs);
       await pageLeft(page, title);
+      // The screen returned to is whole.
+      await phone.checkA11y();
     });
   }
 }

@@ -42,6 +42,7 @@ test('a second start takes nothing but the data from the network, and the app op
   await phone.context.setOffline(true);
   await page.reload();
   await expect(page.getByText('Orbeca Transporteur')).toBeVisible();
+  await phone.checkA11y();
   // The scripted server answers even offline: no network is a dropped connection.
   fake.on('login.php', { abort: true });
   await page.getByRole('button', { name: 'Connexion' }).click();

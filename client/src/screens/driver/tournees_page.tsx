@@ -128,7 +128,7 @@ export function TourneesPage({ status }: { status: string }) {
       >
         {caption}
       </div>
-      <div style={{ fontWeight: 700, fontSize: 16 }}>{value}</div>
+      <div style={{ fontWeight: 700, fontSize: 16, color: 'var(--orbeca-ink)' }}>{value}</div>
     </div>
   );
 
