@@ -145,3 +145,47 @@ test('a driver adds a client stop and an article from the card and finds them af
   await expect(details.locator('.card-stop').last()).toHaveText(new RegExp(`^4\\. ${nom}.* \\(Bizerte\\)$`));
   await context.close();
 });
+
+test('a validation whose reply is lost: pressed again, the stop shows delivered and the truck was unloaded once', async ({
+  browser,
+  server,
+}) => {
+  const { context, page } = await openPhone(browser, server.origin, HERE);
+  // The first validation reaches the server and is recorded; its reply never comes back.
+  let lost = false;
+  await page.route('**/transporteur/api/valider_livraison.php', async (route) => {
+    if (lost) return route.fallback();
+    lost = true;
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  await logInAsDriver(page, YOUSSEF);
+  await openPending(page);
+  const card = cardTo(page, 'Sfax');
+  await card.getByText('Démarrer la Tournée').click();
+  await expect(card.getByText('Clôturer la Mission')).toBeVisible();
+  await card.getByText('Route', { exact: true }).click();
+
+  const first = page.locator('.stop-card').first();
+  await expect(first.locator('.next-stop')).toHaveText('Prochain arrêt');
+  const fields = first.locator('.quantity-row input');
+  await expect(fields).toHaveCount(3);
+  await fields.nth(0).fill('5');
+  await fields.nth(1).fill('12');
+  await fields.nth(2).fill('0');
+  await first.getByText('Valider Livraison').click();
+  await expect(page.locator('ion-toast').filter({ hasText: /^Erreur: Serveur injoignable/ })).toBeVisible();
+  await expect(first.locator('.quantity-row')).toHaveCount(3);
+
+  // The same quantities again: the server knows this delivery and says so.
+  await first.getByText('Valider Livraison').click();
+  await expect(first).toContainText("Détails livrés :• Jus d'orange 1 L : 5• Sucre blanc 1 kg : 12");
+  await expect(page.locator('.stock-cell')).toHaveText([
+    "Jus d'orange 1 LRestant: 25",
+    'Sucre blanc 1 kgRestant: 28',
+    'Harissa 135 gRestant: 50',
+  ]);
+  await expect(page.locator('.stop-card').nth(1).locator('.next-stop')).toHaveText('Prochain arrêt');
+  await expect(page.locator('ion-toast.ion-color-danger')).toHaveCount(0);
+  await context.close();
+});
