@@ -75,6 +75,8 @@ test('the server, the delivery notes and the tiles always answer from the networ
     ),
   );
   expect(statuses).toEqual([404, 200, 404]);
+  // Asked for on purpose, unscripted: the network's own 404, not a kept answer.
+  expect(fake.takeUnscripted()).toEqual(['get_stats.php']);
 
   expect(network).toEqual(
     expect.arrayContaining([

@@ -6,14 +6,12 @@ import { checkmarkCircle, chevronDown, chevronUp, timeOutline } from 'ionicons/i
 import { textForm } from '../api/json';
 import type { Tournee } from '../api/records';
 import { colors } from '../app/colors';
+import './tournee_card_parts.css';
 
-/** The colour with an alpha channel, from a "#RRGGBB" colour. */
-export function tint(color: string, opacity: number): string {
-  const n = Number.parseInt(color.slice(1), 16);
-  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${opacity})`;
-}
-
-/** A small bold label in the status colour on a light tint of it; the administration adds a border. */
+/**
+ * A small bold label in the status colour (any CSS colour, a theme variable included) on a light tint
+ * of it; the administration adds a border.
+ */
 export function StatusBadge({
   label,
   color,
@@ -23,18 +21,13 @@ export function StatusBadge({
   color: string;
   withBorder?: boolean;
 }) {
-  const style: CSSProperties = {
-    display: 'inline-block',
-    padding: '3px 10px',
-    borderRadius: 12,
-    fontSize: 12,
-    fontWeight: 700,
-    color,
-    background: tint(color, withBorder ? 0.1 : 0.15),
-    border: withBorder ? `1px solid ${tint(color, 0.3)}` : undefined,
-  };
   return (
-    <span className="status-badge" data-color={color} style={style}>
+    <span
+      className="status-badge"
+      data-color={color}
+      data-bordered={withBorder || undefined}
+      style={{ '--badge-color': color } as CSSProperties}
+    >
       {label}
     </span>
   );
