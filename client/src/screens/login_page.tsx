@@ -17,7 +17,7 @@ import { textOf } from '../api/json';
 import { isSuccess } from '../api/records';
 import { showMessage } from '../app/messages';
 import { useIsShown, useNavigator } from '../app/navigation';
-import { errorDescription, useFirstLoad } from '../app/screen';
+import { errorDescription, useScreenLoad } from '../app/screen';
 import { PrefKeys, UserPrefs, readLoginUser } from '../app/user_prefs';
 import { services } from '../platform/services';
 import logo from '../assets/images/logo.png';
@@ -64,7 +64,7 @@ export function LoginPage() {
     }
   }, [isShown]);
 
-  useFirstLoad(_checkSavedCredentials);
+  useScreenLoad(_checkSavedCredentials);
 
   const _handleLocationPermission = async () => {
     const { geolocation } = services();
