@@ -7,6 +7,7 @@ import { clientComponentBody, productComponentBody } from '../api/bodies';
 import { textForm, type JsonValue } from '../api/json';
 import { itemsAndClientsOf } from '../api/records';
 import { showMessage } from '../app/messages';
+import { rowKeys } from '../app/row_keys';
 import { useScreenAction } from '../app/screen';
 import './tournee_dialogs.css';
 
@@ -143,6 +144,7 @@ function AddComponentForm({
   const [selected, setSelected] = useState<string | null>(null);
   const [quantity, setQuantity] = useState('10');
   const product = opening.kind === 'product';
+  const keys = rowKeys(opening.entries, (entry) => entry.value);
 
   return (
     <div className="orbeca-dialog-body add-component-dialog" data-kind={opening.kind}>
@@ -159,7 +161,7 @@ function AddComponentForm({
         style={{ width: '100%' }}
       >
         {opening.entries.map((entry, i) => (
-          <IonSelectOption key={i} value={entry.value}>
+          <IonSelectOption key={keys[i]} value={entry.value}>
             {entry.label}
           </IonSelectOption>
         ))}

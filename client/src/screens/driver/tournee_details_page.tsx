@@ -8,6 +8,7 @@ import { readOrNull, textForm } from '../../api/json';
 import { isSuccess, tourneeDetailsOf, type StockLine, type TourneeClient } from '../../api/records';
 import { colors } from '../../app/colors';
 import { BackHeader, LoadingBody } from '../../app/page_parts';
+import { rowKeys } from '../../app/row_keys';
 import { useScreenAction, useScreenLoad } from '../../app/screen';
 
 interface StockView {
@@ -26,6 +27,8 @@ function stockView(line: StockLine): StockView {
     restant: readOrNull(() => line.restant),
   };
 }
+
+const idText = (id: number | null): string | null => (id === null ? null : String(id));
 
 /** What a quantity field means: its whole number, or 0 for anything else (an empty field included). */
 export function quantityOf(text: string): number {
@@ -66,6 +69,7 @@ export function TourneeDetailsPage({ idTournee }: { idTournee: number }) {
   // ---- drawing
 
   const stockLines = stock.map(stockView);
+  const stockKeys = rowKeys(stockLines, (line) => idText(line.id));
 
   const _buildStockSection = (): ReactNode => (
     <div
@@ -89,7 +93,7 @@ export function TourneeDetailsPage({ idTournee }: { idTournee: number }) {
         >
           {stockLines.map((line, i) => (
             <div
-              key={i}
+              key={stockKeys[i]}
               className="stock-cell"
               style={{
                 aspectRatio: '2.5',
@@ -119,8 +123,9 @@ export function TourneeDetailsPage({ idTournee }: { idTournee: number }) {
     </div>
   );
 
+  const stopKeys = rowKeys(clients, (stop) => idText(readOrNull(() => stop.id_tournee_client)));
   const _buildClientCard = (stop: TourneeClient, index: number): ReactNode => (
-    <StopCard key={`${drawing}-${index}`} stop={stop} stock={stockLines} onValidate={_validerStop} />
+    <StopCard key={`${drawing}${stopKeys[index]}`} stop={stop} stock={stockLines} onValidate={_validerStop} />
   );
 
   return (
@@ -160,6 +165,7 @@ function StopCard({
     return map;
   });
   const [texts, setTexts] = useState(() => rows.map((line) => line.restantText));
+  const rowKeysOf = rowKeys(rows, (line) => idText(line.id));
 
   const delivered = stop.delivered;
   // A town that is no text is still shown, by its text form.
@@ -212,7 +218,7 @@ function StopCard({
           <div style={heading}>Saisie des quantités :</div>
           {rows.map((line, i) => (
             <div
-              key={i}
+              key={rowKeysOf[i]}
               className="quantity-row"
               style={{
                 display: 'flex',
