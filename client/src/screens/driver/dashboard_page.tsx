@@ -1,6 +1,6 @@
 // The driver's home: greeting, the copilot's route advice, pending and completed tournée counts, and
 // the way to every other driver screen. Loads are silent: a failure keeps what was on screen.
-import { useCallback, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -12,7 +12,6 @@ import {
   IonRefresherContent,
   IonTitle,
   IonToolbar,
-  type RefresherEventDetail,
 } from '@ionic/react';
 import {
   addCircleOutline,
@@ -30,9 +29,9 @@ import {
 import { ApiService } from '../../api/api_service';
 import type { CopiloteAdvice, DriverStats } from '../../api/records';
 import { colors } from '../../app/colors';
-import { useIsShown, useNavigator, type PageFactory } from '../../app/navigation';
+import { useNavigator, type PageFactory } from '../../app/navigation';
 import { LoadingBody } from '../../app/page_parts';
-import { useFirstLoad } from '../../app/screen';
+import { useScreenAction, useScreenLoad } from '../../app/screen';
 import { PrefKeys, UserPrefs } from '../../app/user_prefs';
 import logo from '../../assets/images/logo.png';
 import kplLogo from '../../assets/images/kpl_logo.png';
@@ -62,55 +61,47 @@ function countOf(stats: DriverStats | null, key: 'tournees_attentes' | 'tournees
 
 export function DashboardPage() {
   const [api] = useState(() => new ApiService());
-  const isShown = useIsShown();
   const navigator = useNavigator();
   const { menuId, contentId } = useDrawerIds('dashboard-menu');
-  const [loading, setLoading] = useState(true);
   const [userName, setUserName] = useState<string | null>(null);
   const [stats, setStats] = useState<DriverStats | null>(null);
   const [advice, setAdvice] = useState<CopiloteAdvice | null>(null);
 
   // ---- operations
 
-  const _loadData = useCallback(async () => {
-    try {
+  const {
+    loading,
+    reload: _loadData,
+    refresh: _refresh,
+  } = useScreenLoad(
+    async (ifShown) => {
       const prefs = await UserPrefs.open();
       const userId = prefs.getInt(PrefKeys.userId) ?? 0;
-      if (isShown()) setUserName(prefs.getString(PrefKeys.userName));
+      ifShown(() => setUserName(prefs.getString(PrefKeys.userName)));
       const statsReply = await api.getStats(userId);
       const adviceReply = await api.getAICopiloteAdvice(userId);
-      if (isShown()) {
-        // Statistics first: a well-formed `stats` is kept even when `copilote` is malformed.
-        setStats(statsReply.get('stats'));
-        setAdvice(adviceReply.get('copilote'));
-      }
-    } catch {
-      // Silent: the screen keeps what it had.
-    }
-    if (isShown()) setLoading(false);
-  }, [api, isShown]);
-
-  useFirstLoad(_loadData);
-
-  const _refresh = (event: CustomEvent<RefresherEventDetail>) => {
-    void _loadData();
-    setTimeout(() => event.detail.complete(), 1000);
-  };
+      // Statistics first: a well-formed `stats` is kept even when `copilote` is malformed.
+      ifShown(() => setStats(statsReply.get('stats')));
+      ifShown(() => setAdvice(adviceReply.get('copilote')));
+    },
+    // The indicator turns for one second, whatever the load does.
+    { refreshMs: 1000 },
+  );
 
   const _openCreateTournee = async () => {
     const created = await navigator.pushForResult<boolean>(() => <CreateTourneePage />);
     if (created === true) void _loadData();
   };
 
-  const _logout = async () => {
+  const { run: _logout } = useScreenAction(async (ifShown) => {
     try {
       const prefs = await UserPrefs.open();
       await prefs.writeLogout();
     } catch {
       // The user asked to leave: the login screen opens all the same.
     }
-    if (isShown()) navigator.replaceAll(() => <LoginPage />);
-  };
+    ifShown(() => navigator.replaceAll(() => <LoginPage />));
+  });
 
   const open = (factory: PageFactory) => () => navigator.push(factory);
   const openTournees = (status: string) => open(() => <TourneesPage status={status} />);
