@@ -38,6 +38,7 @@
 // - a phone: 390 × 844, touch, mobile, device scale 3, locale en-US, time zone Africa/Tunis;
 //   geolocation granted at `location` (Tunis by default) or not granted (`location: null`: readings
 //   fail and the browser reports the permission "denied"; stub navigator.permissions for "prompt");
+//   service workers blocked unless `serviceWorkers: true` (the offline shell's own tests);
 //   optionally a fake clock (page.clock.install) or a fixed time (page.clock.setFixedTime), and init
 //   scripts (e.g. to stub browser APIs);
 // - ORBECA_TEST_DIST=<dir> tests another build than client/dist (e.g. a private one);
@@ -75,6 +76,8 @@ export interface OpenOptions {
   initScripts?: Array<string | (() => void)>;
   /** Path under the app's origin to open; "/" by default. */
   path?: string;
+  /** Lets the app install its offline shell (blocked by default: most tests script every request). */
+  serviceWorkers?: boolean;
 }
 
 /** A logged-in driver, as the login screen leaves him. */
@@ -170,7 +173,10 @@ export class Phone {
   async open(options: OpenOptions = {}): Promise<Page> {
     if (this.contextOrNull) throw new Error('phone.open() once per test; use phone.restart() to start again');
     const location = options.location === undefined ? TUNIS : options.location;
-    const context = await this.browser.newContext(phoneContextOptions(location));
+    const context = await this.browser.newContext({
+      ...phoneContextOptions(location),
+      ...(options.serviceWorkers ? { serviceWorkers: 'allow' as const } : {}),
+    });
     this.contextOrNull = context;
     await context.route('**/*', async (route, request) => {
       const url = new URL(request.url());
