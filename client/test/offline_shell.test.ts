@@ -75,6 +75,8 @@ test('the server, the delivery notes and the tiles always answer from the networ
     ),
   );
   expect(statuses).toEqual([404, 200, 404]);
+  // The statistics script was asked for unscripted on purpose: its 404 is the point.
+  expect(fake.takeUnscripted()).toEqual(['get_stats.php']);
 
   expect(network).toEqual(
     expect.arrayContaining([
