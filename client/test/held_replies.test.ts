@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import {
   test,
   expect,
+  drawerEntry,
   openScreen,
   visibleTitle,
   pullToRefresh,
@@ -148,12 +149,11 @@ test('a log-out whose store write ends after the session expired opens no second
   const page = await phone.openAsDriver({ native: { answers: { 'Preferences.set': null } } });
   fake.on('get_stats.php', { json: { status: 'error', message: 'Session invalide' }, status: 401 });
   const release = await phone.holdNative('Preferences.set');
-  await page.locator('ion-menu-button').click();
-  await page.locator('ion-menu .drawer-entry', { hasText: 'Déconnexion' }).click();
+  await drawerEntry(page, 'Déconnexion');
   await expect
     .poll(async () => (await phone.nativeCalls()).map((c) => (c.options as { key?: string }).key))
     .toContain('isLoggedIn');
-  await expect(page.locator('ion-menu')).not.toBeInViewport();
+  await expect(page.locator('ion-menu .drawer-header')).not.toBeInViewport();
 
   // Meanwhile a reload finds the session expired: the app itself returns to the login screen.
   await pullToRefresh(page);
