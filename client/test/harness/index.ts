@@ -78,7 +78,62 @@ export interface OpenOptions {
   path?: string;
   /** Lets the app install its offline shell (blocked by default: most tests script every request). */
   serviceWorkers?: boolean;
+  /** Plugin calls answered as the phone's native side would (see NativeSide). */
+  native?: NativeSide;
 }
+
+/**
+ * A stand-in for the phone's native side, through Capacitor's own bridge: the listed plugin methods
+ * are answered here (and can be held, see Phone.holdNative); every other plugin call keeps its web
+ * implementation.
+ */
+export interface NativeSide {
+  /** "Plugin.method" -> its reply (JSON). "Preferences.set" also writes the key as the web store would. */
+  answers: Record<string, unknown>;
+}
+
+interface NativeCall {
+  name: string;
+  options: unknown;
+}
+
+// Runs before the app: Capacitor finds a native bridge with the listed methods and hands them to it.
+const installNativeSide = ({ answers }: { answers: Record<string, unknown> }) => {
+  type Held = { promise: Promise<void>; release: () => void };
+  const holds = new Map<string, Held>();
+  const calls: NativeCall[] = [];
+  const w = window as unknown as Record<string, unknown>;
+  w.__harnessNative = {
+    calls,
+    hold(name: string) {
+      let release!: () => void;
+      const promise = new Promise<void>((resolve) => (release = resolve));
+      holds.set(name, { promise, release });
+    },
+    release(name: string) {
+      holds.get(name)?.release();
+      holds.delete(name);
+    },
+  };
+  const byPlugin = new Map<string, string[]>();
+  for (const name of Object.keys(answers)) {
+    const [plugin, method] = name.split('.');
+    byPlugin.set(plugin, [...(byPlugin.get(plugin) ?? []), method]);
+  }
+  w.Capacitor = {
+    PluginHeaders: [...byPlugin].map(([name, methods]) => ({
+      name,
+      methods: methods.map((m) => ({ name: m, rtype: 'promise' })),
+    })),
+    nativePromise: async (plugin: string, method: string, options: { key?: string; value?: string }) => {
+      const name = `${plugin}.${method}`;
+      calls.push({ name, options });
+      await holds.get(name)?.promise;
+      if (name === 'Preferences.set') localStorage.setItem(`CapacitorStorage.${options.key}`, options.value!);
+      return answers[name];
+    },
+  };
+};
 
 /** A logged-in driver, as the login screen leaves him. */
 export const DRIVER_PREFS = {
@@ -127,6 +182,10 @@ function withChanges(
   }
   return prefs;
 }
+
+type NativeWindow = {
+  __harnessNative: { calls: NativeCall[]; hold(name: string): void; release(name: string): void };
+};
 
 export interface ShownMessage {
   text: string;
@@ -198,6 +257,9 @@ export class Phone {
       }
     });
     await context.addInitScript(recordMessages);
+    if (options.native) {
+      await context.addInitScript(installNativeSide, { answers: options.native.answers });
+    }
     for (const script of options.initScripts ?? []) {
       await context.addInitScript(typeof script === 'string' ? { content: script } : script);
     }
@@ -233,6 +295,18 @@ export class Phone {
     const page = await this.open({ ...options, prefs: withChanges(ADMIN_PREFS, options.prefs) });
     await expect(visibleTitle(page, 'Administration')).toHaveCount(1);
     return page;
+  }
+
+  /** Holds the native side's answers to a method (see NativeSide) until the returned release. */
+  async holdNative(name: string): Promise<() => Promise<void>> {
+    await this.page.evaluate((n) => (window as unknown as NativeWindow).__harnessNative.hold(n), name);
+    return () =>
+      this.page.evaluate((n) => (window as unknown as NativeWindow).__harnessNative.release(n), name);
+  }
+
+  /** The calls the native side received, in order. */
+  async nativeCalls(): Promise<NativeCall[]> {
+    return this.page.evaluate(() => (window as Partial<NativeWindow>).__harnessNative?.calls ?? []);
   }
 
   /** Closes the app and starts it again on the same phone (stored preferences stay). */
