@@ -12,6 +12,7 @@ import { migrateToLatest } from './db/migrations.js';
 import { ApiError, forbidden, sendError, sendSuccess, unauthorized } from './http/answers.js';
 import { Input } from './http/input.js';
 import { registerJsonBody } from './http/json_body.js';
+import { answerClientError, capConnectionsPerAddress, timeLimits } from './http/connections.js';
 import { findSessionCaller, type Caller } from './auth/sessions.js';
 import { readStamp, recordStamp } from './repositories/positions.js';
 import { handlerModules } from './handlers/registry.js';
@@ -83,6 +84,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const { config } = options;
   const app = Fastify({
     bodyLimit: config.bodyLimitBytes,
+    ...timeLimits(config),
+    clientErrorHandler: answerClientError,
     // Addresses the router cannot even read (bad percent-encoding) get the same JSON refusal as the rest.
     frameworkErrors: (_error, _request, reply) => sendError(reply, 400, 'Adresse de requête invalide.'),
     logger:
@@ -110,6 +113,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
             },
           },
   });
+
+  capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress);
 
   const prepare = options.prepare !== false;
   const ownsDb = !options.db;
