@@ -34,6 +34,9 @@ export interface Config {
   maxConnectionsPerAddress: number;
   clientDist: string;
   bonKey: string;
+  /** Worker threads drawing delivery notes, and notes that may wait for one. */
+  bonThreads: number;
+  bonQueue: number;
   tileUpstream: string;
   tileCacheDir: string;
   tileCacheDays: number;
@@ -104,6 +107,8 @@ export function loadConfig(env: Env = process.env): Config {
     maxConnectionsPerAddress: wholeNumber(env, 'ORBECA_MAX_CONNECTIONS_PER_ADDRESS', 100, 0, 1_000_000),
     clientDist: fromRoot(text(env, 'ORBECA_CLIENT_DIST') ?? 'client/dist'),
     bonKey: text(env, 'ORBECA_BON_KEY') ?? 'orbeca_dev01',
+    bonThreads: wholeNumber(env, 'ORBECA_BON_THREADS', 2, 1, 64),
+    bonQueue: wholeNumber(env, 'ORBECA_BON_QUEUE', 20, 0, 10_000),
     tileUpstream: (text(env, 'ORBECA_TILE_UPSTREAM') ?? 'https://tile.openstreetmap.org').replace(/\/+$/, ''),
     tileCacheDir: fromRoot(text(env, 'ORBECA_TILE_CACHE') ?? '.data/tiles'),
     tileCacheDays: wholeNumber(env, 'ORBECA_TILE_CACHE_DAYS', 7, 1, 365),

@@ -5,7 +5,8 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { readBonData } from '../bon/bon_data.js';
 import { MAX_ID } from '../http/input.js';
-import { bonReference, renderBonPdf } from '../bon/bon_pdf.js';
+import { bonReference } from '../bon/bon_pdf.js';
+import { BonPool, POOL_FULL } from '../bon/bon_pool.js';
 
 export const BON_PATH = '/administrateur/generer_bon.php';
 
@@ -27,6 +28,8 @@ function page(reply: FastifyReply, code: number, title: string, text: string): F
 const single = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 
 export async function bonRoutes(app: FastifyInstance): Promise<void> {
+  const pool = new BonPool(app.config.bonThreads, app.config.bonQueue);
+  app.addHook('onClose', () => pool.close());
   app.get(BON_PATH, async (request, reply) => {
     const query = (request.query ?? {}) as Record<string, unknown>;
     const key = single(query.key);
@@ -44,7 +47,16 @@ export async function bonRoutes(app: FastifyInstance): Promise<void> {
         "Cette tournée n'existe pas : aucun bon de livraison à afficher.",
       );
 
-    const pdf = await renderBonPdf(data);
+    const pdf = await pool.draw(data);
+    if (pdf === POOL_FULL) {
+      reply.header('Retry-After', '5');
+      return page(
+        reply,
+        503,
+        'Service occupé',
+        'Trop de bons de livraison sont en préparation. Réessayez dans quelques secondes.',
+      );
+    }
     const file = `${bonReference(data.id_tournee)}.pdf`;
     const disposition = single(query.preview) === '1' ? 'inline' : 'attachment';
     return reply
