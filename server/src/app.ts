@@ -12,6 +12,7 @@ import { migrateToLatest } from './db/migrations.js';
 import { ApiError, forbidden, sendError, sendSuccess, unauthorized } from './http/answers.js';
 import { Input } from './http/input.js';
 import { registerJsonBody } from './http/json_body.js';
+import { requestLimits, type RequestLimits } from './http/rate_limit.js';
 import { answerClientError, capConnectionsPerAddress, timeLimits } from './http/connections.js';
 import { findSessionCaller, type Caller } from './auth/sessions.js';
 import { readStamp, recordStamp } from './repositories/positions.js';
@@ -23,6 +24,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Kysely<DB>;
     config: Config;
+    limits: RequestLimits;
   }
 }
 
@@ -85,6 +87,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const app = Fastify({
     bodyLimit: config.bodyLimitBytes,
     ...timeLimits(config),
+    trustProxy:
+      typeof config.trustProxy === 'number'
+        ? (_address: string, hop: number) => hop < (config.trustProxy as number)
+        : config.trustProxy,
     clientErrorHandler: answerClientError,
     // Addresses the router cannot even read (bad percent-encoding) get the same JSON refusal as the rest.
     frameworkErrors: (_error, _request, reply) => sendError(reply, 400, 'Adresse de requête invalide.'),
@@ -122,6 +128,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   if (!ownsDb && prepare) await migrateToLatest(db, dialectOf(db));
   app.decorate('db', db);
   app.decorate('config', config);
+  app.decorate('limits', requestLimits(config));
   if (ownsDb) app.addHook('onClose', async () => db.destroy());
 
   if (prepare) await prepareData(db, config, app.log);

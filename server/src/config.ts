@@ -22,6 +22,15 @@ export interface Config {
   adminPassword: string | null;
   referencePath: string | null;
   sessionDays: number;
+  /** Login attempts allowed per address and per e-mail within the window; 0: no limit. */
+  loginLimitPerAddress: number;
+  loginLimitPerEmail: number;
+  loginWindowSeconds: number;
+  /** Delivery notes asked per address within the window; 0: no limit. */
+  bonLimitPerAddress: number;
+  bonWindowSeconds: number;
+  /** Proxies whose forwarded-for header names the client: false, a hop count, or addresses. */
+  trustProxy: boolean | number | string;
   corsOrigins: string[];
   bodyLimitBytes: number;
   /** Time for a request's headers to arrive. */
@@ -75,6 +84,12 @@ function wholeNumber(env: Env, name: string, fallback: number, min: number, max:
   return Number(value);
 }
 
+/** Off when unset; a number of proxy hops; or a comma-separated list of proxy addresses and ranges. */
+function trustProxyOf(value: string | null): boolean | number | string {
+  if (value === null) return false;
+  return /^\d+$/.test(value) ? Number(value) : value;
+}
+
 function fromRoot(p: string): string {
   return path.isAbsolute(p) ? p : path.resolve(repoRoot, p);
 }
@@ -97,6 +112,12 @@ export function loadConfig(env: Env = process.env): Config {
     adminPassword: env.ORBECA_ADMIN_PASSWORD ? env.ORBECA_ADMIN_PASSWORD : null,
     referencePath: reference === null ? null : fromRoot(reference),
     sessionDays: wholeNumber(env, 'ORBECA_SESSION_DAYS', 30, 1, 3650),
+    loginLimitPerAddress: wholeNumber(env, 'ORBECA_LOGIN_LIMIT_ADDRESS', 60, 0, 1_000_000),
+    loginLimitPerEmail: wholeNumber(env, 'ORBECA_LOGIN_LIMIT_EMAIL', 10, 0, 1_000_000),
+    loginWindowSeconds: wholeNumber(env, 'ORBECA_LOGIN_WINDOW_S', 900, 1, 86_400),
+    bonLimitPerAddress: wholeNumber(env, 'ORBECA_BON_LIMIT_ADDRESS', 60, 0, 1_000_000),
+    bonWindowSeconds: wholeNumber(env, 'ORBECA_BON_WINDOW_S', 60, 1, 86_400),
+    trustProxy: trustProxyOf(text(env, 'ORBECA_TRUST_PROXY')),
     corsOrigins: (text(env, 'ORBECA_CORS_ORIGIN')?.split(',') ?? defaultCorsOrigins)
       .map((o) => o.trim())
       .filter(Boolean),

@@ -1,8 +1,9 @@
 // Login and the driver's own profile.
-import { badRequest, notFound, unauthorized } from '../http/answers.js';
+import { ApiError, badRequest, notFound, unauthorized } from '../http/answers.js';
+import { waitText } from '../http/rate_limit.js';
 import { createSession } from '../auth/sessions.js';
 import { dummyPasswordHash, verifyPassword } from '../auth/passwords.js';
-import { findPersonne, findPersonneByEmail } from '../repositories/personnes.js';
+import { findPersonne, findPersonneByEmail, normaliseEmail } from '../repositories/personnes.js';
 import { readStamp, recordStamp } from '../repositories/positions.js';
 import { ANY_ROLE, type HandlerModule } from './types.js';
 import { isPhoneNumber } from './admin_checks.js';
@@ -21,13 +22,23 @@ export const accountModule: HandlerModule = {
       name: 'login.php',
       method: 'POST',
       roles: 'public',
-      async handle({ db, config, input, request }) {
+      async handle({ db, config, input, request, reply }) {
         const email = limited(input.text('email'), 'Email');
         const password = limited(input.text('password'), 'Mot de passe', 1000);
         // The role chosen on the form is not a credential: the account's own type is returned.
         if (input.has('type')) input.optionalText('type');
         if (email.trim() === '' || password === '')
           throw unauthorized('Veuillez saisir votre email et votre mot de passe.');
+        // Counted before the password is checked: guessing is slowed whether the guesses are right or wrong.
+        const { limits } = request.server;
+        const key = normaliseEmail(email);
+        const wait = Math.max(limits.loginPerAddress.wait(request.ip), limits.loginPerEmail.wait(key));
+        if (wait > 0) {
+          reply.header('Retry-After', String(Math.ceil(wait / 1000)));
+          throw new ApiError(429, `Trop de tentatives de connexion. Réessayez dans ${waitText(wait)}.`);
+        }
+        limits.loginPerAddress.record(request.ip);
+        limits.loginPerEmail.record(key);
         const person = await findPersonneByEmail(db, email);
         const valid = await verifyPassword(person?.motdepasse_hash ?? (await dummyPasswordHash()), password);
         if (!person || !valid) throw unauthorized(REFUSED);

@@ -5,6 +5,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { readBonData } from '../bon/bon_data.js';
 import { MAX_ID } from '../http/input.js';
+import { waitText } from '../http/rate_limit.js';
 import { bonReference } from '../bon/bon_pdf.js';
 import { BonPool, POOL_FULL } from '../bon/bon_pool.js';
 
@@ -31,6 +32,16 @@ export async function bonRoutes(app: FastifyInstance): Promise<void> {
   const pool = new BonPool(app.config.bonThreads, app.config.bonQueue);
   app.addHook('onClose', () => pool.close());
   app.get(BON_PATH, async (request, reply) => {
+    const wait = app.limits.bonPerAddress.hit(request.ip);
+    if (wait > 0) {
+      reply.header('Retry-After', String(Math.ceil(wait / 1000)));
+      return page(
+        reply,
+        429,
+        'Trop de demandes',
+        `Trop de bons de livraison demandés. Réessayez dans ${waitText(wait)}.`,
+      );
+    }
     const query = (request.query ?? {}) as Record<string, unknown>;
     const key = single(query.key);
     if (key === null || !sameKey(key, app.config.bonKey)) {
