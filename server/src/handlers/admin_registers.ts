@@ -88,6 +88,8 @@ function clientFields(input: Input) {
 
 const CLIENT_MISSING = 'Client introuvable.';
 const CLIENT_EMAIL_TAKEN = 'Cet email est déjà utilisé par un autre client.';
+// The check before the write answers the usual case; the unique index refuses one made meanwhile.
+const emailRefused = (e: unknown) => constraintRefusal(e, CLIENT_EMAIL_TAKEN, CLIENT_EMAIL_TAKEN);
 
 const clientScripts: AuthenticatedScript[] = [
   {
@@ -125,7 +127,7 @@ const clientScripts: AuthenticatedScript[] = [
       const fields = clientFields(input);
       if (action === 'add') {
         if (await clientEmailTaken(db, fields.email, null)) throw conflict(CLIENT_EMAIL_TAKEN);
-        const id = await insertClient(db, fields, await townIn(db, fields.adresse));
+        const id = await insertClient(db, fields, await townIn(db, fields.adresse)).catch(emailRefused);
         return { message: 'Client ajouté avec succès', id_personne: id };
       }
 
@@ -137,7 +139,7 @@ const clientScripts: AuthenticatedScript[] = [
         fields.adresse === current.adresse
           ? current.ville
           : ((await townIn(db, fields.adresse)) ?? current.ville);
-      await updateClient(db, id, fields, ville);
+      await updateClient(db, id, fields, ville).catch(emailRefused);
       return { message: 'Client modifié avec succès' };
     },
   },
