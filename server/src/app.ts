@@ -14,11 +14,12 @@ import { Input } from './http/input.js';
 import { registerJsonBody } from './http/json_body.js';
 import { requestLimits, type RequestLimits } from './http/rate_limit.js';
 import { answerClientError, capConnectionsPerAddress, timeLimits } from './http/connections.js';
-import { findSessionCaller, type Caller } from './auth/sessions.js';
+import { bearerToken, findSessionCaller, type Caller } from './auth/sessions.js';
 import { readStamp, recordStamp } from './repositories/positions.js';
 import { handlerModules } from './handlers/registry.js';
 import type { ScriptContext, ScriptDefinition } from './handlers/types.js';
 import { prepareData } from './seed/startup.js';
+import { scheduleHousekeeping } from './housekeeping.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -75,13 +76,6 @@ function clientCacheControl(relativePath: string): string {
   return relativePath.split(path.sep)[0] === 'assets' ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
-function bearerToken(request: FastifyRequest): string | null {
-  const header = request.headers.authorization;
-  if (typeof header !== 'string') return null;
-  const m = /^Bearer\s+(\S+)\s*$/i.exec(header);
-  return m ? m[1] : null;
-}
-
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { config } = options;
   const app = Fastify({
@@ -132,6 +126,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   if (ownsDb) app.addHook('onClose', async () => db.destroy());
 
   if (prepare) await prepareData(db, config, app.log);
+  const stopHousekeeping = scheduleHousekeeping(db, config, app.log);
+  app.addHook('onClose', stopHousekeeping);
 
   registerJsonBody(app);
   await app.register(cors, {
@@ -185,7 +181,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
       if (script.roles === 'public') return sendSuccess(reply, await script.handle(base));
 
-      const token = bearerToken(request);
+      const token = bearerToken(request.headers.authorization);
       const caller: Caller | null = token ? await findSessionCaller(db, token) : null;
       if (!caller) throw unauthorized();
       const stamp = readStamp(values ?? {});

@@ -22,6 +22,10 @@ export interface Config {
   adminPassword: string | null;
   referencePath: string | null;
   sessionDays: number;
+  /** Days a received track point is kept. */
+  trackDays: number;
+  /** Time between two clean-ups of expired sessions and old track points. */
+  housekeepingMs: number;
   /** Login attempts allowed per address and per e-mail within the window; 0: no limit. */
   loginLimitPerAddress: number;
   loginLimitPerEmail: number;
@@ -112,6 +116,8 @@ export function loadConfig(env: Env = process.env): Config {
     adminPassword: env.ORBECA_ADMIN_PASSWORD ? env.ORBECA_ADMIN_PASSWORD : null,
     referencePath: reference === null ? null : fromRoot(reference),
     sessionDays: wholeNumber(env, 'ORBECA_SESSION_DAYS', 30, 1, 3650),
+    trackDays: wholeNumber(env, 'ORBECA_TRACK_DAYS', 90, 1, 36_500),
+    housekeepingMs: wholeNumber(env, 'ORBECA_HOUSEKEEPING_MINUTES', 60, 1, 10_080) * 60_000,
     loginLimitPerAddress: wholeNumber(env, 'ORBECA_LOGIN_LIMIT_ADDRESS', 60, 0, 1_000_000),
     loginLimitPerEmail: wholeNumber(env, 'ORBECA_LOGIN_LIMIT_EMAIL', 10, 0, 1_000_000),
     loginWindowSeconds: wholeNumber(env, 'ORBECA_LOGIN_WINDOW_S', 900, 1, 86_400),

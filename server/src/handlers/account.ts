@@ -1,7 +1,7 @@
 // Login and the driver's own profile.
 import { ApiError, badRequest, notFound, unauthorized } from '../http/answers.js';
 import { waitText } from '../http/rate_limit.js';
-import { createSession } from '../auth/sessions.js';
+import { bearerToken, createSession, endSession } from '../auth/sessions.js';
 import { dummyPasswordHash, verifyPassword } from '../auth/passwords.js';
 import { findPersonne, findPersonneByEmail, normaliseEmail } from '../repositories/personnes.js';
 import { readStamp, recordStamp } from '../repositories/positions.js';
@@ -58,6 +58,17 @@ export const accountModule: HandlerModule = {
             type: person.type,
           },
         };
+      },
+    },
+    {
+      // Called by the app on log-out without waiting; a token already gone is no failure.
+      name: 'logout.php',
+      method: 'POST',
+      roles: 'public',
+      async handle({ db, request }) {
+        const token = bearerToken(request.headers.authorization);
+        if (token) await endSession(db, token);
+        return { message: 'Déconnexion réussie' };
       },
     },
     {

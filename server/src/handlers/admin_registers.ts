@@ -1,5 +1,6 @@
 // The three registers of the administration (clients, drivers, products) and the categories.
 import type { Kysely, Transaction } from 'kysely';
+import { hashPassword } from '../auth/passwords.js';
 import type { DB, Db } from '../db/schema.js';
 import { badRequest, conflict, notFound } from '../http/answers.js';
 import type { Input } from '../http/input.js';
@@ -211,9 +212,11 @@ const driverScripts: AuthenticatedScript[] = [
       if (!(await driverExists(db, id))) throw notFound(DRIVER_MISSING);
       if (await accountEmailTaken(db, fields.email, id)) throw conflict(EMAIL_TAKEN);
       // An empty password keeps the current one.
-      await updateDriver(db, id, fields, password === '' ? null : password).catch((e: unknown) =>
-        constraintRefusal(e, EMAIL_TAKEN, EMAIL_TAKEN),
-      );
+      const passwordHash = password === '' ? null : await hashPassword(password);
+      await db
+        .transaction()
+        .execute((trx) => updateDriver(trx, id, fields, passwordHash))
+        .catch((e: unknown) => constraintRefusal(e, EMAIL_TAKEN, EMAIL_TAKEN));
       return { message: 'Transporteur modifié avec succès' };
     },
   },

@@ -1,6 +1,7 @@
 // Accounts: drivers and administrators.
 import type { Db, NewPersonne, Personne, Role } from '../db/schema.js';
 import { hashPassword } from '../auth/passwords.js';
+import { endSessionsOf } from '../auth/sessions.js';
 
 export function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();
@@ -84,15 +85,17 @@ export async function accountEmailTaken(db: Db, email: string, exceptId: number 
   return (await q.executeTakeFirst()) !== undefined;
 }
 
-/** Changes a driver's fields, and his password when one is given. */
+/** Changes a driver's fields, and his password hash when one is given. */
 export async function updateDriver(
   db: Db,
   id: number,
   fields: DriverFields,
-  password: string | null,
+  passwordHash: string | null,
 ): Promise<void> {
-  const changes = password === null ? fields : { ...fields, motdepasse_hash: await hashPassword(password) };
+  const changes = passwordHash === null ? fields : { ...fields, motdepasse_hash: passwordHash };
   await db.updateTable('personnes').set(changes).where('id_personne', '=', id).execute();
+  // A new password or a deactivation ends the open sessions: a reactivated account logs in again.
+  if (passwordHash !== null || fields.statut !== '1') await endSessionsOf(db, id);
 }
 
 export async function tourneesOfDriver(db: Db, id: number): Promise<number> {
@@ -106,7 +109,7 @@ export async function tourneesOfDriver(db: Db, id: number): Promise<number> {
 
 /** Removes a driver with his sessions and recorded track. */
 export async function deleteDriver(db: Db, id: number): Promise<void> {
-  await db.deleteFrom('sessions').where('id_personne', '=', id).execute();
+  await endSessionsOf(db, id);
   await db.deleteFrom('positions').where('id_personne', '=', id).execute();
   await db.deleteFrom('personnes').where('id_personne', '=', id).execute();
 }
