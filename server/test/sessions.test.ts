@@ -18,7 +18,7 @@ let admin: string;
 
 beforeAll(async () => {
   database = await createTestDatabase();
-  t = await startTestApp(database, { housekeepingMs: 50 });
+  t = await startTestApp(database);
   admin = await t.login((await createAdmin(t.db)).email);
 });
 afterAll(async () => {
@@ -85,13 +85,18 @@ describe('logout.php', () => {
 
 describe('clean-up', () => {
   it('removes expired sessions while the server runs', async () => {
-    const d = await createDriver(t.db);
-    await createSession(t.db, d.id, 1, new Date(Date.now() - 2 * 86_400_000));
-    const left = () =>
-      t.db.selectFrom('sessions').select('token_hash').where('id_personne', '=', d.id).execute();
-    expect(await left()).toHaveLength(1);
-    for (let i = 0; i < 100 && (await left()).length > 0; i++) await new Promise((r) => setTimeout(r, 20));
-    expect(await left()).toHaveLength(0);
+    const running = await startTestApp(database, { housekeepingMs: 50 });
+    try {
+      const d = await createDriver(running.db);
+      await createSession(running.db, d.id, 1, new Date(Date.now() - 2 * 86_400_000));
+      const left = () =>
+        running.db.selectFrom('sessions').select('token_hash').where('id_personne', '=', d.id).execute();
+      expect(await left()).toHaveLength(1);
+      for (let i = 0; i < 100 && (await left()).length > 0; i++) await new Promise((r) => setTimeout(r, 20));
+      expect(await left()).toHaveLength(0);
+    } finally {
+      await running.close();
+    }
   });
 
   it('removes track points older than the retention, in batches, and nothing newer', async () => {
