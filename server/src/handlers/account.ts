@@ -6,7 +6,7 @@ import { dummyPasswordHash, verifyPassword } from '../auth/passwords.js';
 import { findPersonne, findPersonneByEmail, normaliseEmail } from '../repositories/personnes.js';
 import { readStamp, recordStamp } from '../repositories/positions.js';
 import { ANY_ROLE, type HandlerModule } from './types.js';
-import { isPhoneNumber } from './admin_checks.js';
+import { isPhoneNumber, plainText } from './admin_checks.js';
 
 const REFUSED = 'Email ou mot de passe incorrect.';
 const MAX_FIELD = 200;
@@ -99,8 +99,8 @@ export const accountModule: HandlerModule = {
       async handle({ db, input, requireSelfOrAdmin }) {
         const id = input.id('user_id');
         requireSelfOrAdmin(id);
-        const nom = limited(input.text('nom'), 'Nom').trim();
-        const prenom = limited(input.text('prenom'), 'Prénom').trim();
+        const nom = plainText(limited(input.text('nom'), 'Nom').trim(), 'Le nom');
+        const prenom = plainText(limited(input.text('prenom'), 'Prénom').trim(), 'Le prénom');
         const telephone = limited(input.text('telephone'), 'Téléphone', 40).trim();
         if (nom === '' || prenom === '') throw badRequest('Le nom et le prénom sont obligatoires.');
         if (telephone !== '' && !isPhoneNumber(telephone)) throw badRequest('Numéro de téléphone invalide.');

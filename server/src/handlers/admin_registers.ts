@@ -294,7 +294,7 @@ const productScripts: AuthenticatedScript[] = [
       const fields = {
         code_produit: requiredText(input, 'code_produit', 'Le code produit', 50),
         nom_produit: requiredText(input, 'nom_produit', 'La désignation', 200),
-        description: optionalText(input, 'description', 'La description', 2000),
+        description: optionalText(input, 'description', 'La description', 2000, true),
         prix_millimes: priceField(input, 'prix_unitaire'),
         qte: quantityField(input, 'qte'),
         id_categorie: await categoryField(db, input),

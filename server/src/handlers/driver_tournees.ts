@@ -32,8 +32,9 @@ function readQuantities(value: Record<string, unknown>): Map<number, number> {
     }
     const qte = typeof raw === 'string' ? null : wholeNumberOf(raw);
     if (qte === null) throw badRequest(`La quantité du produit ${key} doit être un nombre entier.`);
-    if (qte < 0 || qte > MAX_QUANTITY)
-      throw badRequest(`La quantité du produit ${key} doit être positive ou nulle.`);
+    if (qte < 0) throw badRequest(`La quantité du produit ${key} doit être positive ou nulle.`);
+    if (qte > MAX_QUANTITY)
+      throw badRequest(`La quantité du produit ${key} est trop grande (${MAX_QUANTITY} au plus).`);
     quantities.set(Number(key), qte);
   }
   return quantities;
