@@ -47,23 +47,34 @@ export interface BuildOptions {
 export const SCRIPT_PREFIX = '/transporteur/api/';
 const SECRET_QUERY_KEYS = /^(key|token|password|motdepasse|authorization)$/i;
 
-/** Hides secret query parameters (the delivery-note key, tokens) before a URL reaches the logs. */
-export function redactUrl(url: string): string {
+// A session token's shape (base64url, 43 characters), whatever the parameter is called.
+const TOKEN_LIKE = /^(Bearer\s+)?[A-Za-z0-9_-]{32,}$/;
+
+/**
+ * Hides secret query parameters before a URL reaches the logs: by their name (key, token…), by
+ * their value when it is one of `secrets` (the delivery-note key…), and by a token's shape.
+ */
+export function redactUrl(url: string, secrets: readonly string[] = []): string {
   const q = url.indexOf('?');
   if (q < 0) return url;
+  const decoded = (text: string) => {
+    try {
+      return decodeURIComponent(text.replace(/\+/g, ' '));
+    } catch {
+      return text;
+    }
+  };
   const params = url
     .slice(q + 1)
     .split('&')
     .map((pair) => {
       const eq = pair.indexOf('=');
       const key = eq < 0 ? pair : pair.slice(0, eq);
-      let name = key;
-      try {
-        name = decodeURIComponent(key.replace(/\+/g, ' '));
-      } catch {
-        // keep the raw key
-      }
-      return SECRET_QUERY_KEYS.test(name) ? `${key}=[REDACTED]` : pair;
+      const value = eq < 0 ? '' : decoded(pair.slice(eq + 1));
+      const secret =
+        SECRET_QUERY_KEYS.test(decoded(key)) ||
+        (value !== '' && (secrets.includes(value) || TOKEN_LIKE.test(value)));
+      return secret ? `${key}=[REDACTED]` : pair;
     });
   return `${url.slice(0, q)}?${params.join('&')}`;
 }
@@ -78,6 +89,9 @@ function clientCacheControl(relativePath: string): string {
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { config } = options;
+  const secrets = [config.bonKey, config.adminPassword, config.demo ? config.demoPassword : null].filter(
+    (s): s is string => !!s,
+  );
   const app = Fastify({
     bodyLimit: config.bodyLimitBytes,
     ...timeLimits(config),
@@ -108,7 +122,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
             },
             serializers: {
               req(request: FastifyRequest) {
-                return { method: request.method, url: redactUrl(request.url), remoteAddress: request.ip };
+                return {
+                  method: request.method,
+                  url: redactUrl(request.url, secrets),
+                  remoteAddress: request.ip,
+                };
               },
             },
           },
