@@ -13,6 +13,7 @@ import { ApiError, forbidden, sendError, sendSuccess, unauthorized } from './htt
 import { Input } from './http/input.js';
 import { registerJsonBody } from './http/json_body.js';
 import { requestLimits, type RequestLimits } from './http/rate_limit.js';
+import { TurnBudget } from './http/turns.js';
 import { answerClientError, capConnectionsPerAddress, timeLimits } from './http/connections.js';
 import { bearerToken, findSessionCaller, type Caller } from './auth/sessions.js';
 import { readStamp, recordStamp } from './repositories/positions.js';
@@ -146,6 +147,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   if (prepare) await prepareData(db, config, app.log);
   const stopHousekeeping = scheduleHousekeeping(db, config, app.log);
   app.addHook('onClose', stopHousekeeping);
+
+  const turns = new TurnBudget(config.requestsPerTurn);
+  app.addHook('onRequest', (_request, _reply, done) => {
+    const wait = turns.enter();
+    if (wait) void wait.then(() => done());
+    else done();
+  });
 
   registerJsonBody(app);
   await app.register(cors, {

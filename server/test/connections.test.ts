@@ -130,3 +130,51 @@ describe('answers of the HTTP layer', () => {
     expect(body.message).toMatch(/[a-zé]{4}/);
   });
 });
+
+describe('new connections under a flood of kept-alive requests', () => {
+  it('are answered after a few turns of the loop, not after the flood', async () => {
+    const flooded = await buildApp({
+      config: { ...database.config, requestsPerTurn: 8, maxConnectionsPerAddress: 0 },
+      logger: false,
+    });
+    await flooded.listen({ host: '127.0.0.1', port: 0 });
+    const floodPort = (flooded.server.address() as net.AddressInfo).port;
+    const request = 'GET /transporteur/api/nope.php HTTP/1.1\r\nHost: x\r\n\r\n';
+    let served = 0;
+    let flooding = true;
+    const flood = Array.from({ length: 100 }, () => {
+      const socket = net.connect(floodPort, '127.0.0.1');
+      socket.on('error', () => undefined);
+      socket.on('connect', () => socket.write(request));
+      // Every answer (one per chunk here) is followed by the next request on the same connection.
+      socket.on('data', () => {
+        served++;
+        if (flooding) socket.write(request);
+      });
+      return socket;
+    });
+    while (served < 1000) await new Promise((r) => setImmediate(r));
+    const start = served;
+    const latecomers = await Promise.all(
+      Array.from(
+        { length: 40 },
+        () =>
+          new Promise<number>((resolve) => {
+            const socket = net.connect(floodPort, '127.0.0.1');
+            socket.on('error', () => undefined);
+            socket.on('connect', () => socket.write(request));
+            socket.once('data', () => {
+              resolve(served - start);
+              socket.destroy();
+            });
+          }),
+      ),
+    );
+    flooding = false;
+    for (const s of flood) s.destroy();
+    await flooded.close();
+    // The loop accepts one connection per turn: the last of 40 waits for about 40 turns. Had every
+    // ready request run in each turn, that would be some 4,000 flood answers.
+    expect(Math.max(...latecomers)).toBeLessThan(1500);
+  });
+});
