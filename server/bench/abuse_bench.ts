@@ -6,7 +6,10 @@
 //    right after the start: the worst wait of a login, in-flight ones included.
 // Every load comes from its own loopback addresses (127.0.x.y), under the per-address cap; the
 // login limits are off in the starvation scenario, which measures waiting, not refusals.
-// BENCH_SECONDS (default 20) per scenario; BENCH_SCENARIO=held|starvation for one of them.
+// "Connected" counts what the client sees: a connection still waiting in the socket's queue, not yet
+// accepted by the server, counts too (the server's time limits start at its acceptance).
+// BENCH_SECONDS (default 20) per scenario; BENCH_SCENARIO=held|starvation for one of them;
+// BENCH_LOOPS the stamped loops of the starvation scenario; BENCH_LOGIN_KEEPALIVE=1 logins on kept connections.
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -199,8 +202,8 @@ async function held(): Promise<void> {
     console.log(
       `held        honest client: ${ms.length} requests, p50 ${percentile(ms, 50).toFixed(1)} ms, ` +
         `p99 ${percentile(ms, 99).toFixed(1)} ms, max ${ms[ms.length - 1].toFixed(1)} ms, failures ${failures}; ` +
-        `200 loops: ${(loopRequests / SECONDS).toFixed(0)} req/s; unfinished bodies held ${heldAtStart} at start, ` +
-        `${heldAtEnd} after ${SECONDS} s (${closedByServer} closed by the server)`,
+        `200 loops: ${(loopRequests / SECONDS).toFixed(0)} req/s; unfinished bodies connected ${heldAtStart} at start, ` +
+        `${heldAtEnd} still connected after ${SECONDS} s (${closedByServer} closed by the server)`,
     );
   });
 }
