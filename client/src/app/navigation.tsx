@@ -21,6 +21,7 @@ import {
   useState,
   type ReactElement,
 } from 'react';
+import { PageErrorBoundary } from './page_error_boundary';
 
 export type PageFactory = () => ReactElement;
 
@@ -259,7 +260,12 @@ export function NavigationStack({ root, routes, onNavigator }: NavigationStackPr
   const history = useRef<HistorySync | null>(null);
 
   const wrap = useCallback((factory: PageFactory, entry: Entry) => {
-    return () => <EntryContext.Provider value={entry}>{factory()}</EntryContext.Provider>;
+    // Each page, a route's included, fails alone: see page_error_boundary.tsx.
+    return () => (
+      <EntryContext.Provider value={entry}>
+        <PageErrorBoundary>{factory()}</PageErrorBoundary>
+      </EntryContext.Provider>
+    );
   }, []);
 
   const newEntry = (settle: (result: unknown) => void = () => {}): Entry => ({ settle, shown: true });

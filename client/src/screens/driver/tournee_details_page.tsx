@@ -1,15 +1,13 @@
 // The route sheet of one tournée: what is left in the truck, and the client stops in order, where the
 // driver types what he handed over and validates each stop.
-import { useCallback, useState, type CSSProperties, type ReactNode } from 'react';
+import { useState, type CSSProperties, type ReactNode } from 'react';
 import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/react';
 import { checkmarkCircle, cubeOutline } from 'ionicons/icons';
 import { ApiService } from '../../api/api_service';
 import type { StockLine, TourneeClient } from '../../api/records';
 import { colors } from '../../app/colors';
-import { showMessage } from '../../app/messages';
-import { useIsShown } from '../../app/navigation';
 import { BackHeader, LoadingBody } from '../../app/page_parts';
-import { actionFailureText, useFirstLoad } from '../../app/screen';
+import { useScreenAction, useScreenLoad } from '../../app/screen';
 
 interface StockView {
   name: string;
@@ -38,8 +36,6 @@ export function quantityOf(text: string): number {
 
 export function TourneeDetailsPage({ idTournee }: { idTournee: number }) {
   const [api] = useState(() => new ApiService());
-  const isShown = useIsShown();
-  const [loading, setLoading] = useState(true);
   const [clients, setClients] = useState<TourneeClient[]>([]);
   const [stock, setStock] = useState<StockLine[]>([]);
   // Every load that ends redraws the stop cards from scratch: typed quantities go back to the stock.
@@ -47,33 +43,25 @@ export function TourneeDetailsPage({ idTournee }: { idTournee: number }) {
 
   // ---- operations
 
-  const _loadDetails = useCallback(async () => {
+  const { loading, reload: _loadDetails } = useScreenLoad(async (ifShown) => {
     try {
       const reply = await api.getTourneeDetails(idTournee);
       const details = { clients: reply.get('clients'), stock: reply.get('stock') };
-      if (isShown()) {
+      ifShown(() => {
         setClients(details.clients);
         setStock(details.stock);
-      }
-    } catch {
-      // Silent: the sheet keeps what it had.
+      });
+    } finally {
+      ifShown(() => setDrawing((n) => n + 1));
     }
-    if (isShown()) {
-      setLoading(false);
-      setDrawing((n) => n + 1);
-    }
-  }, [api, idTournee, isShown]);
+  });
 
-  useFirstLoad(_loadDetails);
-
-  const _validerStop = async (stopId: number, quantities: Map<number, number>) => {
-    try {
+  const { run: _validerStop } = useScreenAction(
+    async (ifShown, stopId: number, quantities: Map<number, number>) => {
       const reply = await api.validerLivraison(stopId, quantities);
-      if (reply.isSuccess()) void _loadDetails();
-    } catch (error) {
-      if (isShown()) void showMessage(actionFailureText(error));
-    }
-  };
+      if (reply.isSuccess()) ifShown(() => void _loadDetails());
+    },
+  );
 
   // ---- drawing
 
