@@ -7,6 +7,7 @@ import { clientComponentBody, productComponentBody } from '../api/bodies';
 import type { JsonValue } from '../api/json';
 import type { ItemsAndClients } from '../api/records';
 import { showMessage } from '../app/messages';
+import { rowKeys } from '../app/row_keys';
 import { useScreenAction } from '../app/screen';
 import './tournee_dialogs.css';
 
@@ -142,6 +143,7 @@ function AddComponentForm({
   const [selected, setSelected] = useState<string | null>(null);
   const [quantity, setQuantity] = useState('10');
   const product = opening.kind === 'product';
+  const keys = rowKeys(opening.entries, (entry) => entry.value);
 
   return (
     <div className="orbeca-dialog-body add-component-dialog" data-kind={opening.kind}>
@@ -158,7 +160,7 @@ function AddComponentForm({
         style={{ width: '100%' }}
       >
         {opening.entries.map((entry, i) => (
-          <IonSelectOption key={i} value={entry.value}>
+          <IonSelectOption key={keys[i]} value={entry.value}>
             {entry.label}
           </IonSelectOption>
         ))}

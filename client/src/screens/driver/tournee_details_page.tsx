@@ -7,6 +7,7 @@ import { ApiService } from '../../api/api_service';
 import type { StockLine, TourneeClient } from '../../api/records';
 import { colors } from '../../app/colors';
 import { BackHeader, LoadingBody } from '../../app/page_parts';
+import { rowKeys } from '../../app/row_keys';
 import { useScreenAction, useScreenLoad } from '../../app/screen';
 
 interface StockView {
@@ -25,6 +26,8 @@ function stockView(line: StockLine): StockView {
     restant: line.orNull('restant'),
   };
 }
+
+const idText = (id: number | null): string | null => (id === null ? null : String(id));
 
 /** What a quantity field means: its whole number, or 0 for anything else (an empty field included). */
 export function quantityOf(text: string): number {
@@ -66,6 +69,7 @@ export function TourneeDetailsPage({ idTournee }: { idTournee: number }) {
   // ---- drawing
 
   const stockLines = stock.map(stockView);
+  const stockKeys = rowKeys(stockLines, (line) => idText(line.id));
 
   const _buildStockSection = (): ReactNode => (
     <div
@@ -89,7 +93,7 @@ export function TourneeDetailsPage({ idTournee }: { idTournee: number }) {
         >
           {stockLines.map((line, i) => (
             <div
-              key={i}
+              key={stockKeys[i]}
               className="stock-cell"
               style={{
                 aspectRatio: '2.5',
@@ -119,8 +123,9 @@ export function TourneeDetailsPage({ idTournee }: { idTournee: number }) {
     </div>
   );
 
+  const stopKeys = rowKeys(clients, (stop) => idText(stop.orNull('id_tournee_client')));
   const _buildClientCard = (stop: TourneeClient, index: number): ReactNode => (
-    <StopCard key={`${drawing}-${index}`} stop={stop} stock={stockLines} onValidate={_validerStop} />
+    <StopCard key={`${drawing}${stopKeys[index]}`} stop={stop} stock={stockLines} onValidate={_validerStop} />
   );
 
   return (
@@ -160,6 +165,7 @@ function StopCard({
     return map;
   });
   const [texts, setTexts] = useState(() => rows.map((line) => line.restantText));
+  const rowKeysOf = rowKeys(rows, (line) => idText(line.id));
 
   const delivered = stop.get('statut_livraison');
   // A town that is no text is still shown, by its text form.
@@ -211,7 +217,7 @@ function StopCard({
           <div style={heading}>Saisie des quantités :</div>
           {rows.map((line, i) => (
             <div
-              key={i}
+              key={rowKeysOf[i]}
               className="quantity-row"
               style={{
                 display: 'flex',

@@ -21,6 +21,7 @@ import { colors } from '../../app/colors';
 import { showMessage } from '../../app/messages';
 import { useNavigator } from '../../app/navigation';
 import { BackHeader, Centred, LoadingBody } from '../../app/page_parts';
+import { rowKeys } from '../../app/row_keys';
 import { useScreenAction, useScreenLoad } from '../../app/screen';
 import { PrefKeys, UserPrefs } from '../../app/user_prefs';
 import {
@@ -127,7 +128,7 @@ export function TourneesPage({ status }: { status: string }) {
     </div>
   );
 
-  const _buildTourneeCard = (tournee: Tournee, index: number): ReactNode => {
+  const _buildTourneeCard = (tournee: Tournee, key: string): ReactNode => {
     const statut = tournee.orNull('statut');
     const idRaw = tournee.value('id_tournee');
     const id = tournee.orNull('id_tournee');
@@ -136,7 +137,7 @@ export function TourneesPage({ status }: { status: string }) {
 
     return (
       <IonCard
-        key={index}
+        key={key}
         className="tournee-card"
         data-statut={statut ?? ''}
         style={{ margin: '10px 12px', padding: 14 }}
@@ -273,7 +274,8 @@ export function TourneesPage({ status }: { status: string }) {
       </Centred>
     );
   } else {
-    body = <div style={{ paddingBottom: 16 }}>{tournees.map(_buildTourneeCard)}</div>;
+    const keys = rowKeys(tournees, (t) => (t.has('id_tournee') ? t.text('id_tournee') : null));
+    body = <div style={{ paddingBottom: 16 }}>{tournees.map((t, i) => _buildTourneeCard(t, keys[i]))}</div>;
   }
 
   return (
