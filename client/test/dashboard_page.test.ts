@@ -372,6 +372,8 @@ test.describe('driver dashboard', () => {
 
     await drawerEntry(page, 'Déconnexion');
     await expect(page.locator('ion-button.login-button')).toBeVisible();
+    // The server is told too (it knows no such script here: the log-out goes on all the same).
+    expect(fake.requestsTo('logout.php').map((r) => r.method)).toEqual(['POST']);
     expect(await phone.prefs()).toEqual({
       ...stringify(driverPrefs),
       isLoggedIn: 'false',

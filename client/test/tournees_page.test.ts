@@ -321,6 +321,31 @@ test.describe('status changes', () => {
     expect(fake.requestsTo('update_tournee_status.php')).toHaveLength(0);
   });
 
+  test('an open details section stays on its tournée when the list changes under it', async ({
+    phone,
+    fake,
+  }) => {
+    const [first, second, third] = [1, 2, 3].map((id) =>
+      tournee({ id_tournee: id, statut: id === 1 ? 'En cours' : 'Prete' }),
+    );
+    fake.on(
+      'get_tournees.php',
+      { json: { tournees: [first, second, third] } },
+      { json: { tournees: [second, third] } },
+    );
+    fake.json('update_tournee_status.php', { status: 'success' });
+    const page = await openList(phone, fake);
+    await cards(page).nth(1).getByText('Détails Chargement & Circuit').click();
+    await expect(cards(page).nth(1).locator('.card-details-body')).toBeVisible();
+
+    await cards(page).nth(0).getByText('Clôturer la Mission').click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Clôturer' }).click();
+    await expect(cards(page)).toHaveCount(2);
+    const open = cards(page).filter({ has: page.locator('.card-details-body') });
+    await expect(open).toHaveCount(1);
+    await expect(open.locator('.tournee-ref')).toHaveText('Réf: BT-00002');
+  });
+
   test('a refusal changes nothing silently; a failure shows "Erreur: " and the description', async ({
     phone,
     fake,

@@ -2,11 +2,14 @@
 import { IonBackButton, IonButtons, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import type { ReactNode } from 'react';
 
-/** The app bar of a pushed screen: the back arrow (the stack pops, see navigation.tsx) and the title. */
-export function BackHeader({ title }: { title: ReactNode }) {
+/**
+ * The app bar of a pushed screen: the back arrow (the stack pops, see navigation.tsx) and the title.
+ * `color`: an Ionic colour of the bar ("admin" for the administration's red).
+ */
+export function BackHeader({ title, color }: { title: ReactNode; color?: string }) {
   return (
     <IonHeader>
-      <IonToolbar>
+      <IonToolbar color={color}>
         <IonButtons slot="start">
           <IonBackButton defaultHref="#" />
         </IonButtons>
