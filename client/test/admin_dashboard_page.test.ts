@@ -196,6 +196,8 @@ test.describe('administration dashboard', () => {
     fake.on(STATS, statsOf({ tournees_attentes: 2, tournees_realisees: 1 }));
     fake.json('admin_get_tournees.php', { status: 'success', tournees: [] });
     fake.json('admin_get_fleet_positions.php', { status: 'success', positions: [] });
+    for (const list of ['transporteurs', 'clients', 'produits', 'categories'])
+      fake.json(`admin_get_${list}.php`, { status: 'success', [list]: [] });
     const page = await phone.open({ prefs: adminPrefs });
     await shown(page);
     const back = async () => {
@@ -214,9 +216,9 @@ test.describe('administration dashboard', () => {
       ],
       [() => page.locator('.admin-quick-action').click(), 'Live Radar Transporteur'],
       [() => page.locator('ion-button.assistant-button').click(), 'Assistant IA'],
-      [() => drawerEntry(page, 'Gestion des transporteurs'), 'Gestion des transporteurs'],
-      [() => drawerEntry(page, 'Gestion des clients'), 'Gestion des clients'],
-      [() => drawerEntry(page, 'Gestion du catalogue'), 'Gestion du catalogue'],
+      [() => drawerEntry(page, 'Gestion des transporteurs'), 'Gestion Transporteurs'],
+      [() => drawerEntry(page, 'Gestion des clients'), 'Gestion Clients'],
+      [() => drawerEntry(page, 'Gestion du catalogue'), 'Gestion Produits'],
       [() => drawerEntry(page, 'Statistiques Globales'), 'Statistiques Globales'],
     ];
     for (const [tap, screen] of opened) {

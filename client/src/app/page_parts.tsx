@@ -4,9 +4,18 @@ import type { ReactNode } from 'react';
 
 /**
  * The app bar of a pushed screen: the back arrow (the stack pops, see navigation.tsx) and the title.
- * `color`: an Ionic colour of the bar ("admin" for the administration's red).
+ * `color`: an Ionic colour of the bar ("admin" for the administration's red). `children`: more
+ * toolbars under it (a search field).
  */
-export function BackHeader({ title, color }: { title: ReactNode; color?: string }) {
+export function BackHeader({
+  title,
+  color,
+  children,
+}: {
+  title: ReactNode;
+  color?: string;
+  children?: ReactNode;
+}) {
   return (
     <IonHeader>
       <IonToolbar color={color}>
@@ -15,6 +24,7 @@ export function BackHeader({ title, color }: { title: ReactNode; color?: string 
         </IonButtons>
         <IonTitle>{title}</IonTitle>
       </IonToolbar>
+      {children}
     </IonHeader>
   );
 }
