@@ -45,9 +45,14 @@ export function RegisterScreen<R>({
 }: RegisterScreenProps<R>) {
   const { records, loading, refresh, showDialog, dialog } = register;
   const [query, setQuery] = useState('');
-  const haystacks = useMemo(() => records.map(searchOf), [records, searchOf]);
+  // The search texts are folded only while something is searched for, once per list.
+  const searching = query.trim() !== '';
+  const haystacks = useMemo(() => (searching ? records.map(searchOf) : null), [records, searchOf, searching]);
   const keys = useMemo(() => rowKeys(records, idOf), [records, idOf]);
-  const shown = useMemo(() => matching(haystacks, query), [haystacks, query]);
+  const shown = useMemo(
+    () => (haystacks ? matching(haystacks, query) : records.map((_, i) => i)),
+    [haystacks, records, query],
+  );
 
   // An empty register shows nothing but the add button.
   const searchable = !loading && records.length > 0;

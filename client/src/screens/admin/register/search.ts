@@ -3,6 +3,8 @@
 
 /** The text with its accents and case folded away: "Hélène Œuvre" -> "helene oeuvre". */
 export function folded(text: string): string {
+  // Plain ASCII has nothing to fold but its case.
+  if (!/[^ -~\t\n\r]/.test(text)) return text.toLowerCase();
   return text
     .normalize('NFD')
     .replace(/\p{M}+/gu, '')
