@@ -1,7 +1,17 @@
 // The driver dashboard against the scripted server: what it loads and in which order, what it shows
 // from each reply (and from failures), pull-to-refresh, the drawer, the mission form and log-out.
 import type { Page } from '@playwright/test';
-import { test, expect, type Answer, type FakeServer } from './harness';
+import {
+  test,
+  expect,
+  drawerEntry,
+  openDrawer,
+  pressBack,
+  prefText,
+  pullToRefresh,
+  type Answer,
+  type FakeServer,
+} from './harness';
 
 const STATS = 'get_stats.php';
 const ADVICE = 'transporteur_ai_copilote.php';
@@ -43,24 +53,6 @@ async function copilot(page: Page): Promise<string[]> {
 
 async function shown(page: Page): Promise<void> {
   await expect(page.locator('.greeting')).toBeVisible();
-}
-
-async function openDrawer(page: Page): Promise<void> {
-  await page.locator('ion-menu-button').click();
-  await expect(page.locator('ion-menu .drawer-header')).toBeInViewport();
-}
-
-async function drawerEntry(page: Page, label: string): Promise<void> {
-  await openDrawer(page);
-  await page.locator('ion-menu .drawer-entry', { hasText: new RegExp(`^${label}$`) }).click();
-}
-
-/** Pulls the column down from its top, as a finger would, and lets go. */
-async function pullToRefresh(page: Page): Promise<void> {
-  await page.mouse.move(195, 200);
-  await page.mouse.down();
-  for (let y = 200; y <= 560; y += 20) await page.mouse.move(195, y);
-  await page.mouse.up();
 }
 
 test.describe('driver dashboard', () => {
@@ -245,22 +237,40 @@ test.describe('driver dashboard', () => {
   });
 
   test('the mission form reloads the dashboard only when it closes with true', async ({ phone, fake }) => {
-    answers(fake, statsOf({ tournees_attentes: 1 }), adviceOf(null));
+    fake.on(
+      STATS,
+      statsOf({ tournees_attentes: 1, tournees_completees: 0 }),
+      statsOf({ tournees_attentes: 2, tournees_completees: 0 }),
+    );
+    fake.on(ADVICE, adviceOf(null));
+    fake.json('get_transporteur_creation_data.php', {
+      status: 'success',
+      vehicules: [{ id_vehicule: 3, marque: 'Isuzu', immatricule: '214 TU 5120' }],
+    });
+    fake.json('admin_create_tournee.php', { status: 'success', message: 'Tournée créée avec succès' });
     const page = await phone.open({ prefs: driverPrefs });
     await shown(page);
     await fake.waitForRequests(ADVICE, 1);
+    const form = page.locator('.tournee-form');
 
+    // Back: no result, no reload.
     await page.locator('ion-button.add-button').click();
-    await page.getByText('Créer (test)').click();
-    await fake.waitForRequests(ADVICE, 2);
-    expect(fake.requestsTo(STATS)).toHaveLength(2);
-
-    await page.locator('ion-button.add-button').click();
-    await expect(page.getByText('Créer (test)')).toBeVisible();
+    await expect(form).toBeVisible();
     await page.goBack();
     await shown(page);
-    await expect(page.getByText('Créer (test)')).toHaveCount(0);
+    await expect(form).toHaveCount(0);
     await page.waitForTimeout(300);
+    expect(fake.requestsTo(STATS)).toHaveLength(1);
+
+    // A mission created: the result true, and the figures load again.
+    await page.locator('ion-button.add-button').click();
+    await page.locator('ion-select.truck-select').click();
+    await page.locator('ion-popover ion-radio', { hasText: 'Isuzu' }).click();
+    await page.locator('ion-input.end-point input').fill('Sousse');
+    await page.locator('ion-button.tournee-form-submit').click();
+    await shown(page);
+    await fake.waitForRequests(ADVICE, 2);
+    await expect.poll(() => counts(page)).toEqual(['2 missions', '0 missions']);
     expect(fake.requestsTo(STATS)).toHaveLength(2);
   });
 
@@ -274,7 +284,7 @@ test.describe('driver dashboard', () => {
     await shown(page);
 
     const back = async () => {
-      await page.locator('ion-back-button:visible').click();
+      await pressBack(page);
       await shown(page);
     };
     await page.locator('.action-card', { hasText: 'Mes Tournées Réalisées' }).click();
@@ -375,7 +385,7 @@ test.describe('driver dashboard', () => {
     // The server is told too (it knows no such script here: the log-out goes on all the same).
     expect(fake.requestsTo('logout.php').map((r) => r.method)).toEqual(['POST']);
     expect(await phone.prefs()).toEqual({
-      ...stringify(driverPrefs),
+      ...Object.fromEntries(Object.entries(driverPrefs).map(([k, v]) => [k, prefText(v)])),
       isLoggedIn: 'false',
       userEmail: 'm@orbeca.tn',
       rememberMe: 'true',
@@ -394,7 +404,3 @@ test.describe('driver dashboard', () => {
     expect(fake.requestsTo(STATS)).toHaveLength(1);
   });
 });
-
-function stringify(prefs: Record<string, string | number | boolean>): Record<string, string> {
-  return Object.fromEntries(Object.entries(prefs).map(([k, v]) => [k, String(v)]));
-}

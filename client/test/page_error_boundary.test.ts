@@ -1,8 +1,6 @@
 // A page that fails while drawing gives way to a message under a back arrow, alone: the error goes to
 // the debug log and the rest of the app keeps working.
-import { test, expect } from './harness';
-
-const DRIVER = { isLoggedIn: true, userType: 'transporteur', userId: 7, userName: 'Ali Ben Salah' };
+import { test, expect, pressBack } from './harness';
 
 /** A load line nested so deep that its text form cannot be written: the card throws while drawing. */
 function tooDeep(depth: number): string {
@@ -13,8 +11,6 @@ test('a list whose card throws while drawing shows the failure page; Back return
   phone,
   fake,
 }) => {
-  fake.json('get_stats.php', { status: 'success', stats: { tournees_attentes: 1, tournees_completees: 0 } });
-  fake.json('transporteur_ai_copilote.php', { status: 'success', copilote: null });
   fake.on(
     'get_tournees.php',
     {
@@ -23,7 +19,7 @@ test('a list whose card throws while drawing shows the failure page; Back return
     },
     { json: { tournees: [] } },
   );
-  const page = await phone.open({ prefs: DRIVER });
+  const page = await phone.openAsDriver();
   const logged: string[] = [];
   page.on('console', (m) => logged.push(m.text()));
 
@@ -33,7 +29,7 @@ test('a list whose card throws while drawing shows the failure page; Back return
   await expect.poll(() => logged.some((line) => /^Page failed to draw: RangeError/.test(line))).toBe(true);
   await phone.screenshot('page_failed');
 
-  await page.locator('ion-back-button:visible').click();
+  await pressBack(page);
   await expect(page.locator('.greeting')).toBeVisible();
   await expect(failed).toHaveCount(0);
   await page.locator('.action-card', { hasText: 'Mes Tournées Réalisées' }).click();

@@ -29,8 +29,15 @@ export interface Config {
   tileUpstream: string;
   tileCacheDir: string;
   tileCacheDays: number;
-  /** How the administrator's assistant answers: "rules" (the only one so far). */
+  /** How the administrator's assistant answers: "rules" or "llm". */
   assistant: string;
+  /** The language model's OpenAI-compatible address (base ending in /v1, or the chat-completions endpoint). */
+  llmUrl: string | null;
+  llmModel: string | null;
+  /** Bearer key of the model endpoint; never logged. */
+  llmKey: string | null;
+  /** Longest wait for the model's answer, tool rounds included, before the rules answer. */
+  llmTimeoutMs: number;
   logLevel: string;
 }
 
@@ -87,6 +94,10 @@ export function loadConfig(env: Env = process.env): Config {
     tileCacheDir: fromRoot(text(env, 'ORBECA_TILE_CACHE') ?? '.data/tiles'),
     tileCacheDays: wholeNumber(env, 'ORBECA_TILE_CACHE_DAYS', 7, 1, 365),
     assistant: text(env, 'ORBECA_ASSISTANT') ?? 'rules',
+    llmUrl: text(env, 'ORBECA_LLM_URL'),
+    llmModel: text(env, 'ORBECA_LLM_MODEL'),
+    llmKey: text(env, 'ORBECA_LLM_KEY'),
+    llmTimeoutMs: wholeNumber(env, 'ORBECA_LLM_TIMEOUT_MS', 20_000, 100, 600_000),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
   };
 }

@@ -428,7 +428,81 @@ describe('valider_livraison.php', () => {
     ).toEqual([]);
   });
 
-  it('refuses a stop already delivered, and any stop of a finished tournée', async () => {
+  // A validation whose reply was lost is sent again: the same quantities answer as the first time and
+  // change nothing; other quantities are a second delivery of the stop and stay refused.
+  const replays: [
+    string,
+    number,
+    Record<string, number>,
+    (p: { eau: number; lait: number }) => Record<string, number>,
+  ][] = [
+    ['the same quantities', 200, { eau: 2, lait: 1 }, ({ eau, lait }) => ({ [eau]: 2, [lait]: 1 })],
+    [
+      'the same quantities in another order',
+      200,
+      { eau: 2, lait: 1 },
+      ({ eau, lait }) => ({ [lait]: 1, [eau]: 2 }),
+    ],
+    ['the same with a zero line added', 200, { eau: 2 }, ({ eau, lait }) => ({ [eau]: 2, [lait]: 0 })],
+    ['the same without its zero line', 200, { eau: 2, lait: 0 }, ({ eau }) => ({ [eau]: 2 })],
+    ['nothing again after nothing', 200, {}, ({ eau, lait }) => ({ [eau]: 0, [lait]: 0 })],
+    ['another quantity', 409, { eau: 2, lait: 1 }, ({ eau, lait }) => ({ [eau]: 3, [lait]: 1 })],
+    ['a line left out', 409, { eau: 2, lait: 1 }, ({ eau }) => ({ [eau]: 2 })],
+    ['a line added', 409, { eau: 2 }, ({ eau, lait }) => ({ [eau]: 2, [lait]: 1 })],
+    ['something after nothing', 409, {}, ({ eau }) => ({ [eau]: 1 })],
+    ['nothing after something', 409, { eau: 2 }, () => ({})],
+    ['a zero line for a product not in the load', 409, { eau: 2 }, ({ eau }) => ({ [eau]: 2, 999999: 0 })],
+  ];
+  it.each(replays)('on a delivered stop, %s answers %i', async (_name, code, first, again) => {
+    const tr = await createTournee(t.db, {
+      driver: a.id,
+      truck,
+      statut: 'En cours',
+      load: [
+        [eau, 5],
+        [lait, 3],
+      ],
+      clients: [clients[0]],
+    });
+    const ids = { eau, lait };
+    const firstQuantities = Object.fromEntries(
+      Object.entries(first).map(([name, qte]) => [ids[name as keyof typeof ids], qte]),
+    );
+    const delivered = await t.post(
+      'valider_livraison.php',
+      { id_tournee_client: tr.stops[0], quantities: firstQuantities },
+      tokenA,
+    );
+    expect(delivered.statusCode).toBe(200);
+    const recorded = async () => ({
+      eau: await restant(tr.id, eau),
+      lait: await restant(tr.id, lait),
+      stop: await t.db
+        .selectFrom('tournee_clients')
+        .select(['statut_livraison', 'date_livraison'])
+        .where('id_tournee_client', '=', tr.stops[0])
+        .executeTakeFirstOrThrow(),
+      lines: await t.db
+        .selectFrom('livraisons')
+        .selectAll()
+        .where('id_tournee_client', '=', tr.stops[0])
+        .orderBy('id_livraison')
+        .execute(),
+    });
+    const before = await recorded();
+
+    const res = await t.post(
+      'valider_livraison.php',
+      { id_tournee_client: tr.stops[0], quantities: again(ids) },
+      tokenA,
+    );
+    expect(res.statusCode).toBe(code);
+    if (code === 200) expect(res.json).toEqual(delivered.json);
+    else expect(res.json).toEqual({ status: 'error', message: 'Cet arrêt a déjà été livré.' });
+    expect(await recorded()).toEqual(before);
+  });
+
+  it('refuses a replay from another driver, and any stop of a finished tournée', async () => {
     const tr = await createTournee(t.db, {
       driver: a.id,
       truck,
@@ -436,21 +510,9 @@ describe('valider_livraison.php', () => {
       load: [[eau, 5]],
       clients: [clients[0]],
     });
-    expect(
-      (
-        await t.post(
-          'valider_livraison.php',
-          { id_tournee_client: tr.stops[0], quantities: { [eau]: 1 } },
-          tokenA,
-        )
-      ).statusCode,
-    ).toBe(200);
-    const again = await t.post(
-      'valider_livraison.php',
-      { id_tournee_client: tr.stops[0], quantities: { [eau]: 1 } },
-      tokenA,
-    );
-    expect(again.statusCode).toBe(409);
+    const body = { id_tournee_client: tr.stops[0], quantities: { [eau]: 1 } };
+    expect((await t.post('valider_livraison.php', body, tokenA)).statusCode).toBe(200);
+    expect((await t.post('valider_livraison.php', body, tokenB)).statusCode).toBe(403);
     expect(await restant(tr.id, eau)).toBe(4);
     const closed = await createTournee(t.db, {
       driver: a.id,

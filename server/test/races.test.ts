@@ -62,7 +62,7 @@ describe('racing validations', () => {
     expect(livres).toHaveLength(3);
   });
 
-  it('the same stop validated five times at once is delivered once', async () => {
+  it('the same validation sent five times at once: one delivery, five successes', async () => {
     const eau = await createProduct(t.db, { qte: 100 });
     const tr = await createTournee(t.db, {
       driver: driver.id,
@@ -76,13 +76,49 @@ describe('racing validations', () => {
         t.post('valider_livraison.php', { id_tournee_client: tr.stops[0], quantities: { [eau]: 4 } }, token),
       ),
     );
-    expect(codes(answers)).toEqual([200, 409, 409, 409, 409]);
+    expect(codes(answers)).toEqual([200, 200, 200, 200, 200]);
+    expect(new Set(answers.map((a) => a.body)).size).toBe(1);
+    expect(answers[0].json).toMatchObject({ status: 'success', message: 'Livraison validée.' });
     const load = await t.db
       .selectFrom('chargements')
       .select('restant')
       .where('id_tournee', '=', tr.id)
       .executeTakeFirstOrThrow();
     expect(load.restant).toBe(46);
+    const lines = await t.db
+      .selectFrom('livraisons')
+      .select('quantite_livree')
+      .where('id_tournee_client', '=', tr.stops[0])
+      .execute();
+    expect(lines).toEqual([{ quantite_livree: 4 }]);
+  });
+
+  it('five different validations of one stop at once: one is delivered, the others refused', async () => {
+    const eau = await createProduct(t.db, { qte: 100 });
+    const tr = await createTournee(t.db, {
+      driver: driver.id,
+      truck,
+      statut: 'En cours',
+      load: [[eau, 50]],
+      clients: [await createClient(t.db)],
+    });
+    const answers = await Promise.all(
+      [1, 2, 3, 4, 5].map((qte) =>
+        t.post(
+          'valider_livraison.php',
+          { id_tournee_client: tr.stops[0], quantities: { [eau]: qte } },
+          token,
+        ),
+      ),
+    );
+    expect(codes(answers)).toEqual([200, 409, 409, 409, 409]);
+    const won = answers.findIndex((a) => a.statusCode === 200) + 1;
+    const load = await t.db
+      .selectFrom('chargements')
+      .select('restant')
+      .where('id_tournee', '=', tr.id)
+      .executeTakeFirstOrThrow();
+    expect(load.restant).toBe(50 - won);
   });
 });
 

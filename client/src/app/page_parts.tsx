@@ -4,11 +4,19 @@ import type { ReactNode } from 'react';
 
 /**
  * The app bar of a pushed screen: the back arrow (the stack pops, see navigation.tsx) and the title.
- * `color`: an Ionic colour of the bar ("admin" for the administration's red).
+ * `color`: an Ionic colour filling the bar ("primary", "admin"); `className` goes on the header.
  */
-export function BackHeader({ title, color }: { title: ReactNode; color?: string }) {
+export function BackHeader({
+  title,
+  color,
+  className,
+}: {
+  title: ReactNode;
+  color?: string;
+  className?: string;
+}) {
   return (
-    <IonHeader>
+    <IonHeader className={className}>
       <IonToolbar color={color}>
         <IonButtons slot="start">
           <IonBackButton defaultHref="#" />
@@ -29,10 +37,10 @@ export function Centred({ children }: { children: ReactNode }) {
 }
 
 /** The body of a screen whose first load has not ended yet. */
-export function LoadingBody({ className }: { className?: string }) {
+export function LoadingBody({ className, color }: { className?: string; color?: string }) {
   return (
     <Centred>
-      <IonSpinner className={className} />
+      <IonSpinner className={className} color={color} />
     </Centred>
   );
 }

@@ -1,40 +1,43 @@
-// The administrator's assistant: one interface, so that another way of answering (a
-// language model, say) can be chosen by a setting without touching the script.
-import type { Db } from '../db/schema.js';
+// The administrator's assistant: one interface, so that the way of answering (rules over live
+// data, or a language model using the same data) is chosen by a setting without touching the script.
+import type { Config } from '../config.js';
+import type { AssistantBackend } from './backend.js';
+import { LlmAssistant, chatCompletionsUrl } from './llm_assistant.js';
 import { RulesAssistant } from './rules_assistant.js';
 
-export interface AssistantContext {
-  db: Db;
-  /** The server's clock; the position stamps it is compared with are local times without zone. */
-  now: Date;
-}
-
-export interface AssistantAnswer {
-  ai_response: string;
-  suggestions: string[];
-}
-
-export interface AssistantBackend {
-  answer(prompt: string, ctx: AssistantContext): Promise<AssistantAnswer>;
-}
+export type { AssistantAnswer, AssistantBackend, AssistantContext } from './backend.js';
 
 /** The questions the greeting offers; each has a real answer. */
 export const GREETING_SUGGESTIONS = ['Qui est en ligne ?', 'État des stocks', 'Résumé des tournées'];
 
-export const ASSISTANT_BACKENDS = ['rules'] as const;
-export type AssistantBackendName = (typeof ASSISTANT_BACKENDS)[number];
+export const ASSISTANT_BACKENDS = ['rules', 'llm'] as const;
 
-export function isAssistantBackendName(name: string): name is AssistantBackendName {
-  return (ASSISTANT_BACKENDS as readonly string[]).includes(name);
-}
+const built = new WeakMap<Config, AssistantBackend>();
 
-const backends = new Map<AssistantBackendName, AssistantBackend>();
-
-export function assistantBackend(name: AssistantBackendName = 'rules'): AssistantBackend {
-  let backend = backends.get(name);
-  if (!backend) {
+/** The assistant the settings name, built once per set of settings; throws naming the setting when unusable. */
+export function assistantFor(config: Config): AssistantBackend {
+  let backend = built.get(config);
+  if (backend) return backend;
+  if (config.assistant === 'rules') {
     backend = new RulesAssistant();
-    backends.set(name, backend);
+  } else if (config.assistant === 'llm') {
+    if (!config.llmUrl || !config.llmModel) {
+      throw new Error('ORBECA_ASSISTANT=llm needs ORBECA_LLM_URL and ORBECA_LLM_MODEL');
+    }
+    backend = new LlmAssistant(
+      {
+        url: chatCompletionsUrl(config.llmUrl),
+        model: config.llmModel,
+        key: config.llmKey,
+        timeoutMs: config.llmTimeoutMs,
+      },
+      new RulesAssistant(),
+    );
+  } else {
+    throw new Error(
+      `ORBECA_ASSISTANT must name a known assistant (${ASSISTANT_BACKENDS.map((n) => `"${n}"`).join(' or ')}), got "${config.assistant.slice(0, 40)}"`,
+    );
   }
+  built.set(config, backend);
   return backend;
 }

@@ -1,7 +1,7 @@
 // The assistant that answers by rules, from live data: it recognises a few kinds of
 // question by their words and by the names of drivers and clients they mention.
 import { LIVRE, type Db } from '../db/schema.js';
-import type { AssistantAnswer, AssistantBackend, AssistantContext } from './assistant.js';
+import type { AssistantAnswer, AssistantBackend, AssistantContext } from './backend.js';
 import {
   clients,
   drivers,
@@ -81,6 +81,9 @@ function has(prompt: string, pattern: RegExp): boolean {
   return pattern.test(prompt);
 }
 
+/** The questions that always have an answer, the greeting's first. */
+export const STANDING_QUESTIONS = [ONLINE, STOCK, TOURNEES, HELP];
+
 export class RulesAssistant implements AssistantBackend {
   async answer(prompt: string, ctx: AssistantContext): Promise<AssistantAnswer> {
     const text = normalise(prompt);
@@ -114,7 +117,7 @@ export class RulesAssistant implements AssistantBackend {
     return pick ? `Où en est ${pick.prenom} ?` : null;
   }
 
-  private async onlineAnswer({ db, now }: AssistantContext): Promise<AssistantAnswer> {
+  async onlineAnswer({ db, now }: AssistantContext): Promise<AssistantAnswer> {
     const active = (await drivers(db)).filter((d) => d.statut === '1');
     const online = active.filter((d) => isOnline(d.date_enligne, now));
     const offline = active.filter((d) => !isOnline(d.date_enligne, now));
@@ -144,7 +147,7 @@ export class RulesAssistant implements AssistantBackend {
     };
   }
 
-  private async stockAnswer({ db }: AssistantContext): Promise<AssistantAnswer> {
+  async stockAnswer({ db }: AssistantContext): Promise<AssistantAnswer> {
     const [stock, inTrucks] = await Promise.all([stockLevels(db), loadedInTrucks(db)]);
     if (stock.length === 0) {
       return {
@@ -178,7 +181,7 @@ export class RulesAssistant implements AssistantBackend {
     return { ai_response: lines.join('\n'), suggestions: [TOURNEES, ONLINE, HELP] };
   }
 
-  private async tourneesAnswer({ db, now }: AssistantContext): Promise<AssistantAnswer> {
+  async tourneesAnswer({ db, now }: AssistantContext): Promise<AssistantAnswer> {
     const all = await tourneesProgress(db);
     if (all.length === 0)
       return {
@@ -220,6 +223,27 @@ export class RulesAssistant implements AssistantBackend {
     lines.push(`Arrêts restant à livrer : ${stops}.`);
     const follow = running[0] ? `Où en est ${running[0].tr_prenom} ?` : await this.followUpDriver(db);
     return { ai_response: lines.join('\n'), suggestions: [follow ?? HELP, ONLINE, STOCK] };
+  }
+
+  /** The progress of the driver `name` names (first name, last name or both). */
+  async driverProgress(name: string, ctx: AssistantContext): Promise<AssistantAnswer> {
+    const all = await drivers(ctx.db);
+    const hits = bestMatches(all, (d) => nameWords(d.prenom, d.nom), words(name));
+    if (hits.length > 0) return this.driverAnswer(hits, ctx);
+    return {
+      ai_response: `Aucun transporteur ne correspond à « ${name.trim().slice(0, 80)} ». Transporteurs enregistrés : ${all.map(fullName).join(', ') || 'aucun'}.`,
+      suggestions: [ONLINE, TOURNEES, STOCK],
+    };
+  }
+
+  /** The deliveries of the client `name` names. */
+  async clientDeliveries(name: string, ctx: AssistantContext): Promise<AssistantAnswer> {
+    const hits = bestMatches(await clients(ctx.db), (c) => nameWords(c.prenom, c.nom), words(name));
+    if (hits.length > 0) return this.clientAnswer(hits, ctx);
+    return {
+      ai_response: `Aucun client ne correspond à « ${name.trim().slice(0, 80)} ».`,
+      suggestions: [TOURNEES, STOCK, ONLINE],
+    };
   }
 
   private async driverAnswer(hits: DriverRow[], { db, now }: AssistantContext): Promise<AssistantAnswer> {

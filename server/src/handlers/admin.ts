@@ -1,6 +1,6 @@
 // The administration: registers, planning, fleet, assistant, delivery notes and the map tiles.
 import type { FastifyInstance } from 'fastify';
-import { isAssistantBackendName } from '../assistant/assistant.js';
+import { assistantFor } from '../assistant/assistant.js';
 import { tilesPlugin } from '../tiles/tiles_routes.js';
 import { bonRoutes } from './admin_bon.js';
 import { operationScripts } from './admin_operations.js';
@@ -11,9 +11,7 @@ export const adminModule: HandlerModule = {
   scripts: [...registerScripts, ...operationScripts],
   async routes(app: FastifyInstance) {
     const { config } = app;
-    if (!isAssistantBackendName(config.assistant)) {
-      throw new Error(`ORBECA_ASSISTANT must name a known assistant ("rules"), got "${config.assistant}"`);
-    }
+    assistantFor(config); // unusable assistant settings stop the start
     await bonRoutes(app);
     await app.register(tilesPlugin, {
       upstream: config.tileUpstream,

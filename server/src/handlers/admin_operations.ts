@@ -1,6 +1,6 @@
 // The administration's operations: figures, planning and listing tournées, the fleet, the assistant.
 import { sql } from 'kysely';
-import { assistantBackend, isAssistantBackendName } from '../assistant/assistant.js';
+import { assistantFor } from '../assistant/assistant.js';
 import { badRequest, forbidden } from '../http/answers.js';
 import { assignableTrucks, countTournees, listTournees, statusFilterOf } from '../repositories/tournees.js';
 import { ADMIN, ANY_ROLE, type AuthenticatedScript } from './types.js';
@@ -184,13 +184,11 @@ export const operationScripts: AuthenticatedScript[] = [
     name: 'admin_ai_assistant.php',
     method: 'POST',
     roles: ADMIN,
-    async handle({ db, input, config }) {
+    async handle({ db, input, config, request }) {
       const prompt = input.text('prompt');
       if (prompt.length > MAX_PROMPT)
         throw badRequest(`Question trop longue (${MAX_PROMPT} caractères au plus).`);
-      const name = config.assistant;
-      if (!isAssistantBackendName(name)) throw new Error(`unknown assistant backend ${name}`);
-      return { ...(await assistantBackend(name).answer(prompt, { db, now: new Date() })) };
+      return { ...(await assistantFor(config).answer(prompt, { db, now: new Date(), log: request.log })) };
     },
   },
 ];

@@ -25,7 +25,8 @@ function checkTourneeWritable(t: { id_transporteur: number; statut: string }, ca
 
 /**
  * Marks a stop delivered with its delivered lines and lowers what remains in the truck, all or nothing.
- * `quantities` maps product ids to whole numbers ≥ 0 (already checked by the caller).
+ * `quantities` maps product ids to whole numbers ≥ 0 (already checked by the caller). A stop already
+ * delivered answers through `replayOf`.
  */
 export async function validateDelivery(
   db: Kysely<DB>,
@@ -43,7 +44,7 @@ export async function validateDelivery(
       .executeTakeFirst();
     if (!stop) throw notFound('Arrêt de livraison introuvable.');
     checkTourneeWritable(stop, caller);
-    if (stop.statut_livraison === LIVRE) throw conflict('Cet arrêt a déjà été livré.');
+    if (stop.statut_livraison === LIVRE) return replayOf(trx, stop.id_tournee, idStop, quantities);
 
     const marked = await trx
       .updateTable('tournee_clients')
@@ -51,7 +52,7 @@ export async function validateDelivery(
       .where('id_tournee_client', '=', idStop)
       .where('statut_livraison', '<>', LIVRE)
       .executeTakeFirst();
-    if (Number(marked.numUpdatedRows) !== 1) throw conflict('Cet arrêt a déjà été livré.');
+    if (Number(marked.numUpdatedRows) !== 1) return replayOf(trx, stop.id_tournee, idStop, quantities);
 
     const load = await trx
       .selectFrom('chargements as c')
@@ -101,6 +102,38 @@ export async function validateDelivery(
     }
     return { idTournee: stop.id_tournee, lines };
   });
+}
+
+/**
+ * A validation of a stop already delivered is the same validation sent again when it asks exactly
+ * what was recorded: the same quantity of each product handed over, every product named being on the
+ * tournée's load. A zero is "nothing of this product", which is what not naming it says too, so zero
+ * lines neither count nor need to match. A replay answers as the first validation did and changes
+ * nothing; anything else would be a second delivery of the stop and is refused.
+ */
+async function replayOf(
+  trx: Db,
+  idTournee: number,
+  idStop: number,
+  quantities: Map<number, number>,
+): Promise<{ idTournee: number; lines: number }> {
+  const recorded = await trx
+    .selectFrom('livraisons')
+    .select(['id_produit', 'quantite_livree'])
+    .where('id_tournee_client', '=', idStop)
+    .execute();
+  const loaded = new Set(
+    (
+      await trx.selectFrom('chargements').select('id_produit').where('id_tournee', '=', idTournee).execute()
+    ).map((l) => l.id_produit),
+  );
+  const asked = [...quantities].filter(([, qte]) => qte > 0);
+  const same =
+    [...quantities.keys()].every((id) => loaded.has(id)) &&
+    asked.length === recorded.length &&
+    recorded.every((line) => quantities.get(line.id_produit) === line.quantite_livree);
+  if (!same) throw conflict('Cet arrêt a déjà été livré.');
+  return { idTournee, lines: recorded.length };
 }
 
 /** Loads `qte` units of a product on a tournée, taken from the warehouse stock. */

@@ -97,10 +97,12 @@ function answer(res: { statusCode: number; headers: Record<string, unknown>; bod
 export async function startTestApp(
   database: TestDatabase,
   overrides: Partial<Config> = {},
+  /** Log lines go here when given (at the settings' level), nowhere otherwise. */
+  logStream?: NodeJS.WritableStream,
 ): Promise<TestApp> {
   const config = { ...database.config, ...overrides };
   const db = await openAndMigrate(config);
-  const app = await buildApp({ config, db, logger: false });
+  const app = await buildApp({ config, db, logger: logStream !== undefined, logStream });
   await app.ready();
   const auth = (token?: string | null) => (token ? { authorization: `Bearer ${token}` } : {});
   const t: TestApp = {
