@@ -1,4 +1,4 @@
-// npm test: type check, lint, unit tests, server tests (SQLite, and PostgreSQL when
+// npm test: type check, lint and its import rules, unit tests, server tests (SQLite, and PostgreSQL when
 // ORBECA_TEST_PG_URL is set), then the browser screen tests and the journeys on the production build.
 import { spawnSync } from 'node:child_process';
 import { ensureDeps, root } from './ensure_deps.mjs';
@@ -12,6 +12,7 @@ const steps = [
   ['Vérification des types (client)', 'npx', ['tsc', '-p', 'client']],
   ['Vérification des types (serveur)', 'npx', ['tsc', '-p', 'server']],
   ['Lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
+  ["Règles d'import du lint", 'node', ['--test', 'scripts/import_rules.test.mjs']],
   ['Tests unitaires du client', 'npm', ['run', 'test:unit', '-w', 'client']],
   ['Tests du serveur (SQLite)', 'npm', ['run', 'test', '-w', 'server'], { ORBECA_TEST_DB: 'sqlite' }],
 ];

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { settings } from '../app/settings';
+import { settings } from './settings';
 import { setServices } from '../platform/services';
 import type { GeolocationService, Position } from '../platform/types';
 import {

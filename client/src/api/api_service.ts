@@ -2,7 +2,7 @@
 // form-encoded GET, JSON POST, reply decoding) and every server call. Bodies that the callers build
 // (register writes, new tournées, tournée components) come from bodies.ts; each call returns its reply
 // as a record of records.ts, read key by key when the screen asks (`reply.get('tournees')`).
-import { settings } from '../app/settings';
+import { settings } from './settings';
 import { services } from '../platform/services';
 import {
   encodeJson,

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { settings } from '../app/settings';
+import { settings } from './settings';
 import { setServices } from '../platform/services';
 import { _generatePDF, deliveryNoteUrl } from './delivery_note';
 import { JsonReal } from './json';

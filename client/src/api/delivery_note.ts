@@ -1,5 +1,5 @@
 // The delivery note of a tournée: a PDF the server produces, opened in an application outside the app.
-import { settings } from '../app/settings';
+import { settings } from './settings';
 import { services } from '../platform/services';
 import { textForm, type JsonValue } from './json';
 

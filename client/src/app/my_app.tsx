@@ -3,7 +3,6 @@
 import { IonApp } from '@ionic/react';
 import { useCallback, useEffect, useRef, type ReactElement } from 'react';
 import { onSessionExpired } from '../api/session';
-import { LoginPage } from '../screens/login_page';
 import { firstRoute } from './first_route';
 import { showMessage } from './messages';
 import { NavigationStack, type Navigator } from './navigation';
@@ -34,7 +33,7 @@ export function MyApp({ isLoggedIn, userType }: MyAppProps): ReactElement {
       void UserPrefs.open()
         .then((prefs) => prefs.writeLogout())
         .catch(() => {});
-      navigator.current?.replaceAll(() => <LoginPage />);
+      navigator.current?.replaceAll(routes['/login']);
     });
     return () => onSessionExpired(null);
   }, []);

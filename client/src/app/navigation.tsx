@@ -8,8 +8,6 @@
 // Android's back button, and the browser history, where every pushed page owns one history entry. On
 // the root page Back leaves the app. An open dialog, popover, action sheet or side menu owns a history
 // entry too, so Back closes it first, as a tap outside it would, and the page stays.
-import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
 import { IonNav } from '@ionic/react';
 import {
   createContext,
@@ -21,6 +19,10 @@ import {
   useState,
   type ReactElement,
 } from 'react';
+import { services } from '../platform/services';
+import type { RouteName } from './first_route';
+import { HistorySync } from './history_sync';
+import { OpenOverlays } from './overlay_history';
 import { PageErrorBoundary } from './page_error_boundary';
 
 export type PageFactory = () => ReactElement;
@@ -36,8 +38,8 @@ export interface Navigator {
   replace(factory: PageFactory): void;
   /** Empties the stack and makes the page its only one. */
   replaceAll(factory: PageFactory): void;
-  /** Puts the page of a named route in the current page's place ("/login", "/dashboard", "/admin_dashboard"). */
-  replaceRoute(name: string): void;
+  /** Puts the page of a named route in the current page's place. */
+  replaceRoute(name: RouteName): void;
 }
 
 interface Entry {
@@ -70,186 +72,11 @@ export function useIsShown(): () => boolean {
   return useCallback(() => mounted.current && (entry ? entry.shown : true), [entry]);
 }
 
-const DEPTH_KEY = 'orbecaDepth';
-
-function depthOf(state: unknown): number {
-  if (state && typeof state === 'object' && DEPTH_KEY in state) {
-    const depth = (state as Record<string, unknown>)[DEPTH_KEY];
-    if (typeof depth === 'number' && Number.isInteger(depth) && depth >= 0) return depth;
-  }
-  return 0;
-}
-
-const OVERLAY_TAGS = new Set(['ION-ALERT', 'ION-MODAL', 'ION-POPOVER', 'ION-ACTION-SHEET']);
-
-interface Overlay extends HTMLElement {
-  backdropDismiss?: boolean;
-  dismiss(data?: unknown, role?: string): Promise<boolean>;
-}
-
-interface Menu extends HTMLElement {
-  close(): Promise<boolean>;
-  isOpen(): Promise<boolean>;
-}
-
-/** Settles on the first of the events, or after `ms` milliseconds. */
-function firstOf(el: HTMLElement, names: string[], ms: number): Promise<void> {
-  return new Promise((resolve) => {
-    const done = () => {
-      clearTimeout(timer);
-      names.forEach((name) => el.removeEventListener(name, done));
-      resolve();
-    };
-    const timer = setTimeout(done, ms);
-    names.forEach((name) => el.addEventListener(name, done));
-  });
-}
-
-/**
- * The overlays Back closes before it pops a page, in the order they opened. Toasts and loading
- * indicators are not among them: Back goes past them.
- */
-class OpenOverlays {
-  private readonly open = new Set<HTMLElement>();
-  // Being closed by Back: no longer counted, so that their history entry, already left, is not put
-  // back; counted again if they refuse to close.
-  private readonly closing = new Set<HTMLElement>();
-
-  constructor(private readonly changed: () => void) {}
-
-  start(): () => void {
-    const track = (names: string[], tags: (tag: string) => boolean, opened: boolean) =>
-      names.map((name) => {
-        const listener = (event: Event) => {
-          const el = event.target;
-          if (!(el instanceof HTMLElement) || !tags(el.tagName)) return;
-          if (opened === this.open.has(el)) return;
-          if (opened) this.open.add(el);
-          else this.open.delete(el);
-          this.changed();
-        };
-        // Capture: the overlays' events reach the document whatever a page does with them.
-        document.addEventListener(name, listener, true);
-        return () => document.removeEventListener(name, listener, true);
-      });
-    const isOverlay = (tag: string) => OVERLAY_TAGS.has(tag);
-    const isMenu = (tag: string) => tag === 'ION-MENU';
-    const stops = [
-      ...track(['willPresent', 'didPresent'], isOverlay, true),
-      ...track(['willDismiss', 'didDismiss'], isOverlay, false),
-      ...track(['ionWillOpen', 'ionDidOpen'], isMenu, true),
-      ...track(['ionWillClose', 'ionDidClose'], isMenu, false),
-    ];
-    return () => stops.forEach((stop) => stop());
-  }
-
-  private shown(): HTMLElement[] {
-    // An overlay that left the document with its page is gone without a word.
-    for (const el of this.open) if (!el.isConnected) this.open.delete(el);
-    return [...this.open].filter((el) => !this.closing.has(el));
-  }
-
-  count(): number {
-    return this.shown().length;
-  }
-
-  /**
-   * Closes the last opened overlay as a tap outside it would (a menu closes). False when none is
-   * open. One that refuses (no dismissal by a tap outside, or a guard that says no) stays open and
-   * keeps its history entry.
-   */
-  closeTop(): boolean {
-    const el = this.shown().pop();
-    if (!el) return false;
-    if (el.tagName !== 'ION-MENU' && (el as Overlay).backdropDismiss === false) return true;
-    this.closing.add(el);
-    const attempt = el.tagName === 'ION-MENU' ? this.closeMenu(el as Menu) : this.dismiss(el as Overlay);
-    void attempt.finally(async () => {
-      this.closing.delete(el);
-      if (!this.open.has(el)) return;
-      // One that was already closed without telling (a cancelled swipe) is forgotten, not counted.
-      if (await this.stillOpen(el)) this.changed();
-      else this.open.delete(el);
-    });
-    return true;
-  }
-
-  private async stillOpen(el: HTMLElement): Promise<boolean> {
-    if (!el.isConnected) return false;
-    if (el.tagName === 'ION-MENU') return (el as Menu).isOpen();
-    return !el.classList.contains('overlay-hidden');
-  }
-
-  private async dismiss(overlay: Overlay): Promise<void> {
-    await overlay.dismiss(undefined, 'backdrop');
-  }
-
-  private async closeMenu(menu: Menu): Promise<void> {
-    // A menu still sliding in or out refuses to move: it is closed once it has settled.
-    for (let attempt = 0; attempt < 3; attempt++) {
-      if (await menu.close()) return;
-      if (!menu.isConnected) return;
-      await firstOf(menu, ['ionDidOpen', 'ionDidClose'], 1000);
-      if (!(await menu.isOpen())) return;
-    }
-  }
-}
-
-/**
- * Keeps one history entry per page above the root. The stack is the truth; history follows it, except
- * when the user moves through history himself, which pops the stack.
- */
-class HistorySync {
-  private depth = 0;
-  private traversing = false;
-
-  constructor(
-    private readonly wantedDepth: () => number,
-    private readonly onUserBack: (pages: number) => void,
-  ) {}
-
-  start(): () => void {
-    window.history.replaceState({ ...(window.history.state ?? {}), [DEPTH_KEY]: 0 }, '');
-    this.depth = 0;
-    const listener = (event: PopStateEvent) => this.popped(depthOf(event.state));
-    window.addEventListener('popstate', listener);
-    return () => window.removeEventListener('popstate', listener);
-  }
-
-  /** Brings the history in line with the stack after the stack changed. */
-  sync(): void {
-    if (this.traversing) return;
-    const wanted = this.wantedDepth();
-    if (this.depth > wanted) {
-      this.traversing = true;
-      window.history.go(wanted - this.depth);
-      return;
-    }
-    while (this.depth < wanted) {
-      this.depth += 1;
-      window.history.pushState({ [DEPTH_KEY]: this.depth }, '');
-    }
-  }
-
-  private popped(depth: number): void {
-    if (this.traversing) {
-      this.traversing = false;
-      this.depth = depth;
-      this.sync();
-      return;
-    }
-    this.depth = depth;
-    const wanted = this.wantedDepth();
-    if (depth < wanted) this.onUserBack(wanted - depth);
-    if (this.depth !== this.wantedDepth()) this.sync();
-  }
-}
-
 interface NavigationStackProps {
   /** The first page; it becomes the root of the stack. */
   root: PageFactory;
   /** The named routes that replaceRoute() knows. */
-  routes: Record<string, PageFactory>;
+  routes: Record<RouteName, PageFactory>;
   /** Hands the navigator to the app's root, for what happens outside any page (an expired session). */
   onNavigator?: (navigator: Navigator) => void;
 }
@@ -335,11 +162,7 @@ export function NavigationStack({ root, routes, onNavigator }: NavigationStackPr
         void nav.setRoot(wrap(factory, entry));
         history.current?.sync();
       },
-      replaceRoute: (name) => {
-        const factory = routes[name];
-        if (!factory) throw new Error(`Route inconnue : ${name}`);
-        replaceTop(factory);
-      },
+      replaceRoute: (name) => replaceTop(routes[name]),
     };
   }, [popPages, routes, wrap]);
 
@@ -365,31 +188,18 @@ export function NavigationStack({ root, routes, onNavigator }: NavigationStackPr
     };
   }, [popPages]);
 
-  // Android's back button. Ionic turns it into an ionBackButton event where open overlays (dialogs,
-  // menus, selects) claim it first with higher priorities; the stack takes it when nothing else does.
+  // The phone's own Back button: open overlays claim it first; otherwise it pops a page, and on the
+  // root page it leaves the app.
   useEffect(() => {
-    if (!Capacitor.isNativePlatform()) return;
-    const back = () => {
+    const button = services().backButton;
+    return button?.listen(() => {
       if (stack.current.length > 1) {
         popPages(1, undefined);
         history.current?.sync();
       } else {
-        void App.exitApp();
+        button.exitApp();
       }
-    };
-    const onIonBack = (event: Event) => {
-      (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(
-        0,
-        back,
-      );
-    };
-    document.addEventListener('ionBackButton', onIonBack);
-    // A listener must exist for the platform to hand the button to the page instead of handling it.
-    const handle = App.addListener('backButton', () => {});
-    return () => {
-      document.removeEventListener('ionBackButton', onIonBack);
-      void handle.then((h) => h.remove());
-    };
+    });
   }, [popPages]);
 
   // The app bar arrow: IonBackButton would pop IonNav behind the stack's back; the stack pops instead.

@@ -1,6 +1,8 @@
 // Registers the platform services for the platform the app runs on, once, at start-up. Each service
 // is registered on its own: one that fails is written to the debug log and the others still come.
 import { Capacitor } from '@capacitor/core';
+import { NativeBackButton } from './back_button_native';
+import { WebBackButton } from './back_button_web';
 import { consoleDebugLog } from './debug_log';
 import { NativeGeolocation } from './geolocation_native';
 import { WebGeolocation } from './geolocation_web';
@@ -28,6 +30,10 @@ export function platformRegistrations(native: boolean): Registration[] {
     {
       name: 'secure_store',
       register: () => ({ secureStore: native ? new NativeSecureStore() : webSecureStore() }),
+    },
+    {
+      name: 'back_button',
+      register: () => ({ backButton: native ? new NativeBackButton() : new WebBackButton() }),
     },
   ];
 }

@@ -1,12 +1,20 @@
 // The registry of platform services. Start-up registers the implementations for the platform it runs
 // on; screens, UserPrefs and ApiService reach the platform only through services().
-import type { DebugLog, GeolocationService, PreferencesStore, SecureStore, UrlOpener } from './types';
+import type {
+  BackButton,
+  DebugLog,
+  GeolocationService,
+  PreferencesStore,
+  SecureStore,
+  UrlOpener,
+} from './types';
 
 export interface PlatformServices {
   geolocation: GeolocationService;
   preferences: PreferencesStore;
   secureStore: SecureStore;
   urlOpener: UrlOpener;
+  backButton: BackButton;
   debugLog: DebugLog;
 }
 

@@ -40,3 +40,14 @@ export interface UrlOpener {
 export interface DebugLog {
   log(message: string): void;
 }
+
+/** The phone's own Back button, and leaving the app. */
+export interface BackButton {
+  /**
+   * Calls `handler` on each press that nothing on screen claimed first (an open dialog, menu or
+   * select closes itself instead). Returns the function that stops listening.
+   */
+  listen(handler: () => void): () => void;
+  /** Leaves the app, as Back on the first page does. */
+  exitApp(): void;
+}

@@ -6,9 +6,8 @@ import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type { Config } from '../config.js';
 import type { DB } from './schema.js';
+import type { DialectName } from './dialect.js';
 import { migrateToLatest } from './migrations.js';
-
-export type DialectName = 'sqlite' | 'postgres';
 
 // COUNT and SUM give int8 on PostgreSQL, which pg hands over as text; every count here fits a double.
 pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));

@@ -1,6 +1,6 @@
 // Schema migrations, run at start. Append new migrations; never edit one that has shipped.
 import { sql, type CreateTableBuilder, type Kysely } from 'kysely';
-import type { DialectName } from './database.js';
+import type { DialectName } from './dialect.js';
 
 type AnyDb = Kysely<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
