@@ -3,6 +3,7 @@
 // and the shared add-stop dialog with the administration's titles.
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, type Answer, type FakeServer, type Phone } from './harness';
+import { planningAnswers, planTournee } from './harness/planning';
 
 type Json = Record<string, unknown>;
 
@@ -240,6 +241,7 @@ test('the floating button opens the planning form; only a creation reloads the l
   phone,
   fake,
 }) => {
+  planningAnswers(fake);
   const page = await openList(phone, fake, { list: listOf(tournee()) });
   await expect(cards(page)).toHaveCount(1);
   const fab = page.locator('ion-fab-button.add-tournee');
@@ -251,9 +253,10 @@ test('the floating button opens the planning form; only a creation reloads the l
   await page.waitForTimeout(300);
   expect(fake.requestsTo(LIST)).toHaveLength(1);
 
+  fake.on(LIST, listOf(tournee(), tournee({ id_tournee: 43 })));
   await fab.click();
-  await page.getByText('Créer (test)').click();
-  await fake.waitForRequests(LIST, 2);
+  await planTournee(page);
+  await expect(cards(page)).toHaveCount(2);
   await expectTitle(page, 'Tournées en attentes');
   // The dashboard underneath is not reloaded by the list's form.
   expect(fake.requestsTo('admin_get_stats.php')).toHaveLength(1);
