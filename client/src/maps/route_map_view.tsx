@@ -69,14 +69,12 @@ export default function RouteMapView({ plan }: { plan: RouteMapPlan }) {
       {plan.track.length > 0 && (
         <Polyline
           positions={plan.track}
-          pathOptions={{
-            className: 'route-track',
-            weight: 5,
-            opacity: 0.5,
-            lineCap: 'round',
-            lineJoin: 'round',
-            interactive: false,
-          }}
+          className="route-track"
+          weight={5}
+          opacity={0.5}
+          lineCap="round"
+          lineJoin="round"
+          interactive={false}
         />
       )}
       <Marker position={plan.truck} icon={truck} interactive={false} keyboard={false} />
