@@ -1,7 +1,8 @@
 // The administration dashboard against the scripted server: the figures it shows from each reply (and
 // from failures), pull-to-refresh, the drawer and its screens, the planning form and log-out.
 import type { Page } from '@playwright/test';
-import { test, expect, type Answer } from './harness';
+import { test, expect, drawerEntry, openDrawer, pullToRefresh, type Answer } from './harness';
+import { planningAnswers, planTournee } from './harness/planning';
 
 const STATS = 'admin_get_stats.php';
 const adminPrefs = {
@@ -19,23 +20,6 @@ async function figures(page: Page): Promise<string[]> {
 
 async function shown(page: Page): Promise<void> {
   await expect(page.locator('.admin-heading')).toBeVisible();
-}
-
-async function openDrawer(page: Page): Promise<void> {
-  await page.locator('ion-menu-button').click();
-  await expect(page.locator('ion-menu .drawer-header')).toBeInViewport();
-}
-
-async function drawerEntry(page: Page, label: string): Promise<void> {
-  await openDrawer(page);
-  await page.locator('ion-menu .drawer-entry', { hasText: new RegExp(`^${label}$`) }).click();
-}
-
-async function pullToRefresh(page: Page): Promise<void> {
-  await page.mouse.move(195, 200);
-  await page.mouse.down();
-  for (let y = 200; y <= 560; y += 20) await page.mouse.move(195, y);
-  await page.mouse.up();
 }
 
 const title = (page: Page, text: string) => page.locator('ion-title', { hasText: new RegExp(`^${text}$`) });
@@ -173,6 +157,7 @@ test.describe('administration dashboard', () => {
 
   test('the planning form reloads the figures only when it closes with true', async ({ phone, fake }) => {
     fake.on(STATS, statsOf({ tournees_attentes: 1 }), statsOf({ tournees_attentes: 2 }));
+    planningAnswers(fake);
     const page = await phone.open({ prefs: adminPrefs });
     await shown(page);
 
@@ -184,7 +169,7 @@ test.describe('administration dashboard', () => {
     expect(fake.requestsTo(STATS)).toHaveLength(1);
 
     await page.locator('ion-button.add-button').click();
-    await page.getByText('Créer (test)').click();
+    await planTournee(page);
     await expect.poll(() => figures(page)).toEqual(['2 missions', '0 missions']);
     expect(fake.requestsTo(STATS)).toHaveLength(2);
   });
@@ -303,6 +288,7 @@ test.describe('administration dashboard', () => {
   test('figures that come after log-out change nothing', async ({ phone, fake }) => {
     const gate = fake.gate();
     fake.on(STATS, { ...statsOf({ tournees_attentes: 9 }), until: gate.promise });
+    fake.json('logout.php', { status: 'success' });
     const page = await phone.open({ prefs: adminPrefs });
     await fake.waitForRequest(STATS);
     // The drawer is there while the first load waits.

@@ -76,6 +76,25 @@ test.describe('driver register', () => {
     await phone.screenshot('admin_transporteurs');
   });
 
+  test('the map button opens the route map sheet of that driver', async ({ phone, fake }) => {
+    fake.json('get_transporteur_map_data.php', {
+      status: 'success',
+      transporteur: { lat: 36.8, lng: 10.18, prenom: 'Sami', nom: 'Ben Salah' },
+      clients: [],
+      historique: [],
+    });
+    const page = await openRegister(phone, fake, DRIVERS, [
+      { ...DRIVERS.record(3, 'Amine'), latitude: 0 },
+      { ...DRIVERS.record('8', 'Sami'), latitude: 36.8 },
+    ]);
+    await cards(page).nth(1).locator('.register-map').click();
+    const sheet = page.locator('ion-modal.route-map-sheet');
+    await expect(sheet.locator('.route-map-title')).toHaveText('Radar GPS : Sami Ben Salah');
+    expect(
+      fake.requestsTo('get_transporteur_map_data.php').map((r) => new URL(r.url).searchParams.get('id')),
+    ).toEqual(['8']);
+  });
+
   test('a new account: five fields, the default password masked, no status; sent with statut "1" and id_personne null', async ({
     phone,
     fake,

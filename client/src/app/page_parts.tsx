@@ -4,20 +4,22 @@ import type { ReactNode } from 'react';
 
 /**
  * The app bar of a pushed screen: the back arrow (the stack pops, see navigation.tsx) and the title.
- * `color`: an Ionic colour of the bar ("admin" for the administration's red). `children`: more
- * toolbars under it (a search field).
+ * `color`: an Ionic colour filling the bar ("primary", "admin"); `className` goes on the header.
+ * `children`: more toolbars under it (a search field).
  */
 export function BackHeader({
   title,
   color,
+  className,
   children,
 }: {
   title: ReactNode;
   color?: string;
+  className?: string;
   children?: ReactNode;
 }) {
   return (
-    <IonHeader>
+    <IonHeader className={className}>
       <IonToolbar color={color}>
         <IonButtons slot="start">
           <IonBackButton defaultHref="#" />
@@ -39,10 +41,10 @@ export function Centred({ children }: { children: ReactNode }) {
 }
 
 /** The body of a screen whose first load has not ended yet. */
-export function LoadingBody({ className }: { className?: string }) {
+export function LoadingBody({ className, color }: { className?: string; color?: string }) {
   return (
     <Centred>
-      <IonSpinner className={className} />
+      <IonSpinner className={className} color={color} />
     </Centred>
   );
 }

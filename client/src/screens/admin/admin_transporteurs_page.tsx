@@ -10,6 +10,7 @@ import { transporteurAddBody, transporteurDeleteBody, transporteurEditBody } fro
 import { _isOnline } from '../../api/presence';
 import type { Transporteur } from '../../api/records';
 import { settings } from '../../api/settings';
+import { useRouteMapSheet } from '../../maps/route_map_sheet';
 import { CardButton, RegisterCard, RegisterScreen } from './register/register_screen';
 import type { DialogField, DialogValues } from './register/register_dialog';
 import { firstCharacter, personTitle } from './register/people';
@@ -96,8 +97,7 @@ export function AdminTransporteursPage() {
   });
   const _showTransporteurDialog = (t?: Transporteur) => register.showDialog(t);
   const _deleteTransporteur = (id: number) => register.deleteRecord(id);
-  // The route map sheet of this driver.
-  const _showMap = (_t: Transporteur) => undefined;
+  const routeMap = useRouteMapSheet(api);
 
   // ---- drawing
 
@@ -123,7 +123,7 @@ export function AdminTransporteursPage() {
                 label="Carte"
                 tone="blue"
                 className="register-map"
-                onClick={() => _showMap(t)}
+                onClick={() => routeMap._showTransporteurMap(t)}
               />
             )}
             <CardButton
@@ -157,6 +157,8 @@ export function AdminTransporteursPage() {
       addIcon={personAddOutline}
       addLabel="Nouveau Transporteur"
       searchPlaceholder="Rechercher un transporteur"
-    />
+    >
+      {routeMap.sheet}
+    </RegisterScreen>
   );
 }

@@ -81,10 +81,8 @@ export function DashboardPage() {
       const statsReply = await api.getStats(userId);
       const adviceReply = await api.getAICopiloteAdvice(userId);
       // Statistics first: a well-formed `stats` is kept even when `copilote` is malformed.
-      const newStats = statsReply.get('stats');
-      ifShown(() => setStats(newStats));
-      const newAdvice = adviceReply.get('copilote');
-      ifShown(() => setAdvice(newAdvice));
+      ifShown(() => setStats(statsReply.get('stats')));
+      ifShown(() => setAdvice(adviceReply.get('copilote')));
     },
     // The indicator turns for one second, whatever the load does.
     { refreshMs: 1000 },

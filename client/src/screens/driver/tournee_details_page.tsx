@@ -123,7 +123,7 @@ export function TourneeDetailsPage({ idTournee }: { idTournee: number }) {
     </div>
   );
 
-  const stopKeys = rowKeys(clients, (stop) => idText(stop.orNull('id_tournee_client')));
+  const stopKeys = rowKeys(clients, (stop) => stop.text('id_tournee_client', null));
   const _buildClientCard = (stop: TourneeClient, index: number): ReactNode => (
     <StopCard key={`${drawing}${stopKeys[index]}`} stop={stop} stock={stockLines} onValidate={_validerStop} />
   );

@@ -274,7 +274,7 @@ export function TourneesPage({ status }: { status: string }) {
       </Centred>
     );
   } else {
-    const keys = rowKeys(tournees, (t) => (t.has('id_tournee') ? t.text('id_tournee') : null));
+    const keys = rowKeys(tournees, (t) => t.text('id_tournee', null));
     body = <div style={{ paddingBottom: 16 }}>{tournees.map((t, i) => _buildTourneeCard(t, keys[i]))}</div>;
   }
 

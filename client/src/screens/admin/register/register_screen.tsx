@@ -31,6 +31,8 @@ export interface RegisterScreenProps<R> {
   addIcon: string;
   addLabel: string;
   searchPlaceholder: string;
+  /** More overlays of the screen (the driver register's route map sheet). */
+  children?: ReactNode;
 }
 
 export function RegisterScreen<R>({
@@ -42,6 +44,7 @@ export function RegisterScreen<R>({
   addIcon,
   addLabel,
   searchPlaceholder,
+  children,
 }: RegisterScreenProps<R>) {
   const { records, loading, refresh, showDialog, dialog } = register;
   const [query, setQuery] = useState('');
@@ -99,6 +102,7 @@ export function RegisterScreen<R>({
           </IonFabButton>
         </IonFab>
         {dialog}
+        {children}
       </IonContent>
     </>
   );
