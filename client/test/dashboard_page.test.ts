@@ -1,7 +1,17 @@
 // The driver dashboard against the scripted server: what it loads and in which order, what it shows
 // from each reply (and from failures), pull-to-refresh, the drawer, the mission form and log-out.
 import type { Page } from '@playwright/test';
-import { test, expect, type Answer, type FakeServer } from './harness';
+import {
+  test,
+  expect,
+  drawerEntry,
+  openDrawer,
+  pressBack,
+  prefText,
+  pullToRefresh,
+  type Answer,
+  type FakeServer,
+} from './harness';
 
 const STATS = 'get_stats.php';
 const ADVICE = 'transporteur_ai_copilote.php';
@@ -43,24 +53,6 @@ async function copilot(page: Page): Promise<string[]> {
 
 async function shown(page: Page): Promise<void> {
   await expect(page.locator('.greeting')).toBeVisible();
-}
-
-async function openDrawer(page: Page): Promise<void> {
-  await page.locator('ion-menu-button').click();
-  await expect(page.locator('ion-menu .drawer-header')).toBeInViewport();
-}
-
-async function drawerEntry(page: Page, label: string): Promise<void> {
-  await openDrawer(page);
-  await page.locator('ion-menu .drawer-entry', { hasText: new RegExp(`^${label}$`) }).click();
-}
-
-/** Pulls the column down from its top, as a finger would, and lets go. */
-async function pullToRefresh(page: Page): Promise<void> {
-  await page.mouse.move(195, 200);
-  await page.mouse.down();
-  for (let y = 200; y <= 560; y += 20) await page.mouse.move(195, y);
-  await page.mouse.up();
 }
 
 test.describe('driver dashboard', () => {
@@ -274,7 +266,7 @@ test.describe('driver dashboard', () => {
     await shown(page);
 
     const back = async () => {
-      await page.locator('ion-back-button:visible').click();
+      await pressBack(page);
       await shown(page);
     };
     await page.locator('.action-card', { hasText: 'Mes Tournées Réalisées' }).click();
@@ -373,7 +365,7 @@ test.describe('driver dashboard', () => {
     await drawerEntry(page, 'Déconnexion');
     await expect(page.locator('ion-button.login-button')).toBeVisible();
     expect(await phone.prefs()).toEqual({
-      ...stringify(driverPrefs),
+      ...Object.fromEntries(Object.entries(driverPrefs).map(([k, v]) => [k, prefText(v)])),
       isLoggedIn: 'false',
       userEmail: 'm@orbeca.tn',
       rememberMe: 'true',
@@ -392,7 +384,3 @@ test.describe('driver dashboard', () => {
     expect(fake.requestsTo(STATS)).toHaveLength(1);
   });
 });
-
-function stringify(prefs: Record<string, string | number | boolean>): Record<string, string> {
-  return Object.fromEntries(Object.entries(prefs).map(([k, v]) => [k, String(v)]));
-}

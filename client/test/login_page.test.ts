@@ -1,7 +1,7 @@
 // The login screen against the scripted server: pre-filling, the location warnings, the exact request,
 // what is remembered, where it leads, and every way it can fail.
 import type { Page } from '@playwright/test';
-import { test, expect, type Answer, type FakeServer, type Phone } from './harness';
+import { test, expect, drawerEntry, DRIVER_DASHBOARD, type Answer, type Phone } from './harness';
 
 const SERVER_ERROR = "Erreur serveur : Vérifiez l'URL API (10.0.2.2 si émulateur).";
 
@@ -10,12 +10,6 @@ const admin = { id: 2, prenom: 'Leila', nom: 'Mansour', email: 'leila@orbeca.tn'
 
 function loginReply(user: object, token = 'tok-123'): Answer {
   return { json: { status: 'success', message: 'Connexion réussie', user, token } };
-}
-
-/** The driver dashboard's two loads, answered so that it settles. */
-function dashboardAnswers(fake: FakeServer): void {
-  fake.json('get_stats.php', { status: 'success', stats: { tournees_attentes: 1, tournees_completees: 2 } });
-  fake.json('transporteur_ai_copilote.php', { status: 'success', copilote: null });
 }
 
 async function fillForm(
@@ -68,8 +62,7 @@ async function loginButton(page: Page) {
 }
 
 async function openDrawerAndLogOut(page: Page) {
-  await page.locator('ion-menu-button').click();
-  await page.locator('ion-menu .drawer-entry', { hasText: 'Déconnexion' }).click();
+  await drawerEntry(page, 'Déconnexion');
   await expect(page.locator('ion-button.login-button')).toBeVisible();
 }
 
@@ -100,7 +93,7 @@ test.describe('login screen', () => {
     fake,
   }) => {
     fake.on('login.php', loginReply(driver));
-    dashboardAnswers(fake);
+    fake.defaults(DRIVER_DASHBOARD);
     const page = await phone.open({ fixedTime: '2026-03-01T07:30:05Z' });
     await loginButton(page);
     await logInThroughForm(phone, {
@@ -163,7 +156,7 @@ test.describe('login screen', () => {
 
   test('an unticked login removes the remembered keys and writes the identity', async ({ phone, fake }) => {
     fake.on('login.php', loginReply(driver));
-    dashboardAnswers(fake);
+    fake.defaults(DRIVER_DASHBOARD);
     const page = await phone.open({
       prefs: {
         rememberMe: true,
@@ -207,7 +200,7 @@ test.describe('login screen', () => {
   test('a double tap starts one login; the button is busy until the reply', async ({ phone, fake }) => {
     const gate = fake.gate();
     fake.on('login.php', { ...loginReply(driver), until: gate.promise });
-    dashboardAnswers(fake);
+    fake.defaults(DRIVER_DASHBOARD);
     const page = await phone.open();
     await fillForm(page, { email: 'sami@orbeca.tn', password: 'secret' });
     const button = await loginButton(page);
@@ -275,7 +268,7 @@ test.describe('location check', () => {
     test(`${name}: "${message}" while the login goes on without position`, async ({ phone, fake }) => {
       const gate = fake.gate();
       fake.on('login.php', { ...loginReply(driver), until: gate.promise });
-      dashboardAnswers(fake);
+      fake.defaults(DRIVER_DASHBOARD);
       const page = await phone.open(options);
       await fillForm(page, { email: 'sami@orbeca.tn', password: 'secret' });
       await (await loginButton(page)).click();
@@ -292,7 +285,7 @@ test.describe('location check', () => {
 
   test('granted: no message', async ({ phone, fake }) => {
     fake.on('login.php', loginReply(driver));
-    dashboardAnswers(fake);
+    fake.defaults(DRIVER_DASHBOARD);
     await phone.open();
     await logInThroughForm(phone, { email: 'a', password: 'b' });
     expect(await phone.shownMessages()).toEqual([]);

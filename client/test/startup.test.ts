@@ -1,6 +1,6 @@
 // Start-up in the production build: the first screen chosen from the stored login state, Back on it,
 // the navigation stack against the browser history, and the answer to an expired session.
-import { test, expect } from './harness';
+import { test, expect, ADMIN_DASHBOARD, DRIVER_DASHBOARD } from './harness';
 
 const loginTitle = (page: import('@playwright/test').Page) =>
   page.getByText('Espace Multi-Utilisateurs', { exact: true });
@@ -20,7 +20,7 @@ test.describe('the stored login state picks the first screen', () => {
     [{ isLoggedIn: true }, 'driver'],
   ] as const) {
     test(`${JSON.stringify(prefs)} → ${expected}`, async ({ phone, fake }) => {
-      fake.on('get_stats.php', { json: { status: 'success', stats: null } });
+      fake.defaults({ ...DRIVER_DASHBOARD, ...ADMIN_DASHBOARD });
       const page = await phone.open({ prefs });
       const title = page.locator('ion-title').first();
       if (expected === 'login') {
@@ -66,6 +66,7 @@ test('pushed pages pop on the app bar arrow and on browser Back, one history ent
     json: { status: 'success', stats: { tournees_attentes: 2, tournees_completees: 5 } },
   });
   fake.on('get_tournees.php', { json: { status: 'success', tournees: [] } });
+  fake.defaults(DRIVER_DASHBOARD);
   const page = await phone.open({ prefs: { isLoggedIn: true, userType: 'transporteur', userId: 7 } });
   const listTitle = page.locator('ion-title', { hasText: 'Mes Tournées en attentes' });
   const openList = () => page.getByRole('button', { name: /^Mes Tournées en attentes/ }).click();
@@ -89,6 +90,7 @@ test('pushed pages pop on the app bar arrow and on browser Back, one history ent
 test('an expired session on a pushed page empties the stack and its history', async ({ phone, fake }) => {
   fake.on('get_stats.php', { json: { status: 'success', stats: null } });
   fake.on('get_tournees.php', { json: { status: 'error' }, status: 401 });
+  fake.defaults(DRIVER_DASHBOARD);
   const page = await phone.open({ prefs: { isLoggedIn: true, userType: 'transporteur', userId: 7 } });
   await page.getByRole('button', { name: /^Mes Tournées en attentes/ }).click();
   await phone.expectMessage('Session expirée, veuillez vous reconnecter.');

@@ -1,10 +1,8 @@
 // The route sheet of one tournée: the truck stock, the stops, and the delivery validation.
 import type { Page } from '@playwright/test';
-import { test, expect, type FakeServer, type Phone } from './harness';
+import { test, expect, jsonAnswers, openScreen, visibleTitle, type FakeServer, type Phone } from './harness';
 
 type Json = Record<string, unknown>;
-
-const DRIVER = { isLoggedIn: true, userType: 'transporteur', userId: 7, userName: 'Ali Ben Salah' };
 
 const stock = [
   { id_produit: 3, nom: 'Eau minérale 1,5 L', restant: 12 },
@@ -38,20 +36,16 @@ const delivered = stop({
 
 /** Starts on the dashboard, opens the pending list and the Route of its only tournée (id 42). */
 async function openSheet(phone: Phone, fake: FakeServer, ...details: Json[]): Promise<Page> {
-  fake.json('get_stats.php', { status: 'success', stats: null });
-  fake.json('transporteur_ai_copilote.php', { status: 'success', copilote: null });
   fake.json('get_tournees.php', {
     tournees: [
       { id_tournee: 42, statut: 'En cours', date_tournee: '2026-03-05', produits: [], clients_liste: [] },
     ],
   });
-  fake.on('get_tournee_details.php', ...(details.map((json) => ({ json })) as [{ json: Json }]));
-  const page = await phone.open({ prefs: DRIVER });
-  await page.getByText('Mes Tournées en attentes').filter({ visible: true }).first().click();
+  fake.on('get_tournee_details.php', ...jsonAnswers(...(details as [Json, ...Json[]])));
+  const page = await phone.openAsDriver();
+  await openScreen(page, 'Mes Tournées en attentes', 'Mes Tournées en attentes');
   await page.locator('ion-card.tournee-card').getByText('Route').click();
-  await expect(
-    page.locator('ion-title').filter({ hasText: 'Feuille de Route' }).filter({ visible: true }),
-  ).toHaveCount(1);
+  await expect(visibleTitle(page, 'Feuille de Route')).toHaveCount(1);
   const request = await fake.waitForRequest('get_tournee_details.php');
   expect(request.query).toMatch(/^id=42&lat=/);
   return page;

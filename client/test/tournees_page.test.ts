@@ -1,6 +1,15 @@
 // The driver's tournée list: cards, status changes, delivery note and the add-stop dialog.
 import type { Page } from '@playwright/test';
-import { test, expect, type FakeServer, type Phone } from './harness';
+import {
+  test,
+  expect,
+  bodies,
+  chooseEntry,
+  openScreen,
+  type FakeServer,
+  type Phone,
+  type SessionOptions,
+} from './harness';
 
 type Json = Record<string, unknown>;
 
@@ -36,51 +45,26 @@ const catalogue = {
   ],
 };
 
-const DRIVER = {
-  isLoggedIn: true,
-  userType: 'transporteur',
-  userId: 7,
-  userName: 'Ali Ben Salah',
-  userEmail: 'ali@orbeca.tn',
-};
-
-/** Starts the app on the driver dashboard and opens the list of one group. */
+/** Starts on the driver's dashboard and opens the list of one group. */
 async function openList(
   phone: Phone,
   fake: FakeServer,
   options: {
     status?: 'attentes' | 'realisees';
     tournees?: Json[];
-    prefs?: Json;
+    prefs?: SessionOptions['prefs'];
     initScripts?: Array<() => void>;
   } = {},
 ): Promise<Page> {
-  fake.json('get_stats.php', { status: 'success', stats: { tournees_attentes: 1, tournees_completees: 0 } });
-  fake.json('transporteur_ai_copilote.php', { status: 'success', copilote: null });
   if (options.tournees) fake.json('get_tournees.php', { status: 'success', tournees: options.tournees });
-  const page = await phone.open({
-    prefs: (options.prefs ?? DRIVER) as never,
-    initScripts: options.initScripts,
-  });
+  const page = await phone.openAsDriver({ prefs: options.prefs, initScripts: options.initScripts });
   const title = options.status === 'realisees' ? 'Mes Tournées Réalisées' : 'Mes Tournées en attentes';
-  await page.getByText(title).filter({ visible: true }).first().click();
-  await expect(page.locator('ion-title').filter({ hasText: title }).filter({ visible: true })).toHaveCount(1);
+  await openScreen(page, title, title);
   return page;
 }
 
 function cards(page: Page) {
   return page.locator('ion-card.tournee-card');
-}
-
-/** The POST bodies sent to a script, decoded, without the position stamp. */
-function bodies(fake: FakeServer, script: string): Json[] {
-  return fake.requestsTo(script).map((r) => {
-    const body = JSON.parse(r.body ?? 'null') as Json;
-    delete body.lat;
-    delete body.lng;
-    delete body.date_enligne;
-    return body;
-  });
 }
 
 test.describe('the list', () => {
@@ -97,8 +81,7 @@ test.describe('the list', () => {
   }
 
   test('no stored userId: no request, the empty state', async ({ phone, fake }) => {
-    const { userId: _dropped, ...prefs } = DRIVER;
-    const page = await openList(phone, fake, { tournees: [tournee()], prefs });
+    const page = await openList(phone, fake, { tournees: [tournee()], prefs: { userId: null } });
     await expect(page.getByText('Aucune mission assignée.')).toBeVisible();
     await page.waitForTimeout(300);
     expect(fake.requestsTo('get_tournees.php')).toHaveLength(0);
@@ -321,6 +304,31 @@ test.describe('status changes', () => {
     expect(fake.requestsTo('update_tournee_status.php')).toHaveLength(0);
   });
 
+  test('an open details section stays on its tournée when the list changes under it', async ({
+    phone,
+    fake,
+  }) => {
+    const [first, second, third] = [1, 2, 3].map((id) =>
+      tournee({ id_tournee: id, statut: id === 1 ? 'En cours' : 'Prete' }),
+    );
+    fake.on(
+      'get_tournees.php',
+      { json: { tournees: [first, second, third] } },
+      { json: { tournees: [second, third] } },
+    );
+    fake.json('update_tournee_status.php', { status: 'success' });
+    const page = await openList(phone, fake);
+    await cards(page).nth(1).getByText('Détails Chargement & Circuit').click();
+    await expect(cards(page).nth(1).locator('.card-details-body')).toBeVisible();
+
+    await cards(page).nth(0).getByText('Clôturer la Mission').click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Clôturer' }).click();
+    await expect(cards(page)).toHaveCount(2);
+    const open = cards(page).filter({ has: page.locator('.card-details-body') });
+    await expect(open).toHaveCount(1);
+    await expect(open.locator('.tournee-ref')).toHaveText('Réf: BT-00002');
+  });
+
   test('a refusal changes nothing silently; a failure shows "Erreur: " and the description', async ({
     phone,
     fake,
@@ -363,16 +371,6 @@ test('the PDF button opens the delivery note, or says it cannot', async ({ phone
 });
 
 test.describe('the add-stop dialog', () => {
-  async function chooseEntry(page: Page, label: string) {
-    await page.locator('ion-modal ion-select').click();
-    await page
-      .locator('ion-popover ion-radio, ion-popover .select-interface-option')
-      .filter({ hasText: label })
-      .first()
-      .click();
-    await expect(page.locator('ion-popover')).toHaveCount(0);
-  }
-
   test('of kind "product": catalogue first, "10" at first, nothing without a choice, the typed quantity as text', async ({
     phone,
     fake,

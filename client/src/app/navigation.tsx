@@ -23,6 +23,7 @@ import { services } from '../platform/services';
 import type { RouteName } from './first_route';
 import { HistorySync } from './history_sync';
 import { OpenOverlays } from './overlay_history';
+import { PageErrorBoundary } from './page_error_boundary';
 
 export type PageFactory = () => ReactElement;
 
@@ -86,7 +87,12 @@ export function NavigationStack({ root, routes, onNavigator }: NavigationStackPr
   const history = useRef<HistorySync | null>(null);
 
   const wrap = useCallback((factory: PageFactory, entry: Entry) => {
-    return () => <EntryContext.Provider value={entry}>{factory()}</EntryContext.Provider>;
+    // Each page, a route's included, fails alone: see page_error_boundary.tsx.
+    return () => (
+      <EntryContext.Provider value={entry}>
+        <PageErrorBoundary>{factory()}</PageErrorBoundary>
+      </EntryContext.Provider>
+    );
   }, []);
 
   const newEntry = (settle: (result: unknown) => void = () => {}): Entry => ({ settle, shown: true });

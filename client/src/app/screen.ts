@@ -1,14 +1,148 @@
-// Small pieces every screen shares: loading once when first shown, and the text of a failure.
-import { useEffect, useRef } from 'react';
+// What every screen shares: its load (first, again, pulled), its actions, and the text of a failure.
+//
+// Both hooks hand their function an `ifShown` guard: what is given to it runs only while the screen is
+// still shown (on the stack, mounted), so a reply that comes back after the screen closed changes
+// nothing. Everything that touches state, navigation or a message after an await goes through it.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { RefresherEventDetail } from '@ionic/react';
+import { showMessage } from './messages';
+import { useIsShown } from './navigation';
 
-/** Runs `load` once, when the screen is first shown; later loads are the screen's own doing. */
-export function useFirstLoad(load: () => unknown): void {
+/** Runs `change` now if the screen is still shown, otherwise drops it. */
+export type IfShown = (change: () => void) => void;
+
+export interface ScreenLoad {
+  /** Set until the first load has ended, successfully or not; never set again. */
+  loading: boolean;
+  /** Loads again; settles when that load has ended. Never rejects: a failed load is silent. */
+  reload: () => Promise<void>;
+  /** The pull-to-refresh handler: reloads and completes the indicator (see `refreshMs`). */
+  refresh: (event: CustomEvent<RefresherEventDetail>) => void;
+}
+
+export interface ScreenLoadOptions {
+  /**
+   * How long the pull-to-refresh indicator turns, whatever the load does (0: it stops at once).
+   * Unset: it turns until the load has ended.
+   */
+  refreshMs?: number;
+}
+
+/**
+ * The screen's load: started once when the screen is first shown, again by `reload` and
+ * pull-to-refresh. A load that throws is silent; the screen keeps what it had.
+ */
+export function useScreenLoad(
+  load: (ifShown: IfShown) => Promise<unknown>,
+  options: ScreenLoadOptions = {},
+): ScreenLoad {
+  const isShown = useIsShown();
+  const [loading, setLoading] = useState(true);
+  const loadRef = useRef(load);
+  useEffect(() => {
+    loadRef.current = load;
+  }, [load]);
+
+  const ifShown = useCallback<IfShown>(
+    (change) => {
+      if (isShown()) change();
+    },
+    [isShown],
+  );
+
+  const reload = useCallback(async () => {
+    try {
+      await loadRef.current(ifShown);
+    } catch {
+      // Loads are silent: the screen keeps what it had.
+    }
+    ifShown(() => setLoading(false));
+  }, [ifShown]);
+
   const started = useRef(false);
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    void load();
-  }, [load]);
+    void reload();
+  }, [reload]);
+
+  const { refreshMs } = options;
+  const refresh = useCallback(
+    (event: CustomEvent<RefresherEventDetail>) => {
+      const done = () => event.detail.complete();
+      const ended = reload();
+      if (refreshMs === undefined) void ended.then(done);
+      else setTimeout(done, refreshMs);
+    },
+    [reload, refreshMs],
+  );
+
+  return { loading, reload, refresh };
+}
+
+export interface ScreenActionOptions {
+  /**
+   * What a failure (the action threw) shows while the screen is shown: by default the bottom
+   * message "Erreur: " and the description; 'silent' shows nothing.
+   */
+  onFailure?: 'silent' | ((error: unknown) => void);
+  /** A press while the action is still running is ignored (one press, one request). */
+  exclusive?: boolean;
+}
+
+export interface ScreenAction<A extends unknown[]> {
+  /** Runs the action; never rejects. */
+  run: (...args: A) => Promise<void>;
+  /** Set while a run is in flight (for a button's spinner). */
+  busy: boolean;
+}
+
+/** An operation the user started: its failure is reported, its late outcome dropped. */
+export function useScreenAction<A extends unknown[]>(
+  action: (ifShown: IfShown, ...args: A) => Promise<unknown>,
+  options: ScreenActionOptions = {},
+): ScreenAction<A> {
+  const isShown = useIsShown();
+  const [busy, setBusy] = useState(false);
+  // State lands a frame later: a second press may come before `busy` shows.
+  const running = useRef(0);
+  const actionRef = useRef(action);
+  const optionsRef = useRef(options);
+  useEffect(() => {
+    actionRef.current = action;
+    optionsRef.current = options;
+  });
+
+  const ifShown = useCallback<IfShown>(
+    (change) => {
+      if (isShown()) change();
+    },
+    [isShown],
+  );
+
+  const run = useCallback(
+    async (...args: A) => {
+      const { exclusive, onFailure } = optionsRef.current;
+      if (exclusive && running.current > 0) return;
+      running.current += 1;
+      ifShown(() => setBusy(true));
+      try {
+        await actionRef.current(ifShown, ...args);
+      } catch (error) {
+        if (onFailure === 'silent') return;
+        ifShown(() => {
+          if (onFailure) onFailure(error);
+          else void showMessage(actionFailureText(error));
+        });
+      } finally {
+        running.current -= 1;
+        if (running.current === 0) ifShown(() => setBusy(false));
+      }
+    },
+    [ifShown],
+  );
+
+  return { run, busy };
 }
 
 /** The description of a failure as the screens show it (after "Erreur: ", or on a second line). */

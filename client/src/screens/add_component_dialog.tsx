@@ -5,9 +5,10 @@ import { IonButton, IonInput, IonModal, IonSelect, IonSelectOption } from '@ioni
 import type { ApiService } from '../api/api_service';
 import { clientComponentBody, productComponentBody } from '../api/bodies';
 import type { JsonValue } from '../api/json';
-import type { ItemsAndClients, WriteReply } from '../api/records';
+import type { ItemsAndClients } from '../api/records';
 import { showMessage } from '../app/messages';
-import { useIsShown } from '../app/navigation';
+import { rowKeys } from '../app/row_keys';
+import { useScreenAction } from '../app/screen';
 import './tournee_dialogs.css';
 
 export type AddComponentKind = 'product' | 'client';
@@ -60,7 +61,6 @@ export function useAddComponentDialog(
   titles: AddComponentTitles,
   onReply: () => void,
 ): { show: (idTournee: JsonValue, kind: AddComponentKind) => Promise<void>; dialog: ReactNode } {
-  const isShown = useIsShown();
   const [opening, setOpening] = useState<Opening | null>(null);
   const current = useRef<number | null>(null);
   const tokens = useRef(0);
@@ -75,20 +75,17 @@ export function useAddComponentDialog(
     [],
   );
 
-  const show = useCallback(
-    async (idTournee: JsonValue, kind: AddComponentKind) => {
-      let entries: Entry[];
-      try {
-        entries = catalogueEntries(await api.getItemsAndClients(), kind);
-      } catch {
-        return;
-      }
-      if (!isShown()) return;
-      const token = ++tokens.current;
-      current.current = token;
-      setOpening({ token, kind, idTournee, entries });
+  // Failures say nothing: a catalogue that cannot be had opens no dialog, a failed send leaves it open.
+  const { run: show } = useScreenAction(
+    async (ifShown, idTournee: JsonValue, kind: AddComponentKind) => {
+      const entries = catalogueEntries(await api.getItemsAndClients(), kind);
+      ifShown(() => {
+        const token = ++tokens.current;
+        current.current = token;
+        setOpening({ token, kind, idTournee, entries });
+      });
     },
-    [api, isShown],
+    { onFailure: 'silent' },
   );
 
   const close = useCallback(() => {
@@ -96,26 +93,24 @@ export function useAddComponentDialog(
     setOpening(null);
   }, []);
 
-  const send = useCallback(
-    async (sent: Opening, selected: string, quantity: string) => {
+  const { run: send } = useScreenAction(
+    async (ifShown, sent: Opening, selected: string, quantity: string) => {
       const body =
         sent.kind === 'product'
           ? productComponentBody(sent.idTournee, selected, quantity)
           : clientComponentBody(sent.idTournee, selected);
-      let reply: WriteReply;
-      try {
-        reply = await api.addTourneeComponent(body);
-      } catch {
-        return;
-      }
-      if (current.current !== sent.token) return;
-      close();
-      onReplyRef.current();
-      const message = reply.orNull('message');
-      // The server's verdict, whatever it is, is shown in green.
-      if (message !== null) void showMessage(message, { color: 'success' });
+      const reply = await api.addTourneeComponent(body);
+      // The dialog may have closed meanwhile (Annuler, Back, the screen itself): then nothing more.
+      ifShown(() => {
+        if (current.current !== sent.token) return;
+        close();
+        onReplyRef.current();
+        const message = reply.orNull('message');
+        // The server's verdict, whatever it is, is shown in green.
+        if (message !== null) void showMessage(message, { color: 'success' });
+      });
     },
-    [api, close],
+    { onFailure: 'silent' },
   );
 
   const dialog = (
@@ -148,6 +143,7 @@ function AddComponentForm({
   const [selected, setSelected] = useState<string | null>(null);
   const [quantity, setQuantity] = useState('10');
   const product = opening.kind === 'product';
+  const keys = rowKeys(opening.entries, (entry) => entry.value);
 
   return (
     <div className="orbeca-dialog-body add-component-dialog" data-kind={opening.kind}>
@@ -164,7 +160,7 @@ function AddComponentForm({
         style={{ width: '100%' }}
       >
         {opening.entries.map((entry, i) => (
-          <IonSelectOption key={i} value={entry.value}>
+          <IonSelectOption key={keys[i]} value={entry.value}>
             {entry.label}
           </IonSelectOption>
         ))}

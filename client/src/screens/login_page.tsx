@@ -15,7 +15,7 @@ import { idCardOutline } from 'ionicons/icons';
 import { ApiService } from '../api/api_service';
 import { showMessage } from '../app/messages';
 import { useIsShown, useNavigator } from '../app/navigation';
-import { errorDescription, useFirstLoad } from '../app/screen';
+import { errorDescription, useScreenLoad } from '../app/screen';
 import { PrefKeys, UserPrefs } from '../app/user_prefs';
 import { services } from '../platform/services';
 import logo from '../assets/images/logo.png';
@@ -62,7 +62,7 @@ export function LoginPage() {
     }
   }, [isShown]);
 
-  useFirstLoad(_checkSavedCredentials);
+  useScreenLoad(_checkSavedCredentials);
 
   const _handleLocationPermission = async () => {
     const { geolocation } = services();

@@ -50,6 +50,11 @@ export class FakeServer {
   readonly requests: RecordedRequest[] = [];
   /** Tile requests seen (they are answered with a small PNG and never reach a network). */
   readonly tileRequests: string[] = [];
+  /**
+   * Scripts the app asked for without an answer set, in order. They get a 404 JSON error reply, and
+   * the test fails when it ends with any (see takeUnscripted for a test that means to ask).
+   */
+  readonly unscripted: string[] = [];
   private readonly scripts = new Map<string, Answer[] | ((request: RecordedRequest) => Answer)>();
   private readonly waiters: Array<() => void> = [];
 
@@ -61,6 +66,22 @@ export class FakeServer {
     const first = answers[0];
     this.scripts.set(script, typeof first === 'function' ? first : (answers as Answer[]).slice());
     return this;
+  }
+
+  /** Whether the test has set what the script answers. */
+  has(script: string): boolean {
+    return this.scripts.has(script);
+  }
+
+  /** Sets the answers of the scripts the test has not scripted itself (a preset's defaults). */
+  defaults(answers: Record<string, Answer>): this {
+    for (const [script, answer] of Object.entries(answers)) if (!this.has(script)) this.on(script, answer);
+    return this;
+  }
+
+  /** The unscripted scripts asked for so far, forgotten: for a test that asks for one on purpose. */
+  takeUnscripted(): string[] {
+    return this.unscripted.splice(0);
   }
 
   /** Shorthand for on(script, { json }). */
@@ -134,6 +155,7 @@ export class FakeServer {
   private answerFor(request: RecordedRequest): Answer {
     const scripted = this.scripts.get(request.script);
     if (scripted === undefined) {
+      this.unscripted.push(request.script);
       return {
         status: 404,
         json: { status: 'error', message: `Aucune réponse prévue pour ${request.script}` },

@@ -1,5 +1,9 @@
 // The fake server itself: what screen tests rely on when they script answers and read requests.
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { test, expect } from './index';
+import { buildIsStale } from './static_server';
 
 type Fetched = { status: number; type: string | null; text: string } | { failed: string };
 
@@ -55,7 +59,35 @@ test('serves the build, scripts answers in turn and records the exact requests',
     ['GET', 'none.php', null, null],
   ]);
   expect(fake.requests[1].headers['content-type']).toBe('application/json');
+  expect(fake.takeUnscripted()).toEqual(['none.php']);
   expect(await phone.prefs()).toMatchObject({ rememberMe: 'true', userId: '7', userName: 'Ali Ben' });
+});
+
+test.describe('a request to a script the test did not script', () => {
+  // The failure comes from the fixture once the test body has passed: expected here.
+  test.fail();
+  test('fails the test', async ({ phone }) => {
+    const page = await phone.open({ location: null });
+    expect(await fetchFrom(page, 'transporteur/api/forgotten.php')).toMatchObject({ status: 404 });
+  });
+});
+
+test('the presets open a logged-in dashboard, answering its loads unless the test did', async ({
+  phone,
+  fake,
+}) => {
+  fake.json('get_stats.php', { status: 'success', stats: { tournees_attentes: 5 } });
+  const page = await phone.openAsDriver({ prefs: { userName: 'Sami Trabelsi', userEmail: null } });
+  await expect(page.locator('.greeting')).toHaveText('Bonjour Sami !');
+  await expect(page.locator('.action-count').first()).toHaveText('5 missions');
+  expect(await phone.prefs()).toMatchObject({ isLoggedIn: 'true', userType: 'transporteur', userId: '7' });
+  expect(await phone.pref('userEmail')).toBeNull();
+  expect(fake.requests.map((r) => r.script)).toEqual(['get_stats.php', 'transporteur_ai_copilote.php']);
+});
+
+test('the administrator preset opens the administration dashboard', async ({ phone }) => {
+  await phone.openAsAdmin();
+  expect(await phone.prefs()).toMatchObject({ isLoggedIn: 'true', userType: 'administrateur' });
 });
 
 test('answers tiles with a PNG, holds answers until released and keeps the outside world out', async ({
@@ -85,4 +117,38 @@ test('answers tiles with a PNG, holds answers until released and keeps the outsi
   expect(
     await page.evaluate(() => [navigator.language, Intl.DateTimeFormat().resolvedOptions().timeZone]),
   ).toEqual(['en-US', 'Africa/Tunis']);
+});
+
+test('a build older than any of its sources counts as stale', () => {
+  const client = mkdtempSync(join(tmpdir(), 'orbeca-build-'));
+  try {
+    const dist = join(client, 'dist');
+    mkdirSync(join(client, 'src', 'screens'), { recursive: true });
+    mkdirSync(join(dist, 'assets'), { recursive: true });
+    const source = join(client, 'src', 'screens', 'page.tsx');
+    writeFileSync(source, 'export {};');
+    writeFileSync(join(client, 'index.html'), '<!doctype html>');
+    writeFileSync(join(dist, 'index.html'), '<!doctype html>');
+    const at = (path: string, seconds: number) => utimesSync(path, seconds, seconds);
+    for (const path of [
+      source,
+      join(client, 'src', 'screens'),
+      join(client, 'src'),
+      join(client, 'index.html'),
+    ])
+      at(path, 1000);
+    at(join(dist, 'index.html'), 2000);
+    expect(buildIsStale(dist, client)).toBe(false);
+
+    at(source, 3000);
+    expect(buildIsStale(dist, client)).toBe(true);
+    at(source, 1000);
+    at(join(client, 'index.html'), 3000);
+    expect(buildIsStale(dist, client)).toBe(true);
+    at(join(client, 'index.html'), 1000);
+    rmSync(join(dist, 'assets'), { recursive: true });
+    expect(buildIsStale(dist, client)).toBe(true);
+  } finally {
+    rmSync(client, { recursive: true, force: true });
+  }
 });

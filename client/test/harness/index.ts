@@ -2,6 +2,13 @@
 //
 //   import { test, expect } from './harness';
 //
+//   test('the pending list', async ({ phone, fake }) => {
+//     fake.json('get_tournees.php', { status: 'success', tournees: [] });
+//     const page = await phone.openAsDriver({ prefs: { userName: 'Sami' } });   // dashboard shown
+//     await openScreen(page, 'Mes Tournées en attentes', 'Mes Tournées en attentes');
+//     await expect(page.getByText('Aucune mission assignée.')).toBeVisible();
+//   });
+//
 //   test('a driver logs in', async ({ phone, fake }) => {
 //     fake.json('login.php', { status: 'success', user: { id: 7, prenom: 'Ali', nom: 'Ben', email: 'a@b.tn', type: 'transporteur' } });
 //     fake.on('get_stats.php', { abort: true });                       // network failure
@@ -17,9 +24,15 @@
 //   });
 //
 // What it sets up:
-// - the production build (client/dist, built once when missing) served on 127.0.0.1 at a free port;
+// - the production build (client/dist, built when missing or older than its sources) served on
+//   127.0.0.1 at a free port;
 // - on the same origin, every request under /transporteur/api/<script> answered by `fake` and
-//   recorded in order (fake.requests); a script without an answer gets a 404 JSON error reply;
+//   recorded in order (fake.requests); a script without an answer gets a 404 JSON error reply and
+//   fails the test, naming the script;
+// - presets: phone.openAsDriver() / phone.openAsAdmin() start on a logged-in dashboard whose loads
+//   are answered by default (DRIVER_DASHBOARD, ADMIN_DASHBOARD) unless the test scripted them;
+// - the app's widgets driven as a user would (screens.ts): pullToRefresh, openDrawer, drawerEntry,
+//   chooseEntry, openScreen, pressBack; bodies() reads back the JSON bodies sent;
 // - every tile request (/tiles/...) answered with a small PNG; any other address off the app's
 //   origin is refused, so nothing leaves the machine;
 // - a phone: 390 × 844, touch, mobile, device scale 3, locale en-US, time zone Africa/Tunis;
@@ -34,13 +47,15 @@
 import { test as base, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { API_PREFIX, FakeServer } from './fake_server';
+import { API_PREFIX, FakeServer, type Answer } from './fake_server';
+import { visibleTitle } from './screens';
 import { repoRoot, startStaticServer, tilePng } from './static_server';
 import { phoneContextOptions } from './phone_context';
 
 export { expect };
 export type { Answer, AnswerOptions, Gate, RecordedRequest } from './fake_server';
 export { FakeServer } from './fake_server';
+export * from './screens';
 
 export const PREFS_PREFIX = 'CapacitorStorage.';
 export const TUNIS = { latitude: 36.8065, longitude: 10.1815 };
@@ -63,6 +78,54 @@ export interface OpenOptions {
   path?: string;
   /** Lets the app install its offline shell (blocked by default: most tests script every request). */
   serviceWorkers?: boolean;
+}
+
+/** A logged-in driver, as the login screen leaves him. */
+export const DRIVER_PREFS = {
+  isLoggedIn: true,
+  userType: 'transporteur',
+  userId: 7,
+  userName: 'Ali Ben Salah',
+  userEmail: 'ali@orbeca.tn',
+} as const;
+
+/** A logged-in administrator. */
+export const ADMIN_PREFS = {
+  isLoggedIn: true,
+  userType: 'administrateur',
+  userId: 1,
+  userName: 'Leila Mansour',
+  userEmail: 'leila@orbeca.tn',
+} as const;
+
+/** What the driver dashboard's loads get unless the test scripts them: it then settles at once. */
+export const DRIVER_DASHBOARD: Record<string, Answer> = {
+  'get_stats.php': { json: { status: 'success', stats: { tournees_attentes: 1, tournees_completees: 0 } } },
+  'transporteur_ai_copilote.php': { json: { status: 'success', copilote: null } },
+};
+
+/** What the administration dashboard's loads get unless the test scripts them. */
+export const ADMIN_DASHBOARD: Record<string, Answer> = {
+  'admin_get_stats.php': {
+    json: { status: 'success', stats: { tournees_attentes: 0, tournees_realisees: 0 } },
+  },
+};
+
+export interface SessionOptions extends Omit<OpenOptions, 'prefs'> {
+  /** Changes to the preset's stored preferences; null removes one. */
+  prefs?: Record<string, PrefValue | null>;
+}
+
+function withChanges(
+  preset: Record<string, PrefValue>,
+  changes: Record<string, PrefValue | null> = {},
+): Record<string, PrefValue> {
+  const prefs: Record<string, PrefValue> = { ...preset };
+  for (const [key, value] of Object.entries(changes)) {
+    if (value === null) delete prefs[key];
+    else prefs[key] = value;
+  }
+  return prefs;
 }
 
 export interface ShownMessage {
@@ -150,6 +213,28 @@ export class Phone {
     return page;
   }
 
+  /**
+   * Starts the app as a logged-in driver and waits for his dashboard. Its loads get DRIVER_DASHBOARD's
+   * answers unless the test scripted them first.
+   */
+  async openAsDriver(options: SessionOptions = {}): Promise<Page> {
+    this.fake.defaults(DRIVER_DASHBOARD);
+    const page = await this.open({ ...options, prefs: withChanges(DRIVER_PREFS, options.prefs) });
+    await expect(page.locator('.greeting')).toBeVisible();
+    return page;
+  }
+
+  /**
+   * Starts the app as a logged-in administrator and waits for the administration dashboard. Its
+   * loads get ADMIN_DASHBOARD's answers unless the test scripted them first.
+   */
+  async openAsAdmin(options: SessionOptions = {}): Promise<Page> {
+    this.fake.defaults(ADMIN_DASHBOARD);
+    const page = await this.open({ ...options, prefs: withChanges(ADMIN_PREFS, options.prefs) });
+    await expect(visibleTitle(page, 'Administration')).toHaveCount(1);
+    return page;
+  }
+
   /** Closes the app and starts it again on the same phone (stored preferences stay). */
   async restart(): Promise<void> {
     await this.page.goto(`${this.origin}/__harness__`);
@@ -234,7 +319,11 @@ export const test = base.extend<{ fake: FakeServer; phone: Phone }, { appOrigin:
   ],
   // eslint-disable-next-line no-empty-pattern
   fake: async ({}, use) => {
-    await use(new FakeServer());
+    const fake = new FakeServer();
+    await use(fake);
+    const unscripted = [...new Set(fake.unscripted)];
+    if (unscripted.length > 0)
+      throw new Error(`The app asked for scripts the test did not script: ${unscripted.join(', ')}`);
   },
   phone: async ({ browser, appOrigin, fake }, use) => {
     const phone = new Phone(browser, appOrigin, fake);

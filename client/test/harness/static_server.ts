@@ -1,8 +1,8 @@
 // Serves the production build (client/dist) on 127.0.0.1 at a free port, as a user's browser gets it.
-// Builds it once when it is missing (several test workers may start together: a lock directory
-// lets one of them build while the others wait).
+// Builds it when it is missing or older than its sources (several test workers may start together: a
+// lock directory lets one of them build while the others wait).
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
@@ -31,10 +31,34 @@ const types: Record<string, string> = {
   '.ico': 'image/x-icon',
 };
 
+/** What the build is made from: a file here newer than the build makes it stale. */
+const buildSources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json', 'tsconfig.json'];
+
+function newestChange(path: string): number {
+  if (!existsSync(path)) return 0;
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const name of readdirSync(path)) newest = Math.max(newest, newestChange(join(path, name)));
+  return newest;
+}
+
+/** True when client/dist is missing or older than one of the files it is built from. */
+export function buildIsStale(dist = distDir, client = clientDir): boolean {
+  const index = join(dist, 'index.html');
+  if (!existsSync(index) || !existsSync(join(dist, 'assets'))) return true;
+  const built = statSync(index).mtimeMs;
+  return buildSources.some((source) => newestChange(join(client, source)) > built);
+}
+
+/** Builds client/dist when it is missing or stale, so that no test runs against an old build. */
 export async function ensureBuild(): Promise<void> {
   const index = join(distDir, 'index.html');
-  if (existsSync(index) && existsSync(join(distDir, 'assets'))) return;
-  if (process.env.ORBECA_TEST_DIST) throw new Error(`No build in ${distDir}`);
+  if (process.env.ORBECA_TEST_DIST) {
+    if (!existsSync(index)) throw new Error(`No build in ${distDir}`);
+    return;
+  }
+  if (!buildIsStale()) return;
   const lock = join(clientDir, '.harness-build.lock');
   try {
     mkdirSync(lock);
@@ -46,7 +70,9 @@ export async function ensureBuild(): Promise<void> {
     return;
   }
   try {
-    execFileSync('npm', ['run', 'build', '-w', 'client'], { cwd: repoRoot, stdio: 'inherit' });
+    // Checked again under the lock: a worker that held it may have just built.
+    if (buildIsStale())
+      execFileSync('npm', ['run', 'build', '-w', 'client'], { cwd: repoRoot, stdio: 'inherit' });
   } finally {
     rmSync(lock, { recursive: true, force: true });
   }

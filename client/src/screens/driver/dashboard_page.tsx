@@ -1,24 +1,17 @@
 // The driver's home: greeting, the copilot's route advice, pending and completed tournée counts, and
 // the way to every other driver screen. Loads are silent: a failure keeps what was on screen.
-import { useCallback, useId, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import {
-  IonAvatar,
   IonButton,
   IonButtons,
   IonContent,
   IonHeader,
   IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenu,
   IonMenuButton,
-  IonModal,
   IonRefresher,
   IonRefresherContent,
   IonTitle,
   IonToolbar,
-  type RefresherEventDetail,
 } from '@ionic/react';
 import {
   addCircleOutline,
@@ -36,19 +29,20 @@ import {
 import { ApiService } from '../../api/api_service';
 import type { CopiloteAdvice, DriverStats } from '../../api/records';
 import { colors } from '../../app/colors';
-import { useIsShown, useNavigator, type PageFactory } from '../../app/navigation';
+import { useNavigator, type PageFactory } from '../../app/navigation';
 import { LoadingBody } from '../../app/page_parts';
-import { useFirstLoad } from '../../app/screen';
+import { useScreenAction, useScreenLoad } from '../../app/screen';
 import { PrefKeys, UserPrefs } from '../../app/user_prefs';
 import logo from '../../assets/images/logo.png';
 import kplLogo from '../../assets/images/kpl_logo.png';
+import { DashboardDrawer, DrawerLogo, useDrawerIds, type DrawerItem } from '../dashboard_drawer';
 import { LoginPage } from '../login_page';
 import { CreateTourneePage } from './create_tournee_page';
 import { ProfilPage } from './profil_page';
 import { StatsPage } from './stats_page';
 import { TourneesPage } from './tournees_page';
 
-const { blue: BLUE, orange: ORANGE, green: GREEN, red: RED, amber: AMBER } = colors;
+const { blue: BLUE, orange: ORANGE, green: GREEN, amber: AMBER } = colors;
 const PAGE_BACKGROUND = '#F4F7FB';
 const DRAWER_EMAIL = 'transporteur@orbeca.tn';
 
@@ -67,64 +61,48 @@ function countOf(stats: DriverStats | null, key: 'tournees_attentes' | 'tournees
 
 export function DashboardPage() {
   const [api] = useState(() => new ApiService());
-  const isShown = useIsShown();
   const navigator = useNavigator();
-  const menuId = `dashboard-menu-${useId().replace(/[^a-zA-Z0-9]/g, '')}`;
-  const contentId = `${menuId}-content`;
-  const menu = useRef<HTMLIonMenuElement | null>(null);
-  const [loading, setLoading] = useState(true);
+  const { menuId, contentId } = useDrawerIds('dashboard-menu');
   const [userName, setUserName] = useState<string | null>(null);
   const [stats, setStats] = useState<DriverStats | null>(null);
   const [advice, setAdvice] = useState<CopiloteAdvice | null>(null);
-  const [creditsOpen, setCreditsOpen] = useState(false);
 
   // ---- operations
 
-  const _loadData = useCallback(async () => {
-    try {
+  const {
+    loading,
+    reload: _loadData,
+    refresh: _refresh,
+  } = useScreenLoad(
+    async (ifShown) => {
       const prefs = await UserPrefs.open();
       const userId = prefs.getInt(PrefKeys.userId) ?? 0;
-      if (isShown()) setUserName(prefs.getString(PrefKeys.userName));
+      ifShown(() => setUserName(prefs.getString(PrefKeys.userName)));
       const statsReply = await api.getStats(userId);
       const adviceReply = await api.getAICopiloteAdvice(userId);
-      if (isShown()) {
-        // Statistics first: a well-formed `stats` is kept even when `copilote` is malformed.
-        setStats(statsReply.get('stats'));
-        setAdvice(adviceReply.get('copilote'));
-      }
-    } catch {
-      // Silent: the screen keeps what it had.
-    }
-    if (isShown()) setLoading(false);
-  }, [api, isShown]);
-
-  useFirstLoad(_loadData);
-
-  const _refresh = (event: CustomEvent<RefresherEventDetail>) => {
-    void _loadData();
-    setTimeout(() => event.detail.complete(), 1000);
-  };
+      // Statistics first: a well-formed `stats` is kept even when `copilote` is malformed.
+      ifShown(() => setStats(statsReply.get('stats')));
+      ifShown(() => setAdvice(adviceReply.get('copilote')));
+    },
+    // The indicator turns for one second, whatever the load does.
+    { refreshMs: 1000 },
+  );
 
   const _openCreateTournee = async () => {
     const created = await navigator.pushForResult<boolean>(() => <CreateTourneePage />);
     if (created === true) void _loadData();
   };
 
-  const _logout = async () => {
+  const { run: _logout } = useScreenAction(async (ifShown) => {
     try {
       const prefs = await UserPrefs.open();
       await prefs.writeLogout();
     } catch {
       // The user asked to leave: the login screen opens all the same.
     }
-    if (isShown()) navigator.replaceAll(() => <LoginPage />);
-  };
+    ifShown(() => navigator.replaceAll(() => <LoginPage />));
+  });
 
-  /** Every drawer entry first closes the drawer. */
-  const fromDrawer = (action?: () => void) => () => {
-    void menu.current?.close();
-    action?.();
-  };
   const open = (factory: PageFactory) => () => navigator.push(factory);
   const openTournees = (status: string) => open(() => <TourneesPage status={status} />);
 
@@ -286,82 +264,29 @@ export function DashboardPage() {
   const firstWord = userName === null ? '' : userName.split(' ')[0];
   const greeting = userName === null ? 'Bonjour !' : `Bonjour ${firstWord} !`;
 
-  const drawerEntry = (
-    label: string,
-    icon: string,
-    onTap: () => void,
-    style?: CSSProperties,
-    iconColor?: string,
-  ) => (
-    <IonItem button detail={false} lines="none" onClick={onTap} className="drawer-entry">
-      <IonIcon slot="start" icon={icon} aria-hidden="true" style={{ color: iconColor ?? '#475569' }} />
-      <IonLabel style={style}>{label}</IonLabel>
-    </IonItem>
-  );
-
-  const separator = <div style={{ height: 1, background: '#E2E8F0', margin: '6px 0' }} />;
+  const drawerEntries: DrawerItem[] = [
+    { label: 'Accueil', icon: homeOutline, action: () => {} },
+    { label: 'Mes Tournées en attentes', icon: mapOutline, action: openTournees('attentes') },
+    { label: 'Mes Tournées Réalisées', icon: checkmarkCircleOutline, action: openTournees('realisees') },
+    { label: 'Statistiques', icon: barChartOutline, action: open(() => <StatsPage />) },
+    { label: 'Profil', icon: personOutline, action: open(() => <ProfilPage />) },
+    'separator',
+    { label: 'PFE 2026', icon: informationCircleOutline, action: 'credits', tone: 'bold' },
+    'separator',
+    { label: 'Déconnexion', icon: logOutOutline, action: () => void _logout(), tone: 'danger' },
+  ];
 
   return (
     <>
-      <IonMenu ref={menu} menuId={menuId} contentId={contentId} type="overlay" className="dashboard-drawer">
-        <IonContent>
-          <div
-            className="drawer-header"
-            style={{
-              background: BLUE,
-              color: '#ffffff',
-              padding: 'calc(var(--ion-safe-area-top, 0px) + 24px) 20px 20px',
-            }}
-          >
-            <IonAvatar
-              style={{
-                width: 72,
-                height: 72,
-                background: '#ffffff',
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-              }}
-            >
-              <img
-                src={logo}
-                alt="Orbeca Distribution"
-                style={{ width: 56, height: 'auto', objectFit: 'contain', borderRadius: 0 }}
-              />
-            </IonAvatar>
-            <div className="drawer-name" style={{ marginTop: 14, fontWeight: 700, fontSize: 17 }}>
-              {userName ?? 'Transporteur'}
-            </div>
-            <div style={{ marginTop: 2, fontSize: 13, opacity: 0.85 }}>{DRAWER_EMAIL}</div>
-          </div>
-          <IonList lines="none">
-            {drawerEntry('Accueil', homeOutline, fromDrawer())}
-            {drawerEntry('Mes Tournées en attentes', mapOutline, fromDrawer(openTournees('attentes')))}
-            {drawerEntry(
-              'Mes Tournées Réalisées',
-              checkmarkCircleOutline,
-              fromDrawer(openTournees('realisees')),
-            )}
-            {drawerEntry('Statistiques', barChartOutline, fromDrawer(open(() => <StatsPage />)))}
-            {drawerEntry('Profil', personOutline, fromDrawer(open(() => <ProfilPage />)))}
-            {separator}
-            {drawerEntry(
-              'PFE 2026',
-              informationCircleOutline,
-              fromDrawer(() => setCreditsOpen(true)),
-              { fontWeight: 700 },
-            )}
-            {separator}
-            {drawerEntry(
-              'Déconnexion',
-              logOutOutline,
-              fromDrawer(() => void _logout()),
-              { color: RED },
-              RED,
-            )}
-          </IonList>
-        </IonContent>
-      </IonMenu>
+      <DashboardDrawer
+        menuId={menuId}
+        contentId={contentId}
+        accent={BLUE}
+        avatar={<DrawerLogo />}
+        name={userName ?? 'Transporteur'}
+        email={DRAWER_EMAIL}
+        entries={drawerEntries}
+      />
 
       <IonHeader>
         <IonToolbar>
@@ -417,50 +342,6 @@ export function DashboardPage() {
           </>
         )}
       </IonContent>
-
-      <IonModal
-        isOpen={creditsOpen}
-        onDidDismiss={() => setCreditsOpen(false)}
-        className="credits-dialog"
-        style={
-          { '--width': 'min(340px, 90vw)', '--height': '352px', '--border-radius': '20px' } as CSSProperties
-        }
-      >
-        <div
-          style={{
-            padding: 24,
-            textAlign: 'center',
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            height: '100%',
-            boxSizing: 'border-box',
-            background: '#ffffff',
-          }}
-        >
-          <h2 style={{ margin: '0 0 18px', fontSize: 19, fontWeight: 800, color: '#1E293B' }}>
-            Projet de Fin d'Études
-          </h2>
-          <div style={{ display: 'flex', gap: 20, alignItems: 'center', justifyContent: 'center' }}>
-            <img src={logo} alt="Orbeca Distribution" style={{ height: 40 }} />
-            <img src={kplLogo} alt="KPL" style={{ height: 40 }} />
-          </div>
-          <p style={{ margin: '18px 0 12px', fontSize: 14, color: '#334155' }}>
-            Développement d'une plateforme logistique intelligente Orbeca.
-          </p>
-          <p style={{ margin: 0, color: '#757575', fontWeight: 700, fontSize: 14 }}>Élaboré par :</p>
-          <p style={{ margin: '4px 0 8px', color: BLUE, fontWeight: 800, fontSize: 22 }}>Elvantor</p>
-          <p style={{ margin: 0, fontSize: 14, color: '#334155' }}>Promotion 2026 - KPL</p>
-          <IonButton
-            fill="clear"
-            color="primary"
-            onClick={() => setCreditsOpen(false)}
-            style={{ marginTop: 'auto', textTransform: 'none', fontWeight: 700 }}
-          >
-            Fermer
-          </IonButton>
-        </div>
-      </IonModal>
     </>
   );
 }

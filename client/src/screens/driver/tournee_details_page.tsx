@@ -1,15 +1,14 @@
 // The route sheet of one tournée: what is left in the truck, and the client stops in order, where the
 // driver types what he handed over and validates each stop.
-import { useCallback, useState, type CSSProperties, type ReactNode } from 'react';
+import { useState, type CSSProperties, type ReactNode } from 'react';
 import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/react';
 import { checkmarkCircle, cubeOutline } from 'ionicons/icons';
 import { ApiService } from '../../api/api_service';
 import type { StockLine, TourneeClient } from '../../api/records';
 import { colors } from '../../app/colors';
-import { showMessage } from '../../app/messages';
-import { useIsShown } from '../../app/navigation';
 import { BackHeader, LoadingBody } from '../../app/page_parts';
-import { actionFailureText, useFirstLoad } from '../../app/screen';
+import { rowKeys } from '../../app/row_keys';
+import { useScreenAction, useScreenLoad } from '../../app/screen';
 
 interface StockView {
   name: string;
@@ -28,6 +27,8 @@ function stockView(line: StockLine): StockView {
   };
 }
 
+const idText = (id: number | null): string | null => (id === null ? null : String(id));
+
 /** What a quantity field means: its whole number, or 0 for anything else (an empty field included). */
 export function quantityOf(text: string): number {
   const trimmed = text.trim();
@@ -38,8 +39,6 @@ export function quantityOf(text: string): number {
 
 export function TourneeDetailsPage({ idTournee }: { idTournee: number }) {
   const [api] = useState(() => new ApiService());
-  const isShown = useIsShown();
-  const [loading, setLoading] = useState(true);
   const [clients, setClients] = useState<TourneeClient[]>([]);
   const [stock, setStock] = useState<StockLine[]>([]);
   // Every load that ends redraws the stop cards from scratch: typed quantities go back to the stock.
@@ -47,37 +46,30 @@ export function TourneeDetailsPage({ idTournee }: { idTournee: number }) {
 
   // ---- operations
 
-  const _loadDetails = useCallback(async () => {
+  const { loading, reload: _loadDetails } = useScreenLoad(async (ifShown) => {
     try {
       const reply = await api.getTourneeDetails(idTournee);
       const details = { clients: reply.get('clients'), stock: reply.get('stock') };
-      if (isShown()) {
+      ifShown(() => {
         setClients(details.clients);
         setStock(details.stock);
-      }
-    } catch {
-      // Silent: the sheet keeps what it had.
+      });
+    } finally {
+      ifShown(() => setDrawing((n) => n + 1));
     }
-    if (isShown()) {
-      setLoading(false);
-      setDrawing((n) => n + 1);
-    }
-  }, [api, idTournee, isShown]);
+  });
 
-  useFirstLoad(_loadDetails);
-
-  const _validerStop = async (stopId: number, quantities: Map<number, number>) => {
-    try {
+  const { run: _validerStop } = useScreenAction(
+    async (ifShown, stopId: number, quantities: Map<number, number>) => {
       const reply = await api.validerLivraison(stopId, quantities);
-      if (reply.isSuccess()) void _loadDetails();
-    } catch (error) {
-      if (isShown()) void showMessage(actionFailureText(error));
-    }
-  };
+      if (reply.isSuccess()) ifShown(() => void _loadDetails());
+    },
+  );
 
   // ---- drawing
 
   const stockLines = stock.map(stockView);
+  const stockKeys = rowKeys(stockLines, (line) => idText(line.id));
 
   const _buildStockSection = (): ReactNode => (
     <div
@@ -101,7 +93,7 @@ export function TourneeDetailsPage({ idTournee }: { idTournee: number }) {
         >
           {stockLines.map((line, i) => (
             <div
-              key={i}
+              key={stockKeys[i]}
               className="stock-cell"
               style={{
                 aspectRatio: '2.5',
@@ -131,8 +123,9 @@ export function TourneeDetailsPage({ idTournee }: { idTournee: number }) {
     </div>
   );
 
+  const stopKeys = rowKeys(clients, (stop) => stop.text('id_tournee_client', null));
   const _buildClientCard = (stop: TourneeClient, index: number): ReactNode => (
-    <StopCard key={`${drawing}-${index}`} stop={stop} stock={stockLines} onValidate={_validerStop} />
+    <StopCard key={`${drawing}${stopKeys[index]}`} stop={stop} stock={stockLines} onValidate={_validerStop} />
   );
 
   return (
@@ -172,6 +165,7 @@ function StopCard({
     return map;
   });
   const [texts, setTexts] = useState(() => rows.map((line) => line.restantText));
+  const rowKeysOf = rowKeys(rows, (line) => idText(line.id));
 
   const delivered = stop.get('statut_livraison');
   // A town that is no text is still shown, by its text form.
@@ -223,7 +217,7 @@ function StopCard({
           <div style={heading}>Saisie des quantités :</div>
           {rows.map((line, i) => (
             <div
-              key={i}
+              key={rowKeysOf[i]}
               className="quantity-row"
               style={{
                 display: 'flex',

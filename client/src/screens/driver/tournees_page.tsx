@@ -1,6 +1,6 @@
 // The driver's tournées of one group ("attentes" or "realisees"), one card each: start, close, open
 // the route sheet or the delivery note, add an article or a client stop.
-import { useCallback, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import {
   IonButton,
   IonCard,
@@ -9,7 +9,6 @@ import {
   IonRefresher,
   IonRefresherContent,
   useIonAlert,
-  type RefresherEventDetail,
 } from '@ionic/react';
 import { addCircleOutline, documentTextOutline, locationOutline, personAddOutline } from 'ionicons/icons';
 import { format } from 'date-fns';
@@ -20,9 +19,10 @@ import { textForm, type JsonValue } from '../../api/json';
 import type { Tournee } from '../../api/records';
 import { colors } from '../../app/colors';
 import { showMessage } from '../../app/messages';
-import { useIsShown, useNavigator } from '../../app/navigation';
+import { useNavigator } from '../../app/navigation';
 import { BackHeader, Centred, LoadingBody } from '../../app/page_parts';
-import { actionFailureText, useFirstLoad } from '../../app/screen';
+import { rowKeys } from '../../app/row_keys';
+import { useScreenAction, useScreenLoad } from '../../app/screen';
 import { PrefKeys, UserPrefs } from '../../app/user_prefs';
 import {
   driverAddComponentTitles,
@@ -57,49 +57,39 @@ const grey: CSSProperties = { color: '#757575', fontSize: 13 };
 
 export function TourneesPage({ status }: { status: string }) {
   const [api] = useState(() => new ApiService());
-  const isShown = useIsShown();
   const navigator = useNavigator();
   const [presentAlert] = useIonAlert();
-  const [loading, setLoading] = useState(true);
   const [tournees, setTournees] = useState<Tournee[]>([]);
   const userId = useRef<number | null>(null);
 
   // ---- operations
 
-  const _loadTournees = useCallback(async () => {
-    try {
-      const prefs = await UserPrefs.open();
-      userId.current = prefs.getInt(PrefKeys.userId);
-      if (userId.current === null) throw new Error('userId');
-      const reply = await api.getTournees(userId.current, status);
-      const list = reply.get('tournees');
-      if (isShown()) setTournees(list);
-    } catch {
-      // Silent: the list keeps what it had.
-    }
-    if (isShown()) setLoading(false);
-  }, [api, isShown, status]);
+  const {
+    loading,
+    reload: _loadTournees,
+    refresh: _refresh,
+  } = useScreenLoad(async (ifShown) => {
+    const prefs = await UserPrefs.open();
+    userId.current = prefs.getInt(PrefKeys.userId);
+    if (userId.current === null) throw new Error('userId');
+    const list = (await api.getTournees(userId.current, status)).get('tournees');
+    ifShown(() => setTournees(list));
+  });
 
-  useFirstLoad(_loadTournees);
-
-  const _updateStatus = async (idTournee: number, newStatus: string) => {
+  const { run: _updateStatus } = useScreenAction(async (ifShown, idTournee: number, newStatus: string) => {
     if (userId.current === null) return;
-    try {
-      const reply = await api.updateTourneeStatus(userId.current, idTournee, newStatus);
-      if (reply.isSuccess()) void _loadTournees();
-    } catch (error) {
-      if (isShown()) void showMessage(actionFailureText(error));
-    }
-  };
+    const reply = await api.updateTourneeStatus(userId.current, idTournee, newStatus);
+    if (reply.isSuccess()) ifShown(() => void _loadTournees());
+  });
 
   const addDialog = useAddComponentDialog(api, driverAddComponentTitles, () => void _loadTournees());
   const _showAddComponentDialog = (idTournee: JsonValue, kind: AddComponentKind) =>
     addDialog.show(idTournee, kind);
 
-  const _openPdf = async (idTournee: JsonValue) => {
+  const { run: _openPdf } = useScreenAction(async (ifShown, idTournee: JsonValue) => {
     const opened = await _generatePDF(idTournee);
-    if (!opened && isShown()) void showMessage("Impossible d'ouvrir le PDF", { durationMs: 4000 });
-  };
+    if (!opened) ifShown(() => void showMessage("Impossible d'ouvrir le PDF", { durationMs: 4000 }));
+  });
 
   const _confirmClose = (idTournee: number) => {
     void presentAlert({
@@ -114,10 +104,6 @@ export function TourneesPage({ status }: { status: string }) {
         if (event.detail.role === 'confirm') void _updateStatus(idTournee, 'Terminée');
       },
     });
-  };
-
-  const _refresh = (event: CustomEvent<RefresherEventDetail>) => {
-    void _loadTournees().finally(() => event.detail.complete());
   };
 
   // ---- drawing
@@ -142,7 +128,7 @@ export function TourneesPage({ status }: { status: string }) {
     </div>
   );
 
-  const _buildTourneeCard = (tournee: Tournee, index: number): ReactNode => {
+  const _buildTourneeCard = (tournee: Tournee, key: string): ReactNode => {
     const statut = tournee.orNull('statut');
     const idRaw = tournee.value('id_tournee');
     const id = tournee.orNull('id_tournee');
@@ -151,7 +137,7 @@ export function TourneesPage({ status }: { status: string }) {
 
     return (
       <IonCard
-        key={index}
+        key={key}
         className="tournee-card"
         data-statut={statut ?? ''}
         style={{ margin: '10px 12px', padding: 14 }}
@@ -288,7 +274,8 @@ export function TourneesPage({ status }: { status: string }) {
       </Centred>
     );
   } else {
-    body = <div style={{ paddingBottom: 16 }}>{tournees.map(_buildTourneeCard)}</div>;
+    const keys = rowKeys(tournees, (t) => t.text('id_tournee', null));
+    body = <div style={{ paddingBottom: 16 }}>{tournees.map((t, i) => _buildTourneeCard(t, keys[i]))}</div>;
   }
 
   return (

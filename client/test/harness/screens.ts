@@ -1,0 +1,76 @@
+// What screen tests do on the app's own widgets, shared so that no test file keeps its own copy:
+// gestures, the dashboards' drawer, drop-down lists, and reading back what was sent.
+import { expect, type Locator, type Page } from '@playwright/test';
+import type { Answer, FakeServer } from './fake_server';
+
+type Json = Record<string, unknown>;
+
+/** Pulls the page's scrolling column down from its top, as a finger would, and lets go. */
+export async function pullToRefresh(page: Page): Promise<void> {
+  await page.mouse.move(195, 200);
+  await page.mouse.down();
+  for (let y = 200; y <= 560; y += 20) await page.mouse.move(195, y);
+  await page.mouse.up();
+}
+
+/** Opens the dashboard's side drawer from the app bar's menu button. */
+export async function openDrawer(page: Page): Promise<void> {
+  await page.locator('ion-menu-button').click();
+  await expect(page.locator('ion-menu .drawer-header')).toBeInViewport();
+}
+
+/** Opens the drawer and taps the entry with exactly this label. */
+export async function drawerEntry(page: Page, label: string): Promise<void> {
+  await openDrawer(page);
+  await page.locator('ion-menu .drawer-entry', { hasText: new RegExp(`^${label}$`) }).click();
+}
+
+/**
+ * Opens a drop-down list (by default the one in the open dialog) and chooses the first entry
+ * holding `label`; waits until the list has closed.
+ */
+export async function chooseEntry(
+  page: Page,
+  label: string,
+  select: Locator = page.locator('ion-modal ion-select'),
+): Promise<void> {
+  await select.click();
+  await page
+    .locator('ion-popover ion-radio, ion-popover .select-interface-option')
+    .filter({ hasText: label })
+    .first()
+    .click();
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+}
+
+/** Taps the visible element showing `text` and waits until the screen titled `title` is shown. */
+export async function openScreen(page: Page, text: string, title: string): Promise<void> {
+  await page.getByText(text).filter({ visible: true }).first().click();
+  await expect(visibleTitle(page, title)).toHaveCount(1);
+}
+
+/** The app bar title of the screen in front (covered pages keep theirs in the document). */
+export function visibleTitle(page: Page, title: string): Locator {
+  return page.locator('ion-title').filter({ hasText: title }).filter({ visible: true });
+}
+
+/** Presses the visible back arrow. */
+export async function pressBack(page: Page): Promise<void> {
+  await page.locator('ion-back-button:visible').click();
+}
+
+/** The JSON bodies sent to a script, decoded, without the position stamp. */
+export function bodies(fake: FakeServer, script: string): Json[] {
+  return fake.requestsTo(script).map((r) => {
+    const body = JSON.parse(r.body ?? 'null') as Json;
+    delete body.lat;
+    delete body.lng;
+    delete body.date_enligne;
+    return body;
+  });
+}
+
+/** Answers in turn, one JSON reply each (the last repeats). */
+export function jsonAnswers(...replies: [unknown, ...unknown[]]): [Answer, ...Answer[]] {
+  return replies.map((json) => ({ json })) as [Answer, ...Answer[]];
+}
