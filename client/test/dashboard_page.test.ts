@@ -237,22 +237,40 @@ test.describe('driver dashboard', () => {
   });
 
   test('the mission form reloads the dashboard only when it closes with true', async ({ phone, fake }) => {
-    answers(fake, statsOf({ tournees_attentes: 1 }), adviceOf(null));
+    fake.on(
+      STATS,
+      statsOf({ tournees_attentes: 1, tournees_completees: 0 }),
+      statsOf({ tournees_attentes: 2, tournees_completees: 0 }),
+    );
+    fake.on(ADVICE, adviceOf(null));
+    fake.json('get_transporteur_creation_data.php', {
+      status: 'success',
+      vehicules: [{ id_vehicule: 3, marque: 'Isuzu', immatricule: '214 TU 5120' }],
+    });
+    fake.json('admin_create_tournee.php', { status: 'success', message: 'Tournée créée avec succès' });
     const page = await phone.open({ prefs: driverPrefs });
     await shown(page);
     await fake.waitForRequests(ADVICE, 1);
+    const form = page.locator('.tournee-form');
 
+    // Back: no result, no reload.
     await page.locator('ion-button.add-button').click();
-    await page.getByText('Créer (test)').click();
-    await fake.waitForRequests(ADVICE, 2);
-    expect(fake.requestsTo(STATS)).toHaveLength(2);
-
-    await page.locator('ion-button.add-button').click();
-    await expect(page.getByText('Créer (test)')).toBeVisible();
+    await expect(form).toBeVisible();
     await page.goBack();
     await shown(page);
-    await expect(page.getByText('Créer (test)')).toHaveCount(0);
+    await expect(form).toHaveCount(0);
     await page.waitForTimeout(300);
+    expect(fake.requestsTo(STATS)).toHaveLength(1);
+
+    // A mission created: the result true, and the figures load again.
+    await page.locator('ion-button.add-button').click();
+    await page.locator('ion-select.truck-select').click();
+    await page.locator('ion-popover ion-radio', { hasText: 'Isuzu' }).click();
+    await page.locator('ion-input.end-point input').fill('Sousse');
+    await page.locator('ion-button.tournee-form-submit').click();
+    await shown(page);
+    await fake.waitForRequests(ADVICE, 2);
+    await expect.poll(() => counts(page)).toEqual(['2 missions', '0 missions']);
     expect(fake.requestsTo(STATS)).toHaveLength(2);
   });
 
@@ -364,6 +382,8 @@ test.describe('driver dashboard', () => {
 
     await drawerEntry(page, 'Déconnexion');
     await expect(page.locator('ion-button.login-button')).toBeVisible();
+    // The server is told too (it knows no such script here: the log-out goes on all the same).
+    expect(fake.requestsTo('logout.php').map((r) => r.method)).toEqual(['POST']);
     expect(await phone.prefs()).toEqual({
       ...Object.fromEntries(Object.entries(driverPrefs).map(([k, v]) => [k, prefText(v)])),
       isLoggedIn: 'false',

@@ -7,10 +7,9 @@ import { textForm } from '../api/json';
 import type { Tournee } from '../api/records';
 import { colors } from '../app/colors';
 
-/** The colour with an alpha channel, from a "#RRGGBB" colour. */
+/** The colour at an opacity; any CSS colour, a theme variable included. */
 export function tint(color: string, opacity: number): string {
-  const n = Number.parseInt(color.slice(1), 16);
-  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${opacity})`;
+  return `color-mix(in srgb, ${color} ${Math.round(opacity * 1000) / 10}%, transparent)`;
 }
 
 /** A small bold label in the status colour on a light tint of it; the administration adds a border. */
