@@ -61,12 +61,18 @@ test.describe('administration assistant', () => {
     await expect(page.locator('.assistant-title-sub')).toHaveText('Connecté au Cloud IA');
     await expect(field(page)).toHaveAttribute('placeholder', 'Posez une question à Orbeca Intelligence...');
     await expect(waitingRow(page)).toHaveCount(0);
-    const send = await page.locator('.assistant-send').boundingBox();
-    expect(send!.width).toBeGreaterThanOrEqual(44);
-    expect(send!.height).toBe(send!.width);
-    for (const chip of await page.locator('.assistant-chip').all()) {
-      expect((await chip.boundingBox())!.height).toBeGreaterThanOrEqual(44);
-    }
+    // Touch targets, once the components have drawn: the round send button and every chip.
+    const sizes = () =>
+      page.locator('.assistant-send, .assistant-chip').evaluateAll((targets) =>
+        targets.map((t) => {
+          const box = t.getBoundingClientRect();
+          return {
+            round: t.classList.contains('assistant-send') ? box.width === box.height : true,
+            tall: box.height >= 44,
+          };
+        }),
+      );
+    await expect.poll(sizes).toEqual(Array(4).fill({ round: true, tall: true }));
     expect(fake.requestsTo(AI)).toHaveLength(0);
     await phone.screenshot('admin_ai_assistant_page');
   });
