@@ -200,7 +200,10 @@ test.describe('administration dashboard', () => {
         'Tournées Réalisées',
       ],
       [() => page.locator('.admin-quick-action').click(), 'Live Radar Transporteur'],
-      [() => page.locator('ion-button.assistant-button').click(), 'Assistant IA'],
+      [
+        () => page.locator('ion-button.assistant-button').click(),
+        'Orbeca Intelligent Assistant Connecté au Cloud IA',
+      ],
       [() => drawerEntry(page, 'Gestion des transporteurs'), 'Gestion Transporteurs'],
       [() => drawerEntry(page, 'Gestion des clients'), 'Gestion Clients'],
       [() => drawerEntry(page, 'Gestion du catalogue'), 'Gestion Produits'],
@@ -232,8 +235,9 @@ test.describe('administration dashboard', () => {
     await phone.screenshot('admin_dashboard_credits');
     await dialog.getByText('Fermer').click();
     await expect(dialog).toBeHidden();
-    // No screen but the planning form reloads the dashboard.
-    expect(fake.requestsTo(STATS)).toHaveLength(1);
+    // No screen but the planning form reloads the dashboard: the second request is the statistics
+    // screen's own.
+    expect(fake.requestsTo(STATS)).toHaveLength(2);
   });
 
   test('log-out ends the session on the server without waiting, opens a login screen and Back does not return', async ({
