@@ -1,5 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { offlineShell } from './scripts/offline_shell.ts';
+import { precompress } from './scripts/precompress.ts';
 
 // Ionic's generated component modules carry no pure annotations; without these rules
 // every Ionic component ends up in the bundle whether a screen uses it or not.
@@ -11,7 +13,7 @@ const sideEffectFree = [
 export default defineConfig({
   // Relative asset paths: the build works under any path prefix.
   base: './',
-  plugins: [react()],
+  plugins: [react(), offlineShell(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -40,36 +40,63 @@ function typicalReply(targetBytes: number): string {
   return JSON.stringify({ status: 'success', tournees });
 }
 
-function measure(label: string, run: () => unknown, minMs = 1500): number {
-  for (let i = 0; i < 5; i++) run();
-  const times: number[] = [];
-  const start = performance.now();
-  while (performance.now() - start < minMs) {
-    const t0 = performance.now();
-    run();
-    times.push(performance.now() - t0);
+// The machine may be shared: the cases run in turns, so that a busy moment slows them all alike, and
+// each reports the median over its turns.
+function measureAll(
+  cases: Record<string, () => unknown>,
+  rounds = 40,
+  perRound = 40,
+): Record<string, number> {
+  const times: Record<string, number[]> = {};
+  for (const run of Object.values(cases)) for (let i = 0; i < 3; i++) run();
+  for (let round = 0; round < rounds; round++) {
+    for (const [label, run] of Object.entries(cases)) {
+      const t0 = performance.now();
+      let n = 0;
+      const samples: number[] = [];
+      while (performance.now() - t0 < perRound) {
+        const t = performance.now();
+        run();
+        samples.push(performance.now() - t);
+        n++;
+      }
+      samples.sort((a, b) => a - b);
+      (times[label] ??= []).push(samples[Math.floor(n / 2)]);
+    }
   }
-  times.sort((a, b) => a - b);
-  const median = times[Math.floor(times.length / 2)];
-  console.log(`${label.padEnd(46)} ${median.toFixed(2).padStart(8)} ms (median of ${times.length})`);
-  return median;
+  const medians: Record<string, number> = {};
+  for (const [label, list] of Object.entries(times)) {
+    list.sort((a, b) => a - b);
+    medians[label] = list[Math.floor(list.length / 2)];
+    console.log(`${label.padEnd(50)} ${medians[label].toFixed(2).padStart(8)} ms`);
+  }
+  return medians;
 }
 
 const text = typicalReply(1_000_000);
 const bytes = new TextEncoder().encode(text);
 const slowText = text.replace('"tr_lat":36.8065', '"tr_lat":36.0');
+const longRealText = text.replace('"tr_lat":36.8065', '"tr_lat":36.80650000000001');
 console.log(`reply: ${(bytes.length / 1e6).toFixed(2)} MB`);
 
-const base = measure('JSON.parse', () => JSON.parse(text));
-const fast = measure('parseJson (fast path)', () => parseJson(text));
-const baseBytes = measure('TextDecoder + JSON.parse (from bytes)', () =>
-  JSON.parse(new TextDecoder().decode(bytes)),
+const m = measureAll({
+  'JSON.parse': () => JSON.parse(text),
+  'parseJson (fast path)': () => parseJson(text),
+  'TextDecoder + JSON.parse (from bytes)': () => JSON.parse(new TextDecoder().decode(bytes)),
+  'decodeReplyText + parseReply (from bytes)': () => parseReply(decodeReplyText(bytes, 'utf-8')),
+  'parseJson (one 36.80650000000001: exact scan)': () => parseJson(longRealText),
+  'parseJson (lossless path, one 36.0 in the text)': () => parseJson(slowText),
+});
+const ratio = (a: string, b: string) => (m[a] / m[b]).toFixed(2);
+console.log(
+  `fast path / JSON.parse:           ${ratio('parseJson (fast path)', 'JSON.parse')}x (target at most 1.2x)`,
 );
-const fullBytes = measure('decodeReplyText + parseReply (from bytes)', () =>
-  parseReply(decodeReplyText(bytes, 'utf-8')),
+console.log(
+  `full decode / decode + JSON.parse: ${ratio('decodeReplyText + parseReply (from bytes)', 'TextDecoder + JSON.parse (from bytes)')}x`,
 );
-const slow = measure('parseJson (lossless path, one 36.0 in the text)', () => parseJson(slowText));
-
-console.log(`fast path / JSON.parse:           ${(fast / base).toFixed(2)}x (target at most 1.5x)`);
-console.log(`full decode / decode + JSON.parse: ${(fullBytes / baseBytes).toFixed(2)}x`);
-console.log(`lossless path / JSON.parse:        ${(slow / base).toFixed(2)}x`);
+console.log(
+  `exact scan / JSON.parse:          ${ratio('parseJson (one 36.80650000000001: exact scan)', 'JSON.parse')}x`,
+);
+console.log(
+  `lossless path / JSON.parse:       ${ratio('parseJson (lossless path, one 36.0 in the text)', 'JSON.parse')}x`,
+);

@@ -1,15 +1,23 @@
 // The driver's mission form against the scripted server: what it loads, the date picker's week, the
 // validation order, the body it sends, and the form kept whole after a refusal or a failure.
 import type { Page } from '@playwright/test';
-import { test, expect, type Answer, type FakeServer, type Phone } from './harness';
-
-type Json = Record<string, unknown>;
+import {
+  test,
+  expect,
+  bodies,
+  chooseEntry,
+  pressBack,
+  visibleTitle,
+  type Answer,
+  type FakeServer,
+  type Phone,
+  type PrefValue,
+} from './harness';
 
 const CHOICES = 'get_transporteur_creation_data.php';
 const CREATE = 'admin_create_tournee.php';
 const STATS = 'get_stats.php';
 
-const DRIVER = { isLoggedIn: true, userType: 'transporteur', userId: 7, userName: 'Ali Ben Salah' };
 // 1 March 2026, 09:30 in Tunis.
 const MARCH_FIRST = '2026-03-01T08:30:00Z';
 
@@ -19,21 +27,19 @@ const trucks = [
 ];
 const choices = (vehicules: unknown = trucks): Answer => ({ json: { status: 'success', vehicules } });
 
-/** Starts on the dashboard and opens the mission form from its add button. */
+/** Starts on the driver's dashboard and opens the mission form from its add button. */
 async function openForm(
   phone: Phone,
   fake: FakeServer,
-  options: { choices?: Answer; prefs?: Json; fixedTime?: string } = {},
+  options: { choices?: Answer; prefs?: Record<string, PrefValue | null>; fixedTime?: string } = {},
 ): Promise<Page> {
-  fake.json(STATS, { status: 'success', stats: { tournees_attentes: 1, tournees_completees: 0 } });
-  fake.json('transporteur_ai_copilote.php', { status: 'success', copilote: null });
   fake.on(CHOICES, options.choices ?? choices());
-  const page = await phone.open({
-    prefs: (options.prefs ?? DRIVER) as never,
+  const page = await phone.openAsDriver({
+    prefs: options.prefs,
     fixedTime: options.fixedTime ?? MARCH_FIRST,
   });
   await page.locator('ion-button.add-button').click();
-  await expect(page.locator('ion-title', { hasText: 'Nouvelle Mission' })).toBeVisible();
+  await expect(visibleTitle(page, 'Nouvelle Mission')).toHaveCount(1);
   return page;
 }
 
@@ -42,9 +48,7 @@ async function formShown(page: Page): Promise<void> {
 }
 
 async function pickTruck(page: Page, label: string): Promise<void> {
-  await page.locator('ion-select.truck-select').click();
-  await page.locator('ion-popover ion-radio', { hasText: label }).click();
-  await expect(page.locator('ion-popover')).toHaveCount(0);
+  await chooseEntry(page, label, page.locator('ion-select.truck-select'));
 }
 
 function field(page: Page, name: 'start-point' | 'end-point') {
@@ -72,15 +76,6 @@ async function offeredDays(page: Page): Promise<string[]> {
     .filter((p) => p[2] !== null)
     .map(([y, m, d]) => `${y}-${m!.padStart(2, '0')}-${d!.padStart(2, '0')}`)
     .sort();
-}
-
-/** The body sent, decoded, without the position stamp. */
-function sentBody(fake: FakeServer, index = 0): Json {
-  const body = JSON.parse(fake.requestsTo(CREATE)[index].body ?? 'null') as Json;
-  delete body.lat;
-  delete body.lng;
-  delete body.date_enligne;
-  return body;
 }
 
 test.describe('the mission form', () => {
@@ -209,7 +204,7 @@ test.describe('the mission form', () => {
 
   test('without a stored userId the tournée is still sent, for nobody', async ({ phone, fake }) => {
     fake.json(CREATE, { status: 'error', message: 'Transporteur introuvable.' });
-    const page = await openForm(phone, fake, { prefs: { isLoggedIn: true, userType: 'transporteur' } });
+    const page = await openForm(phone, fake, { prefs: { userId: null } });
     await formShown(page);
     await pickTruck(page, 'Isuzu');
     await field(page, 'end-point').locator('input').fill('Sousse');
@@ -250,14 +245,15 @@ test.describe('the mission form', () => {
       await expect(page.locator('ion-select.truck-select')).toContainText('Iveco (198 TU 77)');
       await expect(field(page, 'start-point').locator('input')).toHaveValue('Dépôt Nord');
       await expect(field(page, 'end-point').locator('input')).toHaveValue('Gabès');
-      await expect(page.locator('ion-title', { hasText: 'Nouvelle Mission' })).toBeVisible();
+      await expect(visibleTitle(page, 'Nouvelle Mission')).toHaveCount(1);
 
       // The same form sends the same tournée again.
       fake.json(CREATE, { status: 'success' });
       await page.locator('ion-button.tournee-form-submit').click();
       await phone.expectMessage('Votre mission a été créée !');
-      expect(sentBody(fake, 1)).toEqual(sentBody(fake, 0));
-      expect(sentBody(fake, 0)).toEqual({
+      const [first, second] = bodies(fake, CREATE);
+      expect(second).toEqual(first);
+      expect(first).toEqual({
         id_transporteur: 7,
         id_vehicule: '12',
         point_depart: 'Dépôt Nord',
@@ -334,7 +330,7 @@ test.describe('the mission form', () => {
     await field(page, 'end-point').locator('input').fill('Sousse');
     await page.locator('ion-button.tournee-form-submit').click();
     await fake.waitForRequest(CREATE);
-    await page.locator('ion-back-button:visible').click();
+    await pressBack(page);
     await expect(page.locator('.greeting')).toBeVisible();
     gate.open();
     await page.waitForTimeout(500);

@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import {
   test,
   expect,
+  chooseEntry,
   drawerEntry,
   openDrawer,
   pressBack,
@@ -264,8 +265,7 @@ test.describe('driver dashboard', () => {
 
     // A mission created: the result true, and the figures load again.
     await page.locator('ion-button.add-button').click();
-    await page.locator('ion-select.truck-select').click();
-    await page.locator('ion-popover ion-radio', { hasText: 'Isuzu' }).click();
+    await chooseEntry(page, 'Isuzu', page.locator('ion-select.truck-select'));
     await page.locator('ion-input.end-point input').fill('Sousse');
     await page.locator('ion-button.tournee-form-submit').click();
     await shown(page);
@@ -280,6 +280,7 @@ test.describe('driver dashboard', () => {
   }) => {
     answers(fake, statsOf({ tournees_attentes: 2, tournees_completees: 1 }), adviceOf(null));
     fake.json('get_tournees.php', { status: 'success', tournees: [] });
+    fake.json('get_profil.php', { status: 'success', user: { prenom: 'Ali', nom: 'Ben Salah' } });
     const page = await phone.open({ prefs: driverPrefs });
     await shown(page);
 
@@ -327,7 +328,7 @@ test.describe('driver dashboard', () => {
     await dialog.getByText('Fermer').click();
     await expect(dialog).toBeHidden();
     // Only the mission form reloads the dashboard.
-    expect(fake.requestsTo(STATS)).toHaveLength(1);
+    expect(fake.requestsTo(ADVICE)).toHaveLength(1);
   });
 
   test('Back closes the open drawer or credits dialog and stays on the dashboard', async ({

@@ -175,6 +175,16 @@ test.describe('the tournée card', () => {
       const badge = card.locator('.status-badge');
       await expect(badge).toHaveText(c.statut);
       await expect(badge).toHaveCSS('color', c.color);
+      // The light tint is the status colour itself at 15 %, whatever form the colour is given in.
+      const [background, tint] = await badge.evaluate((el) => {
+        const probe = document.createElement('span');
+        probe.style.background = `color-mix(in srgb, ${getComputedStyle(el).color} 15%, transparent)`;
+        document.body.append(probe);
+        const expected = getComputedStyle(probe).backgroundColor;
+        probe.remove();
+        return [getComputedStyle(el).backgroundColor, expected];
+      });
+      expect(background).toBe(tint);
       await expect(card.locator('ion-button:not(.pdf-button)')).toHaveText(c.buttons);
       await expect(card.locator('.pdf-button')).toBeVisible();
       await expect(card.getByText('Détails Chargement & Circuit')).toBeVisible();

@@ -1,8 +1,12 @@
-// Throughput of get_tournees.php over real HTTP on 127.0.0.1 against the server started in its own
-// process: 50 drivers, each request stamped
-// (so every request also writes the driver's position and a track point).
-// SQLite always; PostgreSQL too when ORBECA_BENCH_PG_URL (or ORBECA_TEST_PG_URL) is set.
-// Bounded: BENCH_REQUESTS requests per database (default 10000) or BENCH_SECONDS (default 20).
+// Throughput of get_tournees.php over real HTTP on 127.0.0.1: 50 drivers on 50 connections, each
+// request stamped (so every request also writes the driver's position and a track point). The load
+// comes from autocannon worker threads; the servers run in their own processes. Each configuration
+// (SQLite, PostgreSQL; 1 and 4 server processes) runs the project, then the hand-written anchor on
+// the same data, and the table ends with the project's share of the anchor's rate.
+// PostgreSQL runs when ORBECA_BENCH_PG_URL (or ORBECA_TEST_PG_URL) is set, in a throw-away schema.
+// BENCH_SECONDS per measure (default 10, after 2 s of warm-up), BENCH_PROCESSES (default "1,4"),
+// BENCH_DATABASES (default "sqlite,postgres"),
+// BENCH_PROFILE=<dir> writes CPU profiles of the project's processes there.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,6 +14,7 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import net from 'node:net';
 import { spawn } from 'node:child_process';
+import autocannon from 'autocannon';
 import { loadConfig, repoRoot, type Config } from '../src/config.js';
 import { openAndMigrate, quoteIdent } from '../src/db/database.js';
 import { createAccount } from '../src/repositories/personnes.js';
@@ -18,8 +23,12 @@ import { setHashMemoryCost } from '../src/auth/passwords.js';
 const DRIVERS = 50;
 const TOURNEES_PER_DRIVER = 6;
 const STOPS_PER_TOURNEE = 5;
-const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 10000);
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const WARMUP_SECONDS = 2;
+const LOAD_WORKERS = 5;
+const CONNECTIONS = DRIVERS;
+const PROCESSES = (process.env.BENCH_PROCESSES ?? '1,4').split(',').map(Number);
+const DATABASES = (process.env.BENCH_DATABASES ?? 'sqlite,postgres').split(',');
 const PASSWORD = 'bench-password';
 
 async function seed(config: Config): Promise<void> {
@@ -114,10 +123,6 @@ async function seed(config: Config): Promise<void> {
   await db.destroy();
 }
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
 async function freePort(): Promise<number> {
   const server = net.createServer();
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -126,35 +131,30 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-/** The server in its own process, as `npm run serve` starts it, so that the load it measures is the server's alone. */
-async function startServer(
+/** A server in its own process, ready once it printed `ready`; stopped with SIGTERM. */
+async function startProcess(
+  script: string,
   env: Record<string, string>,
+  ready: string,
 ): Promise<{ port: number; stop: () => Promise<void> }> {
   const port = await freePort();
-  const tsx = path.join(repoRoot, 'node_modules', '.bin', 'tsx');
-  // BENCH_PROFILE=<dir> writes a CPU profile of the server there.
   const profile = process.env.BENCH_PROFILE;
-  const args = profile
-    ? ['--cpu-prof', `--cpu-prof-dir=${profile}`, '--import', 'tsx', 'src/server.ts']
-    : ['src/server.ts'];
-  const child = spawn(profile ? process.execPath : tsx, args, {
+  const args = [
+    ...(profile && script === 'src/server.ts' ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : []),
+    '--import',
+    'tsx',
+    script,
+  ];
+  const child = spawn(process.execPath, args, {
     cwd: path.join(repoRoot, 'server'),
-    env: {
-      ...process.env,
-      ...env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      LOG_LEVEL: 'warn',
-      ORBECA_PRINT_LOGINS: '1',
-      ORBECA_DEMO: '0',
-    },
+    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   await new Promise<void>((resolve, reject) => {
     child.stdout.on('data', (chunk: Buffer) => {
-      if (String(chunk).includes('Orbeca Distribution')) resolve();
+      if (String(chunk).includes(ready)) resolve();
     });
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
+    child.on('exit', (code) => reject(new Error(`${script} exited with ${code}`)));
   });
   return {
     port,
@@ -166,14 +166,49 @@ async function startServer(
   };
 }
 
-async function run(label: string, config: Config, env: Record<string, string>): Promise<void> {
-  await seed(config);
-  const server = await startServer(env);
-  const base = `http://127.0.0.1:${server.port}/transporteur/api`;
+interface Measure {
+  rate: number;
+  p99: number;
+  failures: number;
+}
 
+async function load(
+  port: number,
+  drivers: { id: number; token: string }[],
+  seconds: number,
+): Promise<Measure> {
+  process.env.BENCH_DRIVERS = JSON.stringify(drivers);
+  process.env.BENCH_PER_WORKER = String(CONNECTIONS / LOAD_WORKERS);
+  const result = await autocannon({
+    url: `http://127.0.0.1:${port}`,
+    connections: CONNECTIONS,
+    workers: LOAD_WORKERS,
+    duration: seconds,
+    setupClient: path.join(repoRoot, 'server', 'bench', 'load_client.cjs'),
+  });
+  return {
+    rate: result.requests.total / result.duration,
+    p99: result.latency.p99,
+    failures: result.non2xx + result.errors + result.timeouts,
+  };
+}
+
+async function measure(port: number, drivers: { id: number; token: string }[]): Promise<Measure> {
+  await load(port, drivers, WARMUP_SECONDS);
+  return load(port, drivers, SECONDS);
+}
+
+interface Row {
+  database: string;
+  processes: number;
+  project: Measure;
+  anchor: Measure;
+}
+
+async function loginAll(port: number): Promise<{ id: number; token: string }[]> {
   const drivers: { id: number; token: string }[] = [];
   for (let d = 0; d < DRIVERS; d++) {
-    const res = await fetch(`${base}/login.php`, {
+    const res = await fetch(`http://127.0.0.1:${port}/transporteur/api/login.php`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ email: `driver${d}@bench.tn`, password: PASSWORD, type: 'transporteur' }),
@@ -181,75 +216,105 @@ async function run(label: string, config: Config, env: Record<string, string>): 
     const json = (await res.json()) as { user: { id: number }; token: string };
     drivers.push({ id: json.user.id, token: json.token });
   }
+  return drivers;
+}
 
-  const latencies: number[] = [];
-  let sent = 0;
-  let failures = 0;
-  const deadline = performance.now() + SECONDS * 1000;
-  const started = performance.now();
-  // One client per driver, each sending its next request when the previous answer has arrived.
-  await Promise.all(
-    drivers.map(async (driver, i) => {
-      let n = 0;
-      while (sent < REQUESTS && performance.now() < deadline) {
-        sent++;
-        n++;
-        const lat = (36 + (i % 10) / 10 + n / 10000).toFixed(6);
-        const lng = (10 + (i % 7) / 10 + n / 10000).toFixed(6);
-        const stamp = `lat=${lat}&lng=${lng}&date_enligne=2026-03-05+10%3A${String(n % 60).padStart(2, '0')}%3A00`;
-        const status = n % 2 === 0 ? 'attentes' : 'realisees';
-        const t0 = performance.now();
-        const res = await fetch(`${base}/get_tournees.php?user_id=${driver.id}&status=${status}&${stamp}`, {
-          headers: { Authorization: `Bearer ${driver.token}` },
-        });
-        const body = (await res.json()) as { status: string; tournees?: unknown[] };
-        latencies.push(performance.now() - t0);
-        if (res.status !== 200 || body.status !== 'success' || !Array.isArray(body.tournees)) failures++;
-      }
-    }),
+/** The project then the anchor on one freshly seeded database, with the same drivers and sessions. */
+async function compare(
+  database: string,
+  processes: number,
+  config: Config,
+  projectEnv: Record<string, string>,
+  anchorEnv: Record<string, string>,
+): Promise<Row> {
+  await seed(config);
+  const project = await startProcess(
+    'src/server.ts',
+    { ...projectEnv, ORBECA_WORKERS: String(processes), ORBECA_PRINT_LOGINS: '1', ORBECA_DEMO: '0' },
+    'Orbeca Distribution',
   );
-  const elapsed = (performance.now() - started) / 1000;
-  await server.stop();
+  const drivers = await loginAll(project.port);
+  const projectMeasure = await measure(project.port, drivers);
+  await project.stop();
+  const anchor = await startProcess(
+    'bench/anchor_server.ts',
+    { ...anchorEnv, ANCHOR_WORKERS: String(processes) },
+    'anchor listening',
+  );
+  const anchorMeasure = await measure(anchor.port, drivers);
+  await anchor.stop();
+  const row = { database, processes, project: projectMeasure, anchor: anchorMeasure };
+  console.log(formatRow(row));
+  return row;
+}
 
-  latencies.sort((a, b) => a - b);
-  console.log(
-    `${label.padEnd(10)} ${latencies.length} requests in ${elapsed.toFixed(1)} s, ${DRIVERS} drivers: ` +
-      `${(latencies.length / elapsed).toFixed(0)} req/s, p50 ${percentile(latencies, 50).toFixed(1)} ms, ` +
-      `p99 ${percentile(latencies, 99).toFixed(1)} ms, max ${latencies[latencies.length - 1].toFixed(1)} ms, failures ${failures}`,
+function formatRow(r: Row): string {
+  const cell = (m: Measure) =>
+    `${m.rate.toFixed(0).padStart(6)} req/s p99 ${String(m.p99).padStart(4)} ms` +
+    (m.failures ? ` (${m.failures} failed)` : '');
+  return (
+    `${r.database.padEnd(10)} ${String(r.processes).padStart(2)}  project ${cell(r.project)}   ` +
+    `anchor ${cell(r.anchor)}   ratio ${(r.project.rate / r.anchor.rate).toFixed(2)}`
   );
 }
 
 setHashMemoryCost(4096);
 const base = { ...loadConfig({}), referencePath: null, logLevel: 'silent' };
+const rows: Row[] = [];
+console.log(
+  `get_tournees.php, stamped, ${CONNECTIONS} connections from ${LOAD_WORKERS} load threads, ${SECONDS} s each`,
+);
 
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orbeca-bench-'));
-try {
-  const sqlitePath = path.join(dir, 'bench.sqlite');
-  await run(
-    'SQLite',
-    { ...base, databaseUrl: null, sqlitePath },
-    { ORBECA_DB: sqlitePath, DATABASE_URL: '' },
-  );
-} finally {
-  fs.rmSync(dir, { recursive: true, force: true });
+for (const processes of DATABASES.includes('sqlite') ? PROCESSES : []) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orbeca-bench-'));
+  try {
+    const sqlitePath = path.join(dir, 'bench.sqlite');
+    rows.push(
+      await compare(
+        'SQLite',
+        processes,
+        { ...base, databaseUrl: null, sqlitePath },
+        { ORBECA_DB: sqlitePath, DATABASE_URL: '' },
+        { ANCHOR_SQLITE: sqlitePath, DATABASE_URL: '' },
+      ),
+    );
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 const pgUrl = process.env.ORBECA_BENCH_PG_URL ?? process.env.ORBECA_TEST_PG_URL;
-if (pgUrl) {
-  const schema = `orbeca_bench_${randomBytes(4).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: pgUrl });
-  await admin.connect();
-  await admin.query(`CREATE SCHEMA ${quoteIdent(schema)}`);
-  try {
-    await run(
-      'PostgreSQL',
-      { ...base, databaseUrl: pgUrl, databaseSchema: schema },
-      { DATABASE_URL: pgUrl, ORBECA_DB_SCHEMA: schema, ORBECA_DB_POOL: '20' },
-    );
-  } finally {
-    await admin.query(`DROP SCHEMA ${quoteIdent(schema)} CASCADE`);
-    await admin.end();
+if (pgUrl && DATABASES.includes('postgres')) {
+  for (const processes of PROCESSES) {
+    const schema = `orbeca_bench_${randomBytes(4).toString('hex')}`;
+    const admin = new pg.Client({ connectionString: pgUrl });
+    await admin.connect();
+    await admin.query(`CREATE SCHEMA ${quoteIdent(schema)}`);
+    const env = { DATABASE_URL: pgUrl, ORBECA_DB_SCHEMA: schema, ORBECA_DB_POOL: '20' };
+    try {
+      rows.push(
+        await compare(
+          'PostgreSQL',
+          processes,
+          { ...base, databaseUrl: pgUrl, databaseSchema: schema },
+          env,
+          env,
+        ),
+      );
+    } finally {
+      await admin.query(`DROP SCHEMA ${quoteIdent(schema)} CASCADE`);
+      await admin.end();
+    }
   }
-} else {
+} else if (!pgUrl) {
   console.log('PostgreSQL skipped: set ORBECA_BENCH_PG_URL to include it.');
+}
+
+console.log('\ndatabase  processes  project req/s  p99 ms   anchor req/s  p99 ms   project / anchor');
+for (const r of rows) {
+  console.log(
+    `${r.database.padEnd(10)} ${String(r.processes).padStart(9)}  ${r.project.rate.toFixed(0).padStart(13)}` +
+      `  ${String(r.project.p99).padStart(6)}  ${r.anchor.rate.toFixed(0).padStart(13)}  ${String(r.anchor.p99).padStart(6)}` +
+      `   ${(r.project.rate / r.anchor.rate).toFixed(2).padStart(16)}`,
+  );
 }

@@ -1,12 +1,13 @@
 // Builds the stand-in delivery server: the scripts, the client build, JSON answers everywhere.
 import fs from 'node:fs';
+import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import type { Kysely } from 'kysely';
 import type { Config } from './config.js';
 import type { DB } from './db/schema.js';
-import { dialectOf, openAndMigrate } from './db/database.js';
+import { dialectOf, openAndMigrate, openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrations.js';
 import { ApiError, forbidden, sendError, sendSuccess, unauthorized } from './http/answers.js';
 import { Input } from './http/input.js';
@@ -32,6 +33,11 @@ export interface BuildOptions {
   logger?: boolean;
   /** Where log lines go (standard output by default). */
   logStream?: NodeJS.WritableStream;
+  /**
+   * Runs the migrations and prepares the start data (the default). False when another process
+   * already did it on this database: the workers of a multi-process server leave it to their primary.
+   */
+  prepare?: boolean;
 }
 
 export const SCRIPT_PREFIX = '/transporteur/api/';
@@ -56,6 +62,14 @@ export function redactUrl(url: string): string {
       return SECRET_QUERY_KEYS.test(name) ? `${key}=[REDACTED]` : pair;
     });
   return `${url.slice(0, q)}?${params.join('&')}`;
+}
+
+/**
+ * Files under assets/ carry a hash of their content in their name, so they never change; every other
+ * file (index.html, the service worker) keeps its name across builds and is checked again each time.
+ */
+function clientCacheControl(relativePath: string): string {
+  return relativePath.split(path.sep)[0] === 'assets' ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 function bearerToken(request: FastifyRequest): string | null {
@@ -97,14 +111,15 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
           },
   });
 
+  const prepare = options.prepare !== false;
   const ownsDb = !options.db;
-  const db = options.db ?? (await openAndMigrate(config));
-  if (!ownsDb) await migrateToLatest(db, dialectOf(db));
+  const db = options.db ?? (prepare ? await openAndMigrate(config) : openDatabase(config));
+  if (!ownsDb && prepare) await migrateToLatest(db, dialectOf(db));
   app.decorate('db', db);
   app.decorate('config', config);
   if (ownsDb) app.addHook('onClose', async () => db.destroy());
 
-  await prepareData(db, config, app.log);
+  if (prepare) await prepareData(db, config, app.log);
 
   registerJsonBody(app);
   await app.register(cors, {
@@ -188,7 +203,24 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   }
 
   if (fs.existsSync(config.clientDist)) {
-    await app.register(fastifyStatic, { root: config.clientDist, index: ['index.html'], wildcard: true });
+    await app.register(async (files) => {
+      // The answer depends on Accept-Encoding as well as on the Origin the CORS layer already named.
+      files.addHook('onSend', async (_request, reply) => {
+        const vary = reply.getHeader('vary');
+        reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+      });
+      await files.register(fastifyStatic, {
+        root: config.clientDist,
+        index: ['index.html'],
+        wildcard: true,
+        // The build writes file.br and file.gz beside each file; the one the browser accepts is sent.
+        preCompressed: true,
+        cacheControl: false,
+        setHeaders(res, filePath) {
+          res.setHeader('Cache-Control', clientCacheControl(path.relative(config.clientDist, filePath)));
+        },
+      });
+    });
   }
 
   return app;

@@ -39,6 +39,8 @@ export interface Config {
   /** Longest wait for the model's answer, tool rounds included, before the rules answer. */
   llmTimeoutMs: number;
   logLevel: string;
+  /** Server processes sharing the port and the database (node:cluster); 1 runs in this process. */
+  workers: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -99,5 +101,6 @@ export function loadConfig(env: Env = process.env): Config {
     llmKey: text(env, 'ORBECA_LLM_KEY'),
     llmTimeoutMs: wholeNumber(env, 'ORBECA_LLM_TIMEOUT_MS', 20_000, 100, 600_000),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    workers: wholeNumber(env, 'ORBECA_WORKERS', 1, 1, 64),
   };
 }

@@ -84,4 +84,10 @@ describe('_generatePDF', () => {
     });
     await expect(_generatePDF(42)).resolves.toBe(false);
   });
+
+  it('does not hand the link over once its screen no longer wants it', async () => {
+    setServices({ urlOpener: opener(true) });
+    await expect(_generatePDF(42, () => false)).resolves.toBe(false);
+    expect(opened).toEqual([`can? ${url}`]);
+  });
 });

@@ -20,13 +20,18 @@ export function deliveryNoteUrl(
 /**
  * Hands the delivery note of a tournée to an external application. Resolves false when no
  * application can open it (on the web, a blocked pop-up): the screen then shows
- * "Impossible d'ouvrir le PDF" if it is still shown.
+ * "Impossible d'ouvrir le PDF" if it is still shown. `stillWanted` is asked once the platform has
+ * said the note can be opened: a note whose screen closed meanwhile is not opened.
  */
-export async function _generatePDF(idTournee: JsonValue): Promise<boolean> {
+export async function _generatePDF(
+  idTournee: JsonValue,
+  stillWanted: () => boolean = () => true,
+): Promise<boolean> {
   const url = deliveryNoteUrl(idTournee);
   const opener = services().urlOpener;
   try {
     if (!(await opener.canOpen(url))) return false;
+    if (!stillWanted()) return false;
     return await opener.open(url);
   } catch {
     return false;

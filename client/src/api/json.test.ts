@@ -51,6 +51,12 @@ describe('number fidelity', () => {
     ['{"n":123456789012345}', 123456789012345],
     ['{"n":-0.000}', new JsonReal(-0)],
     ['{"n":12.50}', 12.5],
+    ['{"n":0.99999999999999999}', new JsonReal(1)],
+    ['{"n":4503599627370497.5}', new JsonReal(4503599627370498)],
+    ['{"n":1234567890123456.5}', 1234567890123456.5],
+    ['{"n":0.30000000000000004}', 0.30000000000000004],
+    ['{"n":[2E+3,5e-1]}', [new JsonReal(2000), 0.5]],
+    ['{"s":"1234567890123456789 1.000 2e5","n":[7,0.5]}', [7, 0.5]],
   ])('finds the numbers JSON.parse would misread, outside strings: %s', (text, n) => {
     expect((parseJson(text) as JsonObject).n).toEqual(n);
   });

@@ -34,10 +34,35 @@ export type JsonMap = Map<string, JsonValue>;
 // ---------------------------------------------------------------------------------------------------
 // Decoding
 
+// Deciding between JSON.parse and the lossless parser must cost little next to JSON.parse itself.
+// A number that JSON.parse misreads has one of three shapes: a fraction of zeros only (42.0), an
+// exponent (1e2, 1.5E1), or more than 15 digits (an integer beyond 2^53, a real that rounds to a whole
+// number). Each shape leaves a mark the engine's own search finds far faster than a loop over the
+// characters: ".0", a digit then e and a sign or digit, 16 digits or points in a row. The marks are
+// looked for everywhere, strings included; only a text that shows one is scanned number by number.
+
+const EXPONENT = /[0-9][eE][-+0-9]/;
+// Written out: a counted repetition ({16}) turns off the engine's skip-ahead search, 7 times slower.
+const LONG_NUMBER = new RegExp('[0-9.]'.repeat(16));
+
+function hasWholeFraction(text: string): boolean {
+  for (let i = text.indexOf('.0'); i >= 0; i = text.indexOf('.0', i + 2)) {
+    if (!isDigit(text.charCodeAt(i - 1))) continue;
+    let j = i + 2;
+    while (text.charCodeAt(j) === 48) j++;
+    if (!isDigit(text.charCodeAt(j))) return true;
+  }
+  return false;
+}
+
+function mayNeedLossless(text: string): boolean {
+  return hasWholeFraction(text) || EXPONENT.test(text) || LONG_NUMBER.test(text);
+}
+
 /**
- * True when the text may hold a number that JSON.parse would misread: a real written with a whole
- * value (42.0, 1e2, 1.5e1) or a number of more than 15 significant digits (an integer beyond 2^53,
- * a real that rounds to a whole number). Strings are skipped; errs on the side of the slower parser.
+ * True when the text holds, outside strings, a number that JSON.parse would misread: a real with a
+ * whole value (42.0, 1e2, 1.0000000000000001) or an integer beyond 2^53. A long real with a fraction
+ * (0.30000000000000004) reads the same either way and needs nothing.
  */
 function needsLossless(text: string): boolean {
   const n = text.length;
@@ -64,16 +89,21 @@ function needsLossless(text: string): boolean {
     const start = i;
     while (i < n && isDigit(text.charCodeAt(i))) i++;
     let digits = i - start;
+    let real = false;
     if (text.charCodeAt(i) === 46) {
+      real = true;
       const fraction = ++i;
       let whole = true;
       for (let d = text.charCodeAt(i); isDigit(d); d = text.charCodeAt(++i)) if (d !== 48) whole = false;
       if (whole && i > fraction) return true;
       digits += i - fraction;
     }
-    if (digits > 15) return true;
     const e = text.charCodeAt(i);
     if (e === 101 || e === 69) return true;
+    if (digits > 15) {
+      const value = Number(text.slice(start, i));
+      if (real ? Number.isInteger(value) : !Number.isSafeInteger(value)) return true;
+    }
   }
   return false;
 }
@@ -93,7 +123,7 @@ function parseNumberToken(text: string): number | bigint | JsonReal {
 
 /** Parses strict JSON text into the model; throws SyntaxError when the text is not JSON. */
 export function parseJson(text: string): JsonValue {
-  if (!needsLossless(text)) return JSON.parse(text) as JsonValue;
+  if (!mayNeedLossless(text) || !needsLossless(text)) return JSON.parse(text) as JsonValue;
   return losslessParse(text, null, {
     parseNumber: parseNumberToken,
     onDuplicateKey: ({ newValue }) => newValue,

@@ -1,10 +1,10 @@
 // The colours that carry a meaning on the screens: status badges, delivered or pending stops, the
-// action buttons. The driver accent blue is the theme's primary colour (theme.css).
+// action buttons. Each is a theme variable (theme.css); tints are made with CSS color-mix().
 export const colors = {
-  blue: 'var(--orbeca-blue, #0077B6)',
-  green: '#4CAF50',
-  amber: '#FFC107',
-  orange: '#FF9800',
-  grey: '#9E9E9E',
-  red: '#F44336',
+  blue: 'var(--orbeca-blue)',
+  green: 'var(--orbeca-green)',
+  amber: 'var(--orbeca-amber)',
+  orange: 'var(--orbeca-orange)',
+  grey: 'var(--orbeca-grey)',
+  red: 'var(--orbeca-red)',
 } as const;

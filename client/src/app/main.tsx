@@ -16,6 +16,7 @@ import './theme.css';
 
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
+import { registerOfflineShell } from '../platform/offline_shell';
 import { registerPlatformServices } from '../platform/register';
 import { MyApp } from './my_app';
 import { StartupErrorPage } from './startup_error_page';
@@ -35,6 +36,7 @@ async function main(): Promise<void> {
   const isLoggedIn = prefs.getBool(PrefKeys.isLoggedIn) ?? false;
   const userType = prefs.getString(PrefKeys.userType);
   root.render(<MyApp isLoggedIn={isLoggedIn} userType={userType} />);
+  registerOfflineShell();
 }
 
 void main();

@@ -8,8 +8,21 @@ import type { RefresherEventDetail } from '@ionic/react';
 import { showMessage } from './messages';
 import { useIsShown } from './navigation';
 
-/** Runs `change` now if the screen is still shown, otherwise drops it. */
-export type IfShown = (change: () => void) => void;
+/** Runs `change` now if the screen is still shown, otherwise drops it; tells whether it is shown. */
+export type IfShown = (change?: () => void) => boolean;
+
+/** The screen's `ifShown` guard, for what a screen does after an await outside the two hooks. */
+export function useIfShown(): IfShown {
+  const isShown = useIsShown();
+  return useCallback<IfShown>(
+    (change) => {
+      const shown = isShown();
+      if (shown) change?.();
+      return shown;
+    },
+    [isShown],
+  );
+}
 
 export interface ScreenLoad {
   /** Set until the first load has ended, successfully or not; never set again. */
@@ -36,19 +49,12 @@ export function useScreenLoad(
   load: (ifShown: IfShown) => Promise<unknown>,
   options: ScreenLoadOptions = {},
 ): ScreenLoad {
-  const isShown = useIsShown();
+  const ifShown = useIfShown();
   const [loading, setLoading] = useState(true);
   const loadRef = useRef(load);
   useEffect(() => {
     loadRef.current = load;
   }, [load]);
-
-  const ifShown = useCallback<IfShown>(
-    (change) => {
-      if (isShown()) change();
-    },
-    [isShown],
-  );
 
   const reload = useCallback(async () => {
     try {
@@ -102,7 +108,7 @@ export function useScreenAction<A extends unknown[]>(
   action: (ifShown: IfShown, ...args: A) => Promise<unknown>,
   options: ScreenActionOptions = {},
 ): ScreenAction<A> {
-  const isShown = useIsShown();
+  const ifShown = useIfShown();
   const [busy, setBusy] = useState(false);
   // State lands a frame later: a second press may come before `busy` shows.
   const running = useRef(0);
@@ -112,13 +118,6 @@ export function useScreenAction<A extends unknown[]>(
     actionRef.current = action;
     optionsRef.current = options;
   });
-
-  const ifShown = useCallback<IfShown>(
-    (change) => {
-      if (isShown()) change();
-    },
-    [isShown],
-  );
 
   const run = useCallback(
     async (...args: A) => {

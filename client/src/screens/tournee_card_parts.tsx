@@ -6,13 +6,12 @@ import { checkmarkCircle, chevronDown, chevronUp, timeOutline } from 'ionicons/i
 import { textForm } from '../api/json';
 import type { Tournee } from '../api/records';
 import { colors } from '../app/colors';
+import './tournee_card_parts.css';
 
-/** The colour at an opacity; any CSS colour, a theme variable included. */
-export function tint(color: string, opacity: number): string {
-  return `color-mix(in srgb, ${color} ${Math.round(opacity * 1000) / 10}%, transparent)`;
-}
-
-/** A small bold label in the status colour on a light tint of it; the administration adds a border. */
+/**
+ * A small bold label in the status colour (any CSS colour, a theme variable included) on a light tint
+ * of it; the administration adds a border.
+ */
 export function StatusBadge({
   label,
   color,
@@ -22,18 +21,13 @@ export function StatusBadge({
   color: string;
   withBorder?: boolean;
 }) {
-  const style: CSSProperties = {
-    display: 'inline-block',
-    padding: '3px 10px',
-    borderRadius: 12,
-    fontSize: 12,
-    fontWeight: 700,
-    color,
-    background: tint(color, withBorder ? 0.1 : 0.15),
-    border: withBorder ? `1px solid ${tint(color, 0.3)}` : undefined,
-  };
   return (
-    <span className="status-badge" data-color={color} style={style}>
+    <span
+      className="status-badge"
+      data-color={color}
+      data-bordered={withBorder || undefined}
+      style={{ '--badge-color': color } as CSSProperties}
+    >
       {label}
     </span>
   );

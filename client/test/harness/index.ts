@@ -38,6 +38,7 @@
 // - a phone: 390 × 844, touch, mobile, device scale 3, locale en-US, time zone Africa/Tunis;
 //   geolocation granted at `location` (Tunis by default) or not granted (`location: null`: readings
 //   fail and the browser reports the permission "denied"; stub navigator.permissions for "prompt");
+//   service workers blocked unless `serviceWorkers: true` (the offline shell's own tests);
 //   optionally a fake clock (page.clock.install) or a fixed time (page.clock.setFixedTime), and init
 //   scripts (e.g. to stub browser APIs);
 // - ORBECA_TEST_DIST=<dir> tests another build than client/dist (e.g. a private one);
@@ -75,7 +76,64 @@ export interface OpenOptions {
   initScripts?: Array<string | (() => void)>;
   /** Path under the app's origin to open; "/" by default. */
   path?: string;
+  /** Lets the app install its offline shell (blocked by default: most tests script every request). */
+  serviceWorkers?: boolean;
+  /** Plugin calls answered as the phone's native side would (see NativeSide). */
+  native?: NativeSide;
 }
+
+/**
+ * A stand-in for the phone's native side, through Capacitor's own bridge: the listed plugin methods
+ * are answered here (and can be held, see Phone.holdNative); every other plugin call keeps its web
+ * implementation.
+ */
+export interface NativeSide {
+  /** "Plugin.method" -> its reply (JSON). "Preferences.set" also writes the key as the web store would. */
+  answers: Record<string, unknown>;
+}
+
+interface NativeCall {
+  name: string;
+  options: unknown;
+}
+
+// Runs before the app: Capacitor finds a native bridge with the listed methods and hands them to it.
+const installNativeSide = ({ answers }: { answers: Record<string, unknown> }) => {
+  type Held = { promise: Promise<void>; release: () => void };
+  const holds = new Map<string, Held>();
+  const calls: NativeCall[] = [];
+  const w = window as unknown as Record<string, unknown>;
+  w.__harnessNative = {
+    calls,
+    hold(name: string) {
+      let release!: () => void;
+      const promise = new Promise<void>((resolve) => (release = resolve));
+      holds.set(name, { promise, release });
+    },
+    release(name: string) {
+      holds.get(name)?.release();
+      holds.delete(name);
+    },
+  };
+  const byPlugin = new Map<string, string[]>();
+  for (const name of Object.keys(answers)) {
+    const [plugin, method] = name.split('.');
+    byPlugin.set(plugin, [...(byPlugin.get(plugin) ?? []), method]);
+  }
+  w.Capacitor = {
+    PluginHeaders: [...byPlugin].map(([name, methods]) => ({
+      name,
+      methods: methods.map((m) => ({ name: m, rtype: 'promise' })),
+    })),
+    nativePromise: async (plugin: string, method: string, options: { key?: string; value?: string }) => {
+      const name = `${plugin}.${method}`;
+      calls.push({ name, options });
+      await holds.get(name)?.promise;
+      if (name === 'Preferences.set') localStorage.setItem(`CapacitorStorage.${options.key}`, options.value!);
+      return answers[name];
+    },
+  };
+};
 
 /** A logged-in driver, as the login screen leaves him. */
 export const DRIVER_PREFS = {
@@ -128,6 +186,10 @@ function withChanges(
   return prefs;
 }
 
+type NativeWindow = {
+  __harnessNative: { calls: NativeCall[]; hold(name: string): void; release(name: string): void };
+};
+
 export interface ShownMessage {
   text: string;
   /** The toast's colour ("danger", "success") or null. */
@@ -173,7 +235,10 @@ export class Phone {
   async open(options: OpenOptions = {}): Promise<Page> {
     if (this.contextOrNull) throw new Error('phone.open() once per test; use phone.restart() to start again');
     const location = options.location === undefined ? TUNIS : options.location;
-    const context = await this.browser.newContext(phoneContextOptions(location));
+    const context = await this.browser.newContext({
+      ...phoneContextOptions(location),
+      ...(options.serviceWorkers ? { serviceWorkers: 'allow' as const } : {}),
+    });
     this.contextOrNull = context;
     await context.route('**/*', async (route, request) => {
       const url = new URL(request.url());
@@ -195,6 +260,9 @@ export class Phone {
       }
     });
     await context.addInitScript(recordMessages);
+    if (options.native) {
+      await context.addInitScript(installNativeSide, { answers: options.native.answers });
+    }
     for (const script of options.initScripts ?? []) {
       await context.addInitScript(typeof script === 'string' ? { content: script } : script);
     }
@@ -230,6 +298,18 @@ export class Phone {
     const page = await this.open({ ...options, prefs: withChanges(ADMIN_PREFS, options.prefs) });
     await expect(visibleTitle(page, 'Administration')).toHaveCount(1);
     return page;
+  }
+
+  /** Holds the native side's answers to a method (see NativeSide) until the returned release. */
+  async holdNative(name: string): Promise<() => Promise<void>> {
+    await this.page.evaluate((n) => (window as unknown as NativeWindow).__harnessNative.hold(n), name);
+    return () =>
+      this.page.evaluate((n) => (window as unknown as NativeWindow).__harnessNative.release(n), name);
+  }
+
+  /** The calls the native side received, in order. */
+  async nativeCalls(): Promise<NativeCall[]> {
+    return this.page.evaluate(() => (window as Partial<NativeWindow>).__harnessNative?.calls ?? []);
   }
 
   /** Closes the app and starts it again on the same phone (stored preferences stay). */

@@ -32,7 +32,15 @@ const types: Record<string, string> = {
 };
 
 /** What the build is made from: a file here newer than the build makes it stale. */
-const buildSources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json', 'tsconfig.json'];
+const buildSources = [
+  'src',
+  'public',
+  'scripts',
+  'index.html',
+  'vite.config.ts',
+  'package.json',
+  'tsconfig.json',
+];
 
 function newestChange(path: string): number {
   if (!existsSync(path)) return 0;

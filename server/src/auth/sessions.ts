@@ -1,6 +1,7 @@
 // Session tokens: random, handed out once, stored only as their sha256.
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db, Role } from '../db/schema.js';
+import { precompiled } from '../db/precompiled.js';
 
 export interface Caller {
   id: number;
@@ -33,10 +34,8 @@ export async function createSession(
   return token;
 }
 
-/** The account behind a token, or null when the token is unknown, expired or its account deactivated. */
-export async function findSessionCaller(db: Db, token: string, now = new Date()): Promise<Caller | null> {
-  if (token.length < 16 || token.length > 200) return null;
-  const row = await db
+const sessionCaller = precompiled((db, p: { hash: string }) =>
+  db
     .selectFrom('sessions')
     .innerJoin('personnes', 'personnes.id_personne', 'sessions.id_personne')
     .select([
@@ -48,8 +47,13 @@ export async function findSessionCaller(db: Db, token: string, now = new Date())
       'personnes.statut',
       'sessions.expire_le',
     ])
-    .where('sessions.token_hash', '=', tokenHash(token))
-    .executeTakeFirst();
+    .where('sessions.token_hash', '=', p.hash),
+);
+
+/** The account behind a token, or null when the token is unknown, expired or its account deactivated. */
+export async function findSessionCaller(db: Db, token: string, now = new Date()): Promise<Caller | null> {
+  if (token.length < 16 || token.length > 200) return null;
+  const row = await sessionCaller.first(db, { hash: tokenHash(token) });
   if (!row || row.expire_le <= now.toISOString() || row.statut !== '1') return null;
   return { id: row.id_personne, type: row.type, prenom: row.prenom, nom: row.nom, email: row.email };
 }

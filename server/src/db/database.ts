@@ -3,19 +3,19 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Sqlite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect } from 'kysely';
 import type { Config } from '../config.js';
 import type { DB } from './schema.js';
 import type { DialectName } from './dialect.js';
 import { migrateToLatest } from './migrations.js';
+import { sqliteDialect } from './sqlite_dialect.js';
 
 // COUNT and SUM give int8 on PostgreSQL, which pg hands over as text; every count here fits a double.
 pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
 
-const dialects = new WeakMap<Kysely<DB>, DialectName>();
-
+/** The database behind `db`, a transaction's too. */
 export function dialectOf(db: Kysely<DB>): DialectName {
-  return dialects.get(db) ?? 'sqlite';
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }
 
 export function openDatabase(
@@ -29,7 +29,6 @@ export function openDatabase(
       ...(config.databaseSchema ? { options: `-c search_path=${quoteIdent(config.databaseSchema)}` } : {}),
     });
     db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
-    dialects.set(db, 'postgres');
   } else {
     if (config.sqlitePath !== ':memory:') fs.mkdirSync(path.dirname(config.sqlitePath), { recursive: true });
     const sqlite = new Sqlite(config.sqlitePath);
@@ -37,8 +36,7 @@ export function openDatabase(
     sqlite.pragma('synchronous = FULL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
-    db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
-    dialects.set(db, 'sqlite');
+    db = new Kysely<DB>({ dialect: sqliteDialect(sqlite) });
   }
   return db;
 }

@@ -137,9 +137,9 @@ function migrations(dialect: DialectName): Record<string, Migration> {
 const MIGRATIONS_TABLE = 'orbeca_migrations';
 
 /**
- * Applies the migrations not yet recorded, in name order, in one transaction. On PostgreSQL an
- * advisory lock makes instances that start together wait for each other. (Kysely's own migrator
- * inspects every schema of the server, which fails while another schema is being dropped.)
+ * Applies the migrations not yet recorded, in name order, in one transaction, one process at a time.
+ * (Kysely's own migrator inspects every schema of the server, which fails while another schema is
+ * being dropped.)
  */
 export async function migrateToLatest(db: AnyDb, dialect: DialectName): Promise<void> {
   const all = migrations(dialect);
@@ -162,6 +162,8 @@ export async function migrateToLatest(db: AnyDb, dialect: DialectName): Promise<
         );
       if (!exists) throw error;
     });
+  // One process at a time: on PostgreSQL under an advisory lock; on SQLite every transaction begins
+  // by taking the write lock (see sqlite_dialect.ts).
   await db.transaction().execute(async (trx) => {
     if (dialect === 'postgres') await sql`select pg_advisory_xact_lock(72310417)`.execute(trx);
     const done = new Set(

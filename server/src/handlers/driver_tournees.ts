@@ -97,12 +97,21 @@ export const driverTourneesModule: HandlerModule = {
         const t = await findTournee(db, idTournee);
         if (!t) throw notFound('Tournée introuvable.');
         checkTourneeReachable(t, tourneeCaller(caller));
-        const stops = await stopsOf(db, idTournee);
-        const delivered = await deliveredLinesOf(
-          db,
-          stops.map((s) => s.id_tournee_client),
-        );
-        const stock = (await loadLinesOf(db, [idTournee])).map((l) => ({
+        // The load does not depend on the stops: on PostgreSQL both readings go out at once.
+        const [[stops, delivered], loadLines] = await Promise.all([
+          stopsOf(db, idTournee).then(
+            async (stops) =>
+              [
+                stops,
+                await deliveredLinesOf(
+                  db,
+                  stops.map((s) => s.id_tournee_client),
+                ),
+              ] as const,
+          ),
+          loadLinesOf(db, [idTournee]),
+        ]);
+        const stock = loadLines.map((l) => ({
           id_produit: l.id_produit,
           nom: l.nom_produit,
           restant: l.restant,

@@ -1,7 +1,8 @@
 // The position stamp (lat, lng, date_enligne) that every request carries, and the recorded track.
 import { isLosslessNumber } from 'lossless-json';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { DB, Db } from '../db/schema.js';
+import { dialectOf } from '../db/database.js';
 
 export interface Stamp {
   lat: number;
@@ -53,67 +54,95 @@ interface PendingStamp {
   at: string;
 }
 
-async function writeStamps(trx: Db, stamps: PendingStamp[]): Promise<void> {
+const DEADLOCK = '40P01';
+
+/** The last stamp of each person of the batch goes on the person; every stamp goes on the track. */
+async function writeStamps(db: Db, stamps: PendingStamp[]): Promise<void> {
   const last = new Map<number, Stamp>();
   for (const s of stamps) last.set(s.idPersonne, s.stamp);
-  for (const [idPersonne, stamp] of last) {
-    await trx
-      .updateTable('personnes')
-      .set({ latitude: stamp.lat, longitude: stamp.lng, date_enligne: stamp.dateEnligne })
-      .where('id_personne', '=', idPersonne)
-      .execute();
+  // One statement for every person of the batch, in ascending ids so that writers in other processes
+  // take the row locks in the same order. The casts type the VALUES columns (PostgreSQL would read
+  // bare parameters there as text).
+  const people = [...last]
+    .sort((x, y) => x[0] - y[0])
+    .map(
+      ([id, s]) =>
+        sql`(cast(${id} as integer), cast(${s.lat} as double precision), cast(${s.lng} as double precision), cast(${s.dateEnligne} as text))`,
+    );
+  const update = sql`update personnes set latitude = s.column2, longitude = s.column3, date_enligne = s.column4
+    from (values ${sql.join(people)}) as s where personnes.id_personne = s.column1`;
+  const track = sql`insert into positions (id_personne, latitude, longitude, date_enligne, recu_le) values ${sql.join(
+    stamps.map(
+      (s) => sql`(${s.idPersonne}, ${s.stamp.lat}, ${s.stamp.lng}, ${s.stamp.dateEnligne}, ${s.at})`,
+    ),
+  )}`;
+  if (dialectOf(db) === 'postgres') {
+    // One statement: one round trip and one commit for the batch, atomic without a transaction.
+    const both = sql`with moved as (${update}) ${track}`;
+    for (let attempt = 0; ; attempt++) {
+      try {
+        await both.execute(db);
+        return;
+      } catch (error) {
+        // A batch of another process locking the same people in another plan order: run it again.
+        if (db.isTransaction || attempt >= 3 || (error as { code?: string }).code !== DEADLOCK) throw error;
+      }
+    }
   }
-  await trx
-    .insertInto('positions')
-    .values(
-      stamps.map((s) => ({
-        id_personne: s.idPersonne,
-        latitude: s.stamp.lat,
-        longitude: s.stamp.lng,
-        date_enligne: s.stamp.dateEnligne,
-        recu_le: s.at,
-      })),
-    )
-    .execute();
+  if (db.isTransaction) {
+    await update.execute(db);
+    await track.execute(db);
+    return;
+  }
+  await db.transaction().execute(async (trx) => {
+    await update.execute(trx);
+    await track.execute(trx);
+  });
 }
 
 /**
- * Stamps arriving together are written in one transaction (group commit): with synchronous
+ * Stamps arriving together are written in one commit (group commit): with synchronous
  * writes every commit costs a disk flush, which would otherwise bound the request rate.
  * Each request still waits until its own stamp is committed.
  */
 class StampWriter {
   private pending: { entry: PendingStamp; done: (error?: unknown) => void }[] = [];
-  private running = false;
+  private lanes = 0;
 
-  constructor(private readonly db: Kysely<DB>) {}
+  /**
+   * `maxLanes`: batches written at once. SQLite has one connection, so one; PostgreSQL gains from a
+   * few, since each batch waits a round trip and a commit.
+   */
+  constructor(
+    private readonly db: Kysely<DB>,
+    private readonly maxLanes: number,
+  ) {}
 
   write(entry: PendingStamp): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       this.pending.push({ entry, done: (error) => (error === undefined ? resolve() : reject(error)) });
-      if (!this.running) void this.drain();
+      if (this.lanes < this.maxLanes) void this.drain();
     });
   }
 
   private async drain(): Promise<void> {
-    this.running = true;
+    this.lanes += 1;
     while (this.pending.length > 0) {
       // Let the requests already read from their sockets reach this point, so they share the commit.
       await new Promise((resolve) => setImmediate(resolve));
       const batch = this.pending.splice(0, 500);
+      if (batch.length === 0) break;
       try {
-        await this.db.transaction().execute((trx) =>
-          writeStamps(
-            trx,
-            batch.map((b) => b.entry),
-          ),
+        await writeStamps(
+          this.db,
+          batch.map((b) => b.entry),
         );
         for (const b of batch) b.done();
       } catch (error) {
         for (const b of batch) b.done(error ?? new Error('stamp write failed'));
       }
     }
-    this.running = false;
+    this.lanes -= 1;
   }
 }
 
@@ -125,7 +154,7 @@ export async function recordStamp(db: Db, idPersonne: number, stamp: Stamp, now 
   const root = db as Kysely<DB>;
   let writer = writers.get(root);
   if (!writer) {
-    writer = new StampWriter(root);
+    writer = new StampWriter(root, dialectOf(root) === 'postgres' ? 4 : 1);
     writers.set(root, writer);
   }
   return writer.write(entry);

@@ -1,5 +1,6 @@
 // The load and the client stops of tournées and what was delivered at them, as every reader of a route needs them.
 import type { Db } from '../db/schema.js';
+import { precompiled } from '../db/precompiled.js';
 
 export interface StopRow {
   id_tournee_client: number;
@@ -22,10 +23,8 @@ export function stopsOf(db: Db, idTournee: number): Promise<StopRow[]> {
   return stopsOfTournees(db, [idTournee]);
 }
 
-/** The stops of some tournées, tournée by tournée, each in visiting order. */
-export function stopsOfTournees(db: Db, idTournees: readonly number[]): Promise<StopRow[]> {
-  if (idTournees.length === 0) return Promise.resolve([]);
-  return db
+const stopRows = precompiled((db, p: { ids: readonly number[] }) =>
+  db
     .selectFrom('tournee_clients as tc')
     .innerJoin('clients as c', 'c.id_client', 'tc.id_client')
     .select([
@@ -43,10 +42,15 @@ export function stopsOfTournees(db: Db, idTournees: readonly number[]): Promise<
       'c.latitude',
       'c.longitude',
     ])
-    .where('tc.id_tournee', 'in', [...idTournees])
+    .where('tc.id_tournee', 'in', [...p.ids])
     .orderBy('tc.id_tournee')
-    .orderBy('tc.ordre_passage')
-    .execute();
+    .orderBy('tc.ordre_passage'),
+);
+
+/** The stops of some tournées, tournée by tournée, each in visiting order. */
+export function stopsOfTournees(db: Db, idTournees: readonly number[]): Promise<StopRow[]> {
+  if (idTournees.length === 0) return Promise.resolve([]);
+  return stopRows.all(db, { ids: idTournees });
 }
 
 export interface LoadLine {
@@ -57,16 +61,19 @@ export interface LoadLine {
   restant: number;
 }
 
-/** The load lines of some tournées, in the order they were loaded. */
-export function loadLinesOf(db: Db, idTournees: readonly number[]): Promise<LoadLine[]> {
-  if (idTournees.length === 0) return Promise.resolve([]);
-  return db
+const loadLines = precompiled((db, p: { ids: readonly number[] }) =>
+  db
     .selectFrom('chargements as c')
     .innerJoin('produits as p', 'p.id_produit', 'c.id_produit')
     .select(['c.id_tournee', 'c.id_produit', 'p.nom_produit', 'c.quantite_chargee', 'c.restant'])
-    .where('c.id_tournee', 'in', [...idTournees])
-    .orderBy('c.id_chargement')
-    .execute();
+    .where('c.id_tournee', 'in', [...p.ids])
+    .orderBy('c.id_chargement'),
+);
+
+/** The load lines of some tournées, in the order they were loaded. */
+export function loadLinesOf(db: Db, idTournees: readonly number[]): Promise<LoadLine[]> {
+  if (idTournees.length === 0) return Promise.resolve([]);
+  return loadLines.all(db, { ids: idTournees });
 }
 
 export interface DeliveredLine {

@@ -1,5 +1,6 @@
 // Tournées as both lists show them (the driver's and the administrator's), and their lookups.
 import type { Db, Tournee } from '../db/schema.js';
+import { precompiled } from '../db/precompiled.js';
 import { loadLinesOf, stopsOfTournees } from './stops.js';
 
 /** "attentes": not finished; "realisees": finished; anything else: all. */
@@ -46,10 +47,7 @@ export function loadLineText(nom: string, chargee: number, restant: number): str
  * The tournées of one driver (or of everyone when `idTransporteur` is absent) for a status filter,
  * with their load lines and stops. Pending ones come soonest first, finished ones latest first.
  */
-export async function listTournees(
-  db: Db,
-  filter: { idTransporteur?: number; status: StatusFilter },
-): Promise<TourneeRecord[]> {
+const tourneeRows = precompiled((db, p: { idTransporteur: number | undefined }, status) => {
   let query = db
     .selectFrom('tournees as t')
     .innerJoin('vehicules as v', 'v.id_vehicule', 't.id_vehicule')
@@ -69,15 +67,19 @@ export async function listTournees(
       'p.latitude as tr_lat',
       'p.longitude as tr_lng',
     ]);
-  if (filter.idTransporteur !== undefined)
-    query = query.where('t.id_transporteur', '=', filter.idTransporteur);
-  if (filter.status === 'attentes') query = query.where('t.statut', '<>', 'Terminée');
-  if (filter.status === 'realisees') query = query.where('t.statut', '=', 'Terminée');
-  query =
-    filter.status === 'attentes'
-      ? query.orderBy('t.date_tournee', 'asc').orderBy('t.id_tournee', 'asc')
-      : query.orderBy('t.date_tournee', 'desc').orderBy('t.id_tournee', 'desc');
-  const rows = await query.execute();
+  if (p.idTransporteur !== undefined) query = query.where('t.id_transporteur', '=', p.idTransporteur);
+  if (status === 'attentes') query = query.where('t.statut', '<>', 'Terminée');
+  if (status === 'realisees') query = query.where('t.statut', '=', 'Terminée');
+  return status === 'attentes'
+    ? query.orderBy('t.date_tournee', 'asc').orderBy('t.id_tournee', 'asc')
+    : query.orderBy('t.date_tournee', 'desc').orderBy('t.id_tournee', 'desc');
+});
+
+export async function listTournees(
+  db: Db,
+  filter: { idTransporteur?: number; status: StatusFilter },
+): Promise<TourneeRecord[]> {
+  const rows = await tourneeRows.all(db, { idTransporteur: filter.idTransporteur }, filter.status);
   if (rows.length === 0) return [];
 
   const ids = rows.map((r) => r.id_tournee);
@@ -85,12 +87,13 @@ export async function listTournees(
   const stops = new Map<number, TourneeStopSummary[]>();
   for (let i = 0; i < ids.length; i += 500) {
     const chunk = ids.slice(i, i + 500);
-    for (const l of await loadLinesOf(db, chunk)) {
+    const [loadLines, stopRows] = await Promise.all([loadLinesOf(db, chunk), stopsOfTournees(db, chunk)]);
+    for (const l of loadLines) {
       const list = loads.get(l.id_tournee) ?? [];
       list.push(loadLineText(l.nom_produit, l.quantite_chargee, l.restant));
       loads.set(l.id_tournee, list);
     }
-    for (const s of await stopsOfTournees(db, chunk)) {
+    for (const s of stopRows) {
       const list = stops.get(s.id_tournee) ?? [];
       list.push({ nom: s.nom, ville: s.ville, statut: s.statut_livraison });
       stops.set(s.id_tournee, list);

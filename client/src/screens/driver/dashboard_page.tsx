@@ -41,9 +41,8 @@ import { CreateTourneePage } from './create_tournee_page';
 import { ProfilPage } from './profil_page';
 import { StatsPage } from './stats_page';
 import { TourneesPage } from './tournees_page';
+import './dashboard_page.css';
 
-const { blue: BLUE, orange: ORANGE, green: GREEN, amber: AMBER } = colors;
-const PAGE_BACKGROUND = '#F4F7FB';
 const DRAWER_EMAIL = 'transporteur@orbeca.tn';
 
 /** The text of an advice line: the server's text, else the line's default. */
@@ -111,155 +110,72 @@ export function DashboardPage() {
   // ---- drawing
 
   const _buildAICopiloteCard = (): ReactNode => (
-    <div
-      className="copilot-card"
-      style={{
-        background: 'linear-gradient(135deg, #0F172A 0%, #1E293B 100%)',
-        borderRadius: 18,
-        padding: 18,
-        margin: '20px 0 24px',
-        color: '#ffffff',
-        boxShadow: '0 8px 20px rgba(15, 23, 42, 0.25)',
-      }}
-    >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-        <IonIcon icon={sparkles} style={{ color: AMBER, fontSize: 18 }} aria-hidden="true" />
-        <span className="copilot-greeting" style={{ color: AMBER, fontWeight: 700, fontSize: 14, flex: 1 }}>
-          {adviceLine(advice, 'greeting', 'Bonjour !')}
-        </span>
-        <span style={{ width: 8, height: 8, borderRadius: 4, background: GREEN, display: 'inline-block' }} />
-        <span style={{ color: GREEN, fontWeight: 800, fontSize: 11, letterSpacing: 1 }}>IA ACTIVE</span>
+    <div className="copilot-card">
+      <div className="copilot-header">
+        <IonIcon icon={sparkles} className="copilot-sparkle" aria-hidden="true" />
+        <span className="copilot-greeting">{adviceLine(advice, 'greeting', 'Bonjour !')}</span>
+        <span className="copilot-dot" />
+        <span className="copilot-active">IA ACTIVE</span>
       </div>
-      <div
-        className="copilot-message"
-        style={{ fontSize: 20, fontWeight: 800, margin: '14px 0 8px', lineHeight: 1.25 }}
-      >
-        {adviceLine(advice, 'message', 'Chargement des conseils...')}
-      </div>
-      <div
-        className="copilot-advice"
-        style={{ fontSize: 14, color: 'rgba(255, 255, 255, 0.7)', lineHeight: 1.4 }}
-      >
-        {adviceLine(advice, 'advice', 'Votre copilote analyse la route.')}
-      </div>
-      <div style={{ height: 1, background: 'rgba(255, 255, 255, 0.15)', margin: '14px 0 10px' }} />
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-        <IonIcon
-          icon={bulbOutline}
-          style={{ color: AMBER, fontSize: 16, flexShrink: 0 }}
-          aria-hidden="true"
-        />
-        <span
-          className="copilot-tip"
-          style={{ fontSize: 12, fontStyle: 'italic', color: 'rgba(255, 255, 255, 0.85)' }}
-        >
-          {adviceLine(advice, 'efficiency_tip', '')}
-        </span>
+      <div className="copilot-message">{adviceLine(advice, 'message', 'Chargement des conseils...')}</div>
+      <div className="copilot-advice">{adviceLine(advice, 'advice', 'Votre copilote analyse la route.')}</div>
+      <div className="copilot-divider" />
+      <div className="copilot-tip-line">
+        <IonIcon icon={bulbOutline} className="copilot-bulb" aria-hidden="true" />
+        <span className="copilot-tip">{adviceLine(advice, 'efficiency_tip', '')}</span>
       </div>
     </div>
   );
 
+  /** `tone` names the card's colour: its icon, and the icon's square tinted with it. */
   const _buildActionCard = (
     title: string,
     count: string,
     icon: string,
-    color: string,
+    tone: 'orange' | 'green',
     onTap: () => void,
   ): ReactNode => (
-    <button
-      type="button"
-      className="action-card"
-      onClick={onTap}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 14,
-        width: '100%',
-        padding: 16,
-        marginBottom: 12,
-        border: 'none',
-        borderRadius: 16,
-        background: '#ffffff',
-        boxShadow: '0 2px 10px rgba(15, 23, 42, 0.08)',
-        textAlign: 'left',
-        font: 'inherit',
-        color: 'inherit',
-        cursor: 'pointer',
-      }}
-    >
-      <span
-        style={{
-          width: 48,
-          height: 48,
-          borderRadius: 12,
-          background: `color-mix(in srgb, ${color} 15%, transparent)`,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          flexShrink: 0,
-        }}
-      >
-        <IonIcon icon={icon} style={{ color, fontSize: 24 }} aria-hidden="true" />
+    <button type="button" className="action-card" data-tone={tone} onClick={onTap}>
+      <span className="action-icon">
+        <IonIcon icon={icon} aria-hidden="true" />
       </span>
-      <span style={{ flex: 1 }}>
-        <span
-          className="action-title"
-          style={{ display: 'block', fontWeight: 700, fontSize: 16, color: '#1E293B' }}
-        >
-          {title}
-        </span>
-        <span
-          className="action-count"
-          style={{ display: 'block', color: '#757575', fontSize: 14, marginTop: 2 }}
-        >
-          {count + ' missions'}
-        </span>
+      <span className="action-text">
+        <span className="action-title">{title}</span>
+        <span className="action-count">{count + ' missions'}</span>
       </span>
-      <IonIcon icon={chevronForward} style={{ color: '#9E9E9E', fontSize: 20 }} aria-hidden="true" />
+      <IonIcon icon={chevronForward} className="action-chevron" aria-hidden="true" />
     </button>
   );
 
   const _buildStatsGrid = (): ReactNode => (
     <div className="stats-grid">
-      <div
-        style={{
-          fontSize: 12,
-          fontWeight: 800,
-          color: '#64748B',
-          letterSpacing: 1.5,
-          margin: '0 0 12px 4px',
-        }}
-      >
-        OPS &amp; SUIVI
-      </div>
+      <div className="stats-caption">OPS &amp; SUIVI</div>
       {_buildActionCard(
         'Mes Tournées en attentes',
         countOf(stats, 'tournees_attentes'),
         mapOutline,
-        ORANGE,
+        'orange',
         openTournees('attentes'),
       )}
       {_buildActionCard(
         'Mes Tournées Réalisées',
         countOf(stats, 'tournees_completees'),
         checkmarkCircleOutline,
-        GREEN,
+        'green',
         openTournees('realisees'),
       )}
     </div>
   );
 
   const _buildFooterSignature = (): ReactNode => (
-    <div className="footer-signature" style={{ textAlign: 'center', marginTop: 48, paddingBottom: 24 }}>
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 16 }}>
-        <img src={logo} alt="Orbeca Distribution" style={{ height: 45 }} />
-        <span style={{ width: 1, height: 36, background: '#BDBDBD' }} />
-        <img src={kplLogo} alt="KPL" style={{ height: 45 }} />
+    <div className="footer-signature">
+      <div className="footer-logos">
+        <img src={logo} alt="Orbeca Distribution" />
+        <span className="footer-rule" />
+        <img src={kplLogo} alt="KPL" />
       </div>
-      <div style={{ marginTop: 14, fontSize: 11, fontWeight: 800, letterSpacing: 3, color: '#475569' }}>
-        ÉLABORATION PFE 2026
-      </div>
-      <div style={{ width: 40, height: 4, borderRadius: 2, background: BLUE, margin: '8px auto 0' }} />
+      <div className="footer-title">ÉLABORATION PFE 2026</div>
+      <div className="footer-bar" />
     </div>
   );
 
@@ -283,7 +199,7 @@ export function DashboardPage() {
       <DashboardDrawer
         menuId={menuId}
         contentId={contentId}
-        accent={BLUE}
+        accent={colors.blue}
         avatar={<DrawerLogo />}
         name={userName ?? 'Transporteur'}
         email={DRAWER_EMAIL}
@@ -295,10 +211,10 @@ export function DashboardPage() {
           <IonButtons slot="start">
             <IonMenuButton menu={menuId} autoHide={false} color="primary" aria-label="Menu" />
           </IonButtons>
-          <IonTitle style={{ paddingInline: 4 }}>
-            <span style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-              <img src={logo} alt="" style={{ height: 22 }} />
-              <span style={{ fontWeight: 800, fontSize: 17, color: '#1E293B' }}>Orbeca Transporteur</span>
+          <IonTitle className="dashboard-title">
+            <span className="dashboard-title-row">
+              <img src={logo} alt="" />
+              <span>Orbeca Transporteur</span>
             </span>
           </IonTitle>
           <IonButtons slot="end">
@@ -323,20 +239,9 @@ export function DashboardPage() {
               <IonRefresherContent />
             </IonRefresher>
             {/* One pixel taller than the screen: the column always scrolls, so it can always be pulled. */}
-            <div
-              style={{
-                minHeight: 'calc(100% + 1px)',
-                padding: '24px 20px 0',
-                boxSizing: 'border-box',
-                background: PAGE_BACKGROUND,
-              }}
-            >
-              <h1 className="greeting" style={{ margin: 0, fontSize: 26, fontWeight: 800, color: '#1E293B' }}>
-                {greeting}
-              </h1>
-              <p style={{ margin: '6px 0 0', color: '#64748B', fontSize: 15 }}>
-                Voici un aperçu de votre activité.
-              </p>
+            <div className="dashboard-column">
+              <h1 className="greeting">{greeting}</h1>
+              <p className="dashboard-subtitle">Voici un aperçu de votre activité.</p>
               {_buildAICopiloteCard()}
               {_buildStatsGrid()}
               {_buildFooterSignature()}

@@ -87,7 +87,7 @@ export function TourneesPage({ status }: { status: string }) {
     addDialog.show(idTournee, kind);
 
   const { run: _openPdf } = useScreenAction(async (ifShown, idTournee: JsonValue) => {
-    const opened = await _generatePDF(idTournee);
+    const opened = await _generatePDF(idTournee, () => ifShown());
     if (!opened) ifShown(() => void showMessage("Impossible d'ouvrir le PDF", { durationMs: 4000 }));
   });
 

@@ -1,0 +1,215 @@
+// Start-up cost of the app against a blank Ionic app built in the same run from the same packages:
+// the time until the login form's "Connexion" shows on a first visit (no cache), plain and with the
+// CPU slowed 4 times, median of 7 fresh browser contexts each; and the JavaScript loaded before it
+// shows. The two apps take turns, so that a busy moment of the machine slows both alike.
+// Run with `npm run bench:startup` in client/ (CHROMIUM_PATH picks the browser, /usr/bin/chromium by default).
+import react from '@vitejs/plugin-react';
+import { chromium, type Browser } from '@playwright/test';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { build } from 'vite';
+import { phoneContextOptions } from '../test/harness/phone_context';
+
+const clientDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const RUNS = 7;
+const THROTTLE = 4;
+
+// The blank app: Ionic's page frame (app bar, title, content) and one word, nothing of ours.
+const blankHtml = `<!doctype html><html lang="fr"><head><meta charset="UTF-8" />
+<meta name="viewport" content="width=device-width, initial-scale=1.0" /><title>blank</title></head>
+<body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>`;
+const blankMain = `import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import { IonApp, IonContent, IonHeader, IonPage, IonTitle, IonToolbar, setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+setupIonicReact({ mode: 'md' });
+createRoot(document.getElementById('root')!).render(
+  <IonApp><IonPage><IonHeader><IonToolbar><IonTitle>Blank</IonTitle></IonToolbar></IonHeader>
+  <IonContent className="ion-padding"><p>Connexion</p></IonContent></IonPage></IonApp>,
+);
+`;
+
+async function buildApps(work: string): Promise<{ app: string; blank: string }> {
+  const app = join(work, 'app');
+  const blank = join(work, 'blank');
+  const blankSrc = join(work, 'blank-src');
+  mkdirSync(blankSrc);
+  writeFileSync(join(blankSrc, 'index.html'), blankHtml);
+  writeFileSync(join(blankSrc, 'main.tsx'), blankMain);
+  await build({
+    root: clientDir,
+    configFile: join(clientDir, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: app, emptyOutDir: true },
+  });
+  // The same tree-shaking rules as the app's build, or the blank app would carry every component.
+  const { default: appConfig } = await import('../vite.config.ts');
+  await build({
+    root: blankSrc,
+    configFile: false,
+    base: './',
+    logLevel: 'warn',
+    plugins: [react()],
+    build: { outDir: blank, emptyOutDir: true, rolldownOptions: appConfig.build?.rolldownOptions },
+  });
+  return { app, blank };
+}
+
+function serve(dir: string): Promise<{ origin: string; close(): void }> {
+  const types: Record<string, string> = {
+    '.html': 'text/html; charset=utf-8',
+    '.js': 'text/javascript; charset=utf-8',
+    '.css': 'text/css; charset=utf-8',
+    '.png': 'image/png',
+    '.woff2': 'font/woff2',
+    '.woff': 'font/woff',
+    '.webmanifest': 'application/manifest+json',
+  };
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let file = normalize(join(dir, path));
+    if (!file.startsWith(dir + sep) && file !== dir) return void res.writeHead(403).end();
+    if (existsSync(file) && statSync(file).isDirectory()) file = join(file, 'index.html');
+    if (!existsSync(file)) return void res.writeHead(404).end();
+    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
+    res.end(readFileSync(file));
+  });
+  return new Promise((ok) =>
+    server.listen(0, '127.0.0.1', () =>
+      ok({
+        origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+        close: () => server.close(),
+      }),
+    ),
+  );
+}
+
+// In the page from its first script on: the moment an element whose own text is "Connexion" is
+// first drawn visible (toolkit pages fade in: opacity counts).
+// A text, not a function: the runner's transpiler would wrap a function with helpers the page lacks.
+const watchForm = `(() => {
+  const visible = () => {
+    for (const el of document.querySelectorAll('button, ion-button, p, span, strong')) {
+      if (el.textContent.trim() !== 'Connexion') continue;
+      const box = el.getBoundingClientRect();
+      if (box.width > 0 && box.height > 0 && el.checkVisibility({ opacityProperty: true, visibilityProperty: true }))
+        return true;
+    }
+    return false;
+  };
+  const frame = () => {
+    if (visible()) window.__formShownAt = performance.now();
+    else requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})();`;
+
+interface Visit {
+  ms: number;
+  scripts: string[];
+}
+
+async function visit(browser: Browser, origin: string, throttle: number): Promise<Visit> {
+  const context = await browser.newContext({ ...phoneContextOptions(null), serviceWorkers: 'block' });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript({ content: watchForm });
+    if (throttle > 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    }
+    await page.goto(`${origin}/`);
+    await page.waitForFunction(
+      () => (window as { __formShownAt?: number }).__formShownAt !== undefined,
+      null,
+      {
+        timeout: 60_000,
+      },
+    );
+    return await page.evaluate(() => {
+      const shownAt = (window as unknown as { __formShownAt: number }).__formShownAt;
+      const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((r) => r.responseEnd <= shownAt && new URL(r.name).pathname.endsWith('.js'))
+        .map((r) => new URL(r.name).pathname);
+      return { ms: shownAt, scripts };
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+function jsBytes(dir: string, scripts: string[]): { raw: number; gzip: number; files: number } {
+  let raw = 0;
+  let gzip = 0;
+  for (const path of new Set(scripts)) {
+    const data = readFileSync(join(dir, path));
+    raw += data.length;
+    gzip += gzipSync(data, { level: 9 }).length;
+  }
+  return { raw, gzip, files: new Set(scripts).size };
+}
+
+async function main(): Promise<void> {
+  const work = mkdtempSync(join(clientDir, '.startup-bench-'));
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+  const servers: Array<{ close(): void }> = [];
+  try {
+    const dirs = await buildApps(work);
+    const apps = { app: await serve(dirs.app), blank: await serve(dirs.blank) };
+    servers.push(apps.app, apps.blank);
+    const times: Record<string, number[]> = {};
+    let appScripts: string[] = [];
+    let blankScripts: string[] = [];
+    for (const throttle of [1, THROTTLE]) {
+      for (let run = 0; run < RUNS; run++) {
+        for (const name of ['app', 'blank'] as const) {
+          const result = await visit(browser, apps[name].origin, throttle);
+          (times[`${name}@${throttle}`] ??= []).push(result.ms);
+          if (name === 'app') appScripts = result.scripts;
+          else blankScripts = result.scripts;
+        }
+      }
+    }
+    const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
+    const appJs = jsBytes(dirs.app, appScripts);
+    const blankJs = jsBytes(dirs.blank, blankScripts);
+    const row = (label: string, a: string, b: string, ratio: string) =>
+      console.log(`${label.padEnd(34)}${a.padStart(22)}${b.padStart(22)}${ratio.padStart(9)}`);
+    row('', 'app', 'blank Ionic app', 'ratio');
+    for (const throttle of [1, THROTTLE]) {
+      const a = median(times[`app@${throttle}`]);
+      const b = median(times[`blank@${throttle}`]);
+      const label = throttle === 1 ? 'login form visible, plain' : `login form visible, ${throttle}x CPU`;
+      row(label, `${a.toFixed(0)} ms`, `${b.toFixed(0)} ms`, `${(a / b).toFixed(2)}x`);
+    }
+    row(
+      'JS before the form, gzip',
+      kib(appJs.gzip),
+      kib(blankJs.gzip),
+      `${(appJs.gzip / blankJs.gzip).toFixed(2)}x`,
+    );
+    row('JS before the form, as built', kib(appJs.raw), kib(blankJs.raw), '');
+    row('script files before the form', String(appJs.files), String(blankJs.files), '');
+    console.log(`(median of ${RUNS} fresh contexts each; all runs, ms:`);
+    for (const [key, list] of Object.entries(times))
+      console.log(`  ${key.padEnd(9)} ${list.map((t) => t.toFixed(0)).join(' ')}`);
+    console.log(')');
+  } finally {
+    for (const server of servers) server.close();
+    await browser.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+await main();
