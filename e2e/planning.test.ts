@@ -78,6 +78,14 @@ test('an administrator plans a tournée for a driver, adds a stop and a product,
   await expect(details).toContainText('• Harissa 135 g x 6');
   const [nom] = client.split(' ');
   await expect(details.locator('.card-stop')).toHaveText([new RegExp(`^1\\. ${nom}.* \\(Bizerte\\)$`)]);
+
+  // Log-out from the dashboard ends the session on the server as well.
+  const loggedOut = page.waitForResponse((r) => r.url().endsWith('/logout.php'));
+  await page.locator('ion-back-button').filter({ visible: true }).click();
+  await page.locator('ion-menu-button').click();
+  await page.locator('ion-menu .drawer-entry', { hasText: /^Déconnexion$/ }).click();
+  await expect(page.locator('ion-button.login-button')).toBeVisible();
+  expect(await (await loggedOut).json()).toMatchObject({ status: 'success' });
   await admin.context.close();
 
   // The driver's own phone.
