@@ -362,6 +362,7 @@ test.describe('the route map sheet', () => {
 
     await page.locator('ion-card .map-button').click();
     await fake.waitForRequests(MAP, 2);
+    await expect(sheet(page).locator('.route-map-loading ion-spinner')).toBeVisible();
     await page.goBack();
     await expect(sheet(page)).toBeHidden();
     held.open();
