@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import {
   test,
   expect,
+  chooseEntry,
   drawerEntry,
   openDrawer,
   pressBack,
@@ -239,22 +240,39 @@ test.describe('driver dashboard', () => {
   });
 
   test('the mission form reloads the dashboard only when it closes with true', async ({ phone, fake }) => {
-    answers(fake, statsOf({ tournees_attentes: 1 }), adviceOf(null));
+    fake.on(
+      STATS,
+      statsOf({ tournees_attentes: 1, tournees_completees: 0 }),
+      statsOf({ tournees_attentes: 2, tournees_completees: 0 }),
+    );
+    fake.on(ADVICE, adviceOf(null));
+    fake.json('get_transporteur_creation_data.php', {
+      status: 'success',
+      vehicules: [{ id_vehicule: 3, marque: 'Isuzu', immatricule: '214 TU 5120' }],
+    });
+    fake.json('admin_create_tournee.php', { status: 'success', message: 'Tournée créée avec succès' });
     const page = await phone.open({ prefs: driverPrefs });
     await shown(page);
     await fake.waitForRequests(ADVICE, 1);
+    const form = page.locator('.tournee-form');
 
+    // Back: no result, no reload.
     await page.locator('ion-button.add-button').click();
-    await page.getByText('Créer (test)').click();
-    await fake.waitForRequests(ADVICE, 2);
-    expect(fake.requestsTo(STATS)).toHaveLength(2);
-
-    await page.locator('ion-button.add-button').click();
-    await expect(page.getByText('Créer (test)')).toBeVisible();
+    await expect(form).toBeVisible();
     await page.goBack();
     await shown(page);
-    await expect(page.getByText('Créer (test)')).toHaveCount(0);
+    await expect(form).toHaveCount(0);
     await page.waitForTimeout(300);
+    expect(fake.requestsTo(STATS)).toHaveLength(1);
+
+    // A mission created: the result true, and the figures load again.
+    await page.locator('ion-button.add-button').click();
+    await chooseEntry(page, 'Isuzu', page.locator('ion-select.truck-select'));
+    await page.locator('ion-input.end-point input').fill('Sousse');
+    await page.locator('ion-button.tournee-form-submit').click();
+    await shown(page);
+    await fake.waitForRequests(ADVICE, 2);
+    await expect.poll(() => counts(page)).toEqual(['2 missions', '0 missions']);
     expect(fake.requestsTo(STATS)).toHaveLength(2);
   });
 
@@ -264,6 +282,7 @@ test.describe('driver dashboard', () => {
   }) => {
     answers(fake, statsOf({ tournees_attentes: 2, tournees_completees: 1 }), adviceOf(null));
     fake.json('get_tournees.php', { status: 'success', tournees: [] });
+    fake.json('get_profil.php', { status: 'success', user: { prenom: 'Ali', nom: 'Ben Salah' } });
     const page = await phone.open({ prefs: driverPrefs });
     await shown(page);
 
@@ -313,7 +332,7 @@ test.describe('driver dashboard', () => {
     await dialog.getByText('Fermer').click();
     await expect(dialog).toBeHidden();
     // Only the mission form reloads the dashboard.
-    expect(fake.requestsTo(STATS)).toHaveLength(1);
+    expect(fake.requestsTo(ADVICE)).toHaveLength(1);
   });
 
   test('Back closes the open drawer or credits dialog and stays on the dashboard', async ({
@@ -349,6 +368,7 @@ test.describe('driver dashboard', () => {
     phone,
     fake,
   }) => {
+    fake.json('logout.php', { status: 'success' });
     answers(fake, statsOf({ tournees_attentes: 2 }), adviceOf(null));
     fake.json('get_tournees.php', { status: 'success', tournees: [] });
     const page = await phone.open({
@@ -368,6 +388,8 @@ test.describe('driver dashboard', () => {
 
     await drawerEntry(page, 'Déconnexion');
     await expect(page.locator('ion-button.login-button')).toBeVisible();
+    // The server is told too.
+    expect(fake.requestsTo('logout.php').map((r) => r.method)).toEqual(['POST']);
     expect(await phone.prefs()).toEqual({
       ...Object.fromEntries(Object.entries(driverPrefs).map(([k, v]) => [k, prefText(v)])),
       isLoggedIn: 'false',

@@ -12,13 +12,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
-import net from 'node:net';
-import { spawn } from 'node:child_process';
 import autocannon from 'autocannon';
 import { loadConfig, repoRoot, type Config } from '../src/config.js';
 import { openAndMigrate, quoteIdent } from '../src/db/database.js';
 import { createAccount } from '../src/repositories/personnes.js';
 import { setHashMemoryCost } from '../src/auth/passwords.js';
+import { startProcess } from './bench_server.js';
 
 const DRIVERS = 50;
 const TOURNEES_PER_DRIVER = 6;
@@ -121,49 +120,6 @@ async function seed(config: Config): Promise<void> {
     }
   }
   await db.destroy();
-}
-
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const port = (server.address() as net.AddressInfo).port;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
-
-/** A server in its own process, ready once it printed `ready`; stopped with SIGTERM. */
-async function startProcess(
-  script: string,
-  env: Record<string, string>,
-  ready: string,
-): Promise<{ port: number; stop: () => Promise<void> }> {
-  const port = await freePort();
-  const profile = process.env.BENCH_PROFILE;
-  const args = [
-    ...(profile && script === 'src/server.ts' ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : []),
-    '--import',
-    'tsx',
-    script,
-  ];
-  const child = spawn(process.execPath, args, {
-    cwd: path.join(repoRoot, 'server'),
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((resolve, reject) => {
-    child.stdout.on('data', (chunk: Buffer) => {
-      if (String(chunk).includes(ready)) resolve();
-    });
-    child.on('exit', (code) => reject(new Error(`${script} exited with ${code}`)));
-  });
-  return {
-    port,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        child.on('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
-  };
 }
 
 interface Measure {

@@ -12,16 +12,21 @@ import { migrateToLatest } from './db/migrations.js';
 import { ApiError, forbidden, sendError, sendSuccess, unauthorized } from './http/answers.js';
 import { Input } from './http/input.js';
 import { registerJsonBody } from './http/json_body.js';
-import { findSessionCaller, type Caller } from './auth/sessions.js';
+import { requestLimits, type RequestLimits } from './http/rate_limit.js';
+import { TurnBudget } from './http/turns.js';
+import { answerClientError, capConnectionsPerAddress, timeLimits } from './http/connections.js';
+import { bearerToken, findSessionCaller, type Caller } from './auth/sessions.js';
 import { readStamp, recordStamp } from './repositories/positions.js';
 import { handlerModules } from './handlers/registry.js';
 import type { ScriptContext, ScriptDefinition } from './handlers/types.js';
 import { prepareData } from './seed/startup.js';
+import { scheduleHousekeeping } from './housekeeping.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Kysely<DB>;
     config: Config;
+    limits: RequestLimits;
   }
 }
 
@@ -43,23 +48,34 @@ export interface BuildOptions {
 export const SCRIPT_PREFIX = '/transporteur/api/';
 const SECRET_QUERY_KEYS = /^(key|token|password|motdepasse|authorization)$/i;
 
-/** Hides secret query parameters (the delivery-note key, tokens) before a URL reaches the logs. */
-export function redactUrl(url: string): string {
+// A session token's shape (base64url, 43 characters), whatever the parameter is called.
+const TOKEN_LIKE = /^(Bearer\s+)?[A-Za-z0-9_-]{32,}$/;
+
+/**
+ * Hides secret query parameters before a URL reaches the logs: by their name (key, token…), by
+ * their value when it is one of `secrets` (the delivery-note key…), and by a token's shape.
+ */
+export function redactUrl(url: string, secrets: readonly string[] = []): string {
   const q = url.indexOf('?');
   if (q < 0) return url;
+  const decoded = (text: string) => {
+    try {
+      return decodeURIComponent(text.replace(/\+/g, ' '));
+    } catch {
+      return text;
+    }
+  };
   const params = url
     .slice(q + 1)
     .split('&')
     .map((pair) => {
       const eq = pair.indexOf('=');
       const key = eq < 0 ? pair : pair.slice(0, eq);
-      let name = key;
-      try {
-        name = decodeURIComponent(key.replace(/\+/g, ' '));
-      } catch {
-        // keep the raw key
-      }
-      return SECRET_QUERY_KEYS.test(name) ? `${key}=[REDACTED]` : pair;
+      const value = eq < 0 ? '' : decoded(pair.slice(eq + 1));
+      const secret =
+        SECRET_QUERY_KEYS.test(decoded(key)) ||
+        (value !== '' && (secrets.includes(value) || TOKEN_LIKE.test(value)));
+      return secret ? `${key}=[REDACTED]` : pair;
     });
   return `${url.slice(0, q)}?${params.join('&')}`;
 }
@@ -72,17 +88,19 @@ function clientCacheControl(relativePath: string): string {
   return relativePath.split(path.sep)[0] === 'assets' ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
-function bearerToken(request: FastifyRequest): string | null {
-  const header = request.headers.authorization;
-  if (typeof header !== 'string') return null;
-  const m = /^Bearer\s+(\S+)\s*$/i.exec(header);
-  return m ? m[1] : null;
-}
-
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { config } = options;
+  const secrets = [config.bonKey, config.adminPassword, config.demo ? config.demoPassword : null].filter(
+    (s): s is string => !!s,
+  );
   const app = Fastify({
     bodyLimit: config.bodyLimitBytes,
+    ...timeLimits(config),
+    trustProxy:
+      typeof config.trustProxy === 'number'
+        ? (_address: string, hop: number) => hop < (config.trustProxy as number)
+        : config.trustProxy,
+    clientErrorHandler: answerClientError,
     // Addresses the router cannot even read (bad percent-encoding) get the same JSON refusal as the rest.
     frameworkErrors: (_error, _request, reply) => sendError(reply, 400, 'Adresse de requête invalide.'),
     logger:
@@ -105,11 +123,17 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
             },
             serializers: {
               req(request: FastifyRequest) {
-                return { method: request.method, url: redactUrl(request.url), remoteAddress: request.ip };
+                return {
+                  method: request.method,
+                  url: redactUrl(request.url, secrets),
+                  remoteAddress: request.ip,
+                };
               },
             },
           },
   });
+
+  capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress);
 
   const prepare = options.prepare !== false;
   const ownsDb = !options.db;
@@ -117,9 +141,19 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   if (!ownsDb && prepare) await migrateToLatest(db, dialectOf(db));
   app.decorate('db', db);
   app.decorate('config', config);
+  app.decorate('limits', requestLimits(config));
   if (ownsDb) app.addHook('onClose', async () => db.destroy());
 
   if (prepare) await prepareData(db, config, app.log);
+  const stopHousekeeping = scheduleHousekeeping(db, config, app.log);
+  app.addHook('onClose', stopHousekeeping);
+
+  const turns = new TurnBudget(config.requestsPerTurn);
+  app.addHook('onRequest', (_request, _reply, done) => {
+    const wait = turns.enter();
+    if (wait) void wait.then(() => done());
+    else done();
+  });
 
   registerJsonBody(app);
   await app.register(cors, {
@@ -173,7 +207,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
       if (script.roles === 'public') return sendSuccess(reply, await script.handle(base));
 
-      const token = bearerToken(request);
+      const token = bearerToken(request.headers.authorization);
       const caller: Caller | null = token ? await findSessionCaller(db, token) : null;
       if (!caller) throw unauthorized();
       const stamp = readStamp(values ?? {});

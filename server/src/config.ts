@@ -22,10 +22,36 @@ export interface Config {
   adminPassword: string | null;
   referencePath: string | null;
   sessionDays: number;
+  /** Days a received track point is kept. */
+  trackDays: number;
+  /** Time between two clean-ups of expired sessions and old track points. */
+  housekeepingMs: number;
+  /** Login attempts allowed per address and per e-mail within the window; 0: no limit. */
+  loginLimitPerAddress: number;
+  loginLimitPerEmail: number;
+  loginWindowSeconds: number;
+  /** Delivery notes asked per address within the window; 0: no limit. */
+  bonLimitPerAddress: number;
+  bonWindowSeconds: number;
+  /** Proxies whose forwarded-for header names the client: false, a hop count, or addresses. */
+  trustProxy: boolean | number | string;
   corsOrigins: string[];
   bodyLimitBytes: number;
+  /** Time for a request's headers to arrive. */
+  headersTimeoutMs: number;
+  /** Time for a whole request, body included, to arrive. */
+  requestTimeoutMs: number;
+  /** How long an idle kept-alive connection waits for its next request. */
+  keepAliveTimeoutMs: number;
+  /** Requests started per turn of the event loop, so that new connections are accepted under load; 0: no limit. */
+  requestsPerTurn: number;
+  /** Connections one address may hold open at once; 0: no cap. */
+  maxConnectionsPerAddress: number;
   clientDist: string;
   bonKey: string;
+  /** Worker threads drawing delivery notes, and notes that may wait for one. */
+  bonThreads: number;
+  bonQueue: number;
   tileUpstream: string;
   tileCacheDir: string;
   tileCacheDays: number;
@@ -64,6 +90,12 @@ function wholeNumber(env: Env, name: string, fallback: number, min: number, max:
   return Number(value);
 }
 
+/** Off when unset; a number of proxy hops; or a comma-separated list of proxy addresses and ranges. */
+function trustProxyOf(value: string | null): boolean | number | string {
+  if (value === null) return false;
+  return /^\d+$/.test(value) ? Number(value) : value;
+}
+
 function fromRoot(p: string): string {
   return path.isAbsolute(p) ? p : path.resolve(repoRoot, p);
 }
@@ -86,12 +118,27 @@ export function loadConfig(env: Env = process.env): Config {
     adminPassword: env.ORBECA_ADMIN_PASSWORD ? env.ORBECA_ADMIN_PASSWORD : null,
     referencePath: reference === null ? null : fromRoot(reference),
     sessionDays: wholeNumber(env, 'ORBECA_SESSION_DAYS', 30, 1, 3650),
+    trackDays: wholeNumber(env, 'ORBECA_TRACK_DAYS', 90, 1, 36_500),
+    housekeepingMs: wholeNumber(env, 'ORBECA_HOUSEKEEPING_MINUTES', 60, 1, 10_080) * 60_000,
+    loginLimitPerAddress: wholeNumber(env, 'ORBECA_LOGIN_LIMIT_ADDRESS', 60, 0, 1_000_000),
+    loginLimitPerEmail: wholeNumber(env, 'ORBECA_LOGIN_LIMIT_EMAIL', 10, 0, 1_000_000),
+    loginWindowSeconds: wholeNumber(env, 'ORBECA_LOGIN_WINDOW_S', 900, 1, 86_400),
+    bonLimitPerAddress: wholeNumber(env, 'ORBECA_BON_LIMIT_ADDRESS', 60, 0, 1_000_000),
+    bonWindowSeconds: wholeNumber(env, 'ORBECA_BON_WINDOW_S', 60, 1, 86_400),
+    trustProxy: trustProxyOf(text(env, 'ORBECA_TRUST_PROXY')),
     corsOrigins: (text(env, 'ORBECA_CORS_ORIGIN')?.split(',') ?? defaultCorsOrigins)
       .map((o) => o.trim())
       .filter(Boolean),
     bodyLimitBytes: wholeNumber(env, 'ORBECA_BODY_LIMIT', 1024 * 1024, 1024, 100 * 1024 * 1024),
+    headersTimeoutMs: wholeNumber(env, 'ORBECA_HEADERS_TIMEOUT_MS', 10_000, 100, 600_000),
+    requestTimeoutMs: wholeNumber(env, 'ORBECA_REQUEST_TIMEOUT_MS', 30_000, 100, 600_000),
+    keepAliveTimeoutMs: wholeNumber(env, 'ORBECA_KEEPALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
+    requestsPerTurn: wholeNumber(env, 'ORBECA_REQUESTS_PER_TURN', 32, 0, 100_000),
+    maxConnectionsPerAddress: wholeNumber(env, 'ORBECA_MAX_CONNECTIONS_PER_ADDRESS', 100, 0, 1_000_000),
     clientDist: fromRoot(text(env, 'ORBECA_CLIENT_DIST') ?? 'client/dist'),
     bonKey: text(env, 'ORBECA_BON_KEY') ?? 'orbeca_dev01',
+    bonThreads: wholeNumber(env, 'ORBECA_BON_THREADS', 2, 1, 64),
+    bonQueue: wholeNumber(env, 'ORBECA_BON_QUEUE', 20, 0, 10_000),
     tileUpstream: (text(env, 'ORBECA_TILE_UPSTREAM') ?? 'https://tile.openstreetmap.org').replace(/\/+$/, ''),
     tileCacheDir: fromRoot(text(env, 'ORBECA_TILE_CACHE') ?? '.data/tiles'),
     tileCacheDays: wholeNumber(env, 'ORBECA_TILE_CACHE_DAYS', 7, 1, 365),

@@ -485,3 +485,104 @@ describe('categories and products', () => {
     );
   });
 });
+
+describe('texts that are listed and drawn', () => {
+  let driverId: number;
+  let truckId: number;
+  beforeAll(async () => {
+    driverId = (await createDriver(t.db)).id;
+    truckId = await createTruck(t.db);
+  });
+  const planning = (over: Record<string, unknown>) => ({
+    id_transporteur: driverId,
+    id_vehicule: truckId,
+    date_tournee: '2099-01-01',
+    point_depart: 'Entrepôt Central Orbeca',
+    point_arrivee: 'Sfax',
+    ...over,
+  });
+  const profile = (over: Record<string, unknown>) => ({
+    user_id: driverId,
+    nom: 'Jlassi',
+    prenom: 'Karim',
+    telephone: '',
+    ...over,
+  });
+  const CONTROL = 'contient un caractère de contrôle.';
+  const ONE_LINE = 'doit tenir sur une ligne.';
+  it.each([
+    [
+      'a terminal escape in a client name',
+      'admin_manage_client.php',
+      () => clientBody({ nom: 'Ben\u001b[31m Saïd', email: 'e1@c.tn' }),
+      `Le nom ${CONTROL}`,
+    ],
+    [
+      'a line break in a client address',
+      'admin_manage_client.php',
+      () => clientBody({ adresse: '3 rue\nTunis', email: 'e2@c.tn' }),
+      `L'adresse ${ONE_LINE}`,
+    ],
+    [
+      'a bell in a client e-mail',
+      'admin_manage_client.php',
+      () => clientBody({ email: 'e3\u0007@c.tn' }),
+      `L'email ${CONTROL}`,
+    ],
+    [
+      'a tab in a driver first name',
+      'admin_manage_transporteur.php',
+      () => driverBody({ prenom: 'Mo\thamed', email: 'e4@o.tn' }),
+      `Le prénom ${CONTROL}`,
+    ],
+    [
+      'a C1 control in a product name',
+      'admin_manage_produit.php',
+      () => productBody({ nom_produit: 'Café\u009b2J', code_produit: 'X-1' }),
+      `La désignation ${CONTROL}`,
+    ],
+    [
+      'a line separator in a product code',
+      'admin_manage_produit.php',
+      () => productBody({ code_produit: 'X\u20282' }),
+      `Le code produit ${ONE_LINE}`,
+    ],
+    [
+      'an escape in a description',
+      'admin_manage_produit.php',
+      () => productBody({ description: 'a\u001bc', code_produit: 'X-3' }),
+      `La description ${CONTROL}`,
+    ],
+    [
+      'a line break in a start point',
+      'admin_create_tournee.php',
+      () => planning({ point_depart: 'Entrepôt\r\nSousse' }),
+      `Le point de départ ${ONE_LINE}`,
+    ],
+    [
+      'an escape in a profile name',
+      'update_profil.php',
+      () => profile({ nom: 'Jl\u001b]0;x\u0007assi' }),
+      `Le nom ${CONTROL}`,
+    ],
+  ])('refuses %s', async (_name, script, body, message) => {
+    const res = await t.post(script, body(), admin);
+    expect(res.statusCode).toBe(400);
+    expect(res.json).toEqual({ status: 'error', message });
+  });
+
+  it('keeps the line breaks of a description', async () => {
+    const res = await t.post(
+      'admin_manage_produit.php',
+      productBody({ code_produit: 'X-4', description: 'Ligne 1\nLigne 2\r\n\tLigne 3' }),
+      admin,
+    );
+    expect(res.json.status).toBe('success');
+    const row = await t.db
+      .selectFrom('produits')
+      .select('description')
+      .where('id_produit', '=', res.json.id_produit)
+      .executeTakeFirstOrThrow();
+    expect(row.description).toBe('Ligne 1\nLigne 2\r\n\tLigne 3');
+  });
+});

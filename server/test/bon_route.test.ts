@@ -128,3 +128,83 @@ describe('delivery note route', () => {
     expect(sameKey(given, expected)).toBe(same);
   });
 });
+
+describe('delivery notes drawn beside the scripts', () => {
+  let busy: TestApp;
+  let big: number;
+
+  beforeAll(async () => {
+    busy = await startTestApp(database, { bonKey: KEY, bonThreads: 1, bonQueue: 1 });
+    const driver = await createDriver(busy.db);
+    const clients = [];
+    for (let i = 0; i < 300; i++) clients.push(await createClient(busy.db, { ville: `Ville ${i}` }));
+    const products = [
+      await createProduct(busy.db),
+      await createProduct(busy.db),
+      await createProduct(busy.db),
+    ];
+    const created = await createTournee(busy.db, {
+      driver: driver.id,
+      truck: await createTruck(busy.db),
+      clients,
+    });
+    big = created.id;
+    await busy.db
+      .insertInto('livraisons')
+      .values(
+        created.stops.flatMap((stop) =>
+          products.map((p) => ({
+            id_tournee_client: stop,
+            id_produit: p,
+            quantite_livree: 4,
+            prix_millimes: 1500,
+          })),
+        ),
+      )
+      .execute();
+    await busy.db
+      .updateTable('tournee_clients')
+      .set({ statut_livraison: 'livré' })
+      .where('id_tournee', '=', big)
+      .execute();
+  });
+  afterAll(async () => {
+    await busy?.close();
+  });
+
+  const note = () =>
+    busy.app.inject({ method: 'GET', url: `/administrateur/generer_bon.php?id=${big}&key=${KEY}` });
+
+  it('keeps the event loop turning while long notes are drawn', async () => {
+    await note(); // starts the thread
+    let last = performance.now();
+    let longest = 0;
+    const timer = setInterval(() => {
+      const now = performance.now();
+      longest = Math.max(longest, now - last);
+      last = now;
+    }, 5);
+    const answers = await Promise.all([note(), note()]);
+    clearInterval(timer);
+    longest = Math.max(longest, performance.now() - last);
+    for (const res of answers) {
+      expect(res.statusCode).toBe(200);
+      expect(res.rawPayload.subarray(0, 5).toString()).toBe('%PDF-');
+    }
+    // Drawn on the main thread, these two notes stall it for most of a second.
+    expect(longest).toBeLessThan(250);
+  });
+
+  it('refuses notes beyond the threads and the queue with a short French page (503)', async () => {
+    const answers = await Promise.all(Array.from({ length: 6 }, note));
+    const codes = answers.map((a) => a.statusCode);
+    expect(codes.filter((c) => c === 200).length).toBeGreaterThanOrEqual(2);
+    const refused = answers.filter((a) => a.statusCode === 503);
+    expect(refused.length).toBeGreaterThanOrEqual(1);
+    expect(codes.every((c) => c === 200 || c === 503)).toBe(true);
+    expect(refused[0].headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(refused[0].headers['retry-after']).toBe('5');
+    expect(refused[0].body).toContain('Réessayez dans quelques secondes.');
+    expect((await note()).statusCode).toBe(200);
+  });
+});

@@ -349,6 +349,26 @@ describe('valider_livraison.php', () => {
     expect(res.json.status).toBe('success');
   });
 
+  it.each([
+    [-1, 'La quantité du produit {eau} doit être positive ou nulle.'],
+    [1_000_001, 'La quantité du produit {eau} est trop grande (1000000 au plus).'],
+  ])('gives the reason for refusing a quantity of %i', async (qte, message) => {
+    const tr = await createTournee(t.db, {
+      driver: a.id,
+      truck,
+      statut: 'En cours',
+      load: [[eau, 5]],
+      clients: [clients[0]],
+    });
+    const res = await t.post(
+      'valider_livraison.php',
+      { id_tournee_client: tr.stops[0], quantities: { [eau]: qte } },
+      tokenA,
+    );
+    expect(res.statusCode).toBe(400);
+    expect(res.json.message).toBe(message.replace('{eau}', String(eau)));
+  });
+
   const refusals: [string, (ids: { stop: number; other: number }) => unknown, number][] = [
     [
       'more than remains',

@@ -297,8 +297,17 @@ describe('logs', () => {
       '/transporteur/api/get_tournees.php?user_id=3&status=attentes',
       '/transporteur/api/get_tournees.php?user_id=3&status=attentes',
     ],
+    // By value: the known secrets and anything shaped like a session token, whatever the name.
+    [
+      '/administrateur/generer_bon.php?id=4&cle=orbeca_dev01',
+      '/administrateur/generer_bon.php?id=4&cle=[REDACTED]',
+    ],
+    ['/x?cle=orbeca%5Fdev01', '/x?cle=[REDACTED]'],
+    [`/x?jeton=${'aB3_-'.repeat(8)}xyz&n=2`, '/x?jeton=[REDACTED]&n=2'],
+    [`/x?h=Bearer+${'Zz9'.repeat(15)}`, '/x?h=[REDACTED]'],
+    ['/x?nom=orbeca_dev01x&q=', '/x?nom=orbeca_dev01x&q='],
   ])('hides secrets of %s', (url, expected) => {
-    expect(redactUrl(url)).toBe(expected);
+    expect(redactUrl(url, ['orbeca_dev01'])).toBe(expected);
   });
 });
 
@@ -329,6 +338,13 @@ describe('log lines', () => {
       method: 'GET',
       url: '/administrateur/generer_bon.php?id=1&key=orbeca_dev01&preview=1',
     });
+    // Secrets under names the logger does not know.
+    await app.inject({
+      method: 'GET',
+      url: `/transporteur/api/get_profil.php?user_id=${driver.id}&jeton=${tok}`,
+      headers: { authorization: `Bearer ${tok}` },
+    });
+    await app.inject({ method: 'GET', url: '/administrateur/generer_bon.php?id=1&cle=orbeca_dev01' });
     await app.close();
     const text = lines.join('');
     expect(text).toContain('get_profil.php');

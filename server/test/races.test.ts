@@ -1,8 +1,22 @@
 // Concurrent writes on the same stock never take more than there is (run on PostgreSQL for real
 // concurrency: ORBECA_TEST_DB=postgres).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestDatabase, startTestApp, type TestApp, type TestDatabase } from './helpers/test_app.js';
-import { createClient, createDriver, createProduct, createTournee, createTruck } from './helpers/fixtures.js';
+import pg from 'pg';
+import {
+  createTestDatabase,
+  startTestApp,
+  testDbKind,
+  type TestApp,
+  type TestDatabase,
+} from './helpers/test_app.js';
+import {
+  createAdmin,
+  createClient,
+  createDriver,
+  createProduct,
+  createTournee,
+  createTruck,
+} from './helpers/fixtures.js';
 
 let database: TestDatabase;
 let t: TestApp;
@@ -166,5 +180,104 @@ describe('racing loads', () => {
       .orderBy('ordre_passage')
       .execute();
     expect(order.map((o) => o.ordre_passage)).toEqual([1, 2, 3, 4, 5]);
+  });
+});
+
+describe('racing client stops and clients', () => {
+  it('forty stops added at once to one tournée each get their own place', async () => {
+    const tr = await createTournee(t.db, { driver: driver.id, truck });
+    const clients = await Promise.all(Array.from({ length: 40 }, () => createClient(t.db)));
+    const answers = await Promise.all(
+      clients.map((c) =>
+        t.post(
+          'add_tournee_component.php',
+          { id_tournee: tr.id, type: 'client', id_produit: null, id_client: String(c), qte: null },
+          token,
+        ),
+      ),
+    );
+    expect(answers.filter((a) => a.statusCode !== 200).map((a) => a.body)).toEqual([]);
+    const order = await t.db
+      .selectFrom('tournee_clients')
+      .select('ordre_passage')
+      .where('id_tournee', '=', tr.id)
+      .orderBy('ordre_passage')
+      .execute();
+    expect(order.map((o) => o.ordre_passage)).toEqual(Array.from({ length: 40 }, (_, i) => i + 1));
+  });
+
+  it('the same client added twenty times at once is added once', async () => {
+    const admin = await t.login((await createAdmin(t.db)).email);
+    const body = {
+      action: 'add',
+      id_personne: null,
+      nom: 'Gharbi',
+      prenom: 'Nour',
+      email: 'nour.gharbi@client.tn',
+      telephone: '',
+      adresse: '',
+      statut: '1',
+    };
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        // The same address written differently still names the same client.
+        t.post(
+          'admin_manage_client.php',
+          i % 2 ? { ...body, email: ' Nour.Gharbi@client.tn ' } : body,
+          admin,
+        ),
+      ),
+    );
+    expect(codes(answers)).toEqual([200, ...Array(19).fill(409)]);
+    for (const refused of answers.filter((a) => a.statusCode === 409)) {
+      expect(refused.json).toEqual({
+        status: 'error',
+        message: 'Cet email est déjà utilisé par un autre client.',
+      });
+    }
+    const rows = await t.db
+      .selectFrom('clients')
+      .select('id_client')
+      .where('email', '=', 'nour.gharbi@client.tn')
+      .execute();
+    expect(rows).toHaveLength(1);
+  });
+});
+
+describe.runIf(testDbKind === 'postgres')('a delivery against a closing', () => {
+  it('waits for a closing in progress and is refused once the tournée is closed', async () => {
+    const eau = await createProduct(t.db, { qte: 100 });
+    const tr = await createTournee(t.db, {
+      driver: driver.id,
+      truck,
+      statut: 'En cours',
+      load: [[eau, 10]],
+      clients: [await createClient(t.db)],
+    });
+    const closing = new pg.Client({ connectionString: t.config.databaseUrl! });
+    await closing.connect();
+    try {
+      await closing.query(`set search_path to "${t.config.databaseSchema}"`);
+      await closing.query('begin');
+      await closing.query(`update tournees set statut = 'Terminée' where id_tournee = $1`, [tr.id]);
+      let answered = false;
+      const delivery = t
+        .post('valider_livraison.php', { id_tournee_client: tr.stops[0], quantities: { [eau]: 2 } }, token)
+        .finally(() => (answered = true));
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(answered).toBe(false);
+      await closing.query('commit');
+      const res = await delivery;
+      expect(res.statusCode).toBe(409);
+      expect(res.json.message).toBe('Cette tournée est terminée : elle ne peut plus être modifiée.');
+    } finally {
+      await closing.end();
+    }
+    const load = await t.db
+      .selectFrom('chargements')
+      .select('restant')
+      .where('id_tournee', '=', tr.id)
+      .executeTakeFirstOrThrow();
+    expect(load.restant).toBe(10);
   });
 });

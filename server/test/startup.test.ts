@@ -7,6 +7,9 @@ import { createTestDatabase, startTestApp, type TestApp, type TestDatabase } fro
 import { createClient, createDriver, createProduct, createTournee, createTruck } from './helpers/fixtures.js';
 import { demoLogins } from '../src/seed/demo.js';
 import { loadConfig } from '../src/config.js';
+import { sql } from 'kysely';
+import { migrateToLatest } from '../src/db/migrations.js';
+import { dialectOf } from '../src/db/database.js';
 
 const open: { t?: TestApp; database?: TestDatabase }[] = [];
 afterEach(async () => {
@@ -61,6 +64,33 @@ describe('restart', () => {
       statut_livraison: 'livré',
       produits_livres: [expect.objectContaining({ quantite_livree: 4 })],
     });
+  });
+});
+
+describe('client e-mails made unique', () => {
+  it('lowers the stored e-mails, and refuses to start on clients that share one, naming it', async () => {
+    const { t } = await fresh();
+    const undo = async () => {
+      await sql`drop index clients_email`.execute(t.db);
+      await sql`delete from orbeca_migrations where name = '0002_client_email_unique'`.execute(t.db);
+    };
+    await undo();
+    const a = await createClient(t.db);
+    await t.db.updateTable('clients').set({ email: ' Ali@Client.tn ' }).where('id_client', '=', a).execute();
+    await migrateToLatest(t.db, dialectOf(t.db));
+    const stored = await t.db
+      .selectFrom('clients')
+      .select('email')
+      .where('id_client', '=', a)
+      .executeTakeFirstOrThrow();
+    expect(stored.email).toBe('ali@client.tn');
+
+    await undo();
+    const b = await createClient(t.db);
+    await t.db.updateTable('clients').set({ email: 'ALI@client.tn' }).where('id_client', '=', b).execute();
+    await expect(migrateToLatest(t.db, dialectOf(t.db))).rejects.toThrow(
+      /share an e-mail \(ali@client\.tn\)/,
+    );
   });
 });
 

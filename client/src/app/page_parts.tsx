@@ -2,16 +2,31 @@
 import { IonBackButton, IonButtons, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import type { ReactNode } from 'react';
 
-/** The app bar of a pushed screen: the back arrow (the stack pops, see navigation.tsx) and the title. */
-export function BackHeader({ title }: { title: ReactNode }) {
+/**
+ * The app bar of a pushed screen: the back arrow (the stack pops, see navigation.tsx) and the title.
+ * `color`: an Ionic colour filling the bar ("primary", "admin"); `className` goes on the header.
+ * `children`: more toolbars under it (a search field).
+ */
+export function BackHeader({
+  title,
+  color,
+  className,
+  children,
+}: {
+  title: ReactNode;
+  color?: string;
+  className?: string;
+  children?: ReactNode;
+}) {
   return (
-    <IonHeader>
-      <IonToolbar>
+    <IonHeader className={className}>
+      <IonToolbar color={color}>
         <IonButtons slot="start">
           <IonBackButton defaultHref="#" />
         </IonButtons>
         <IonTitle>{title}</IonTitle>
       </IonToolbar>
+      {children}
     </IonHeader>
   );
 }
@@ -26,10 +41,10 @@ export function Centred({ children }: { children: ReactNode }) {
 }
 
 /** The body of a screen whose first load has not ended yet. */
-export function LoadingBody({ className }: { className?: string }) {
+export function LoadingBody({ className, color }: { className?: string; color?: string }) {
   return (
     <Centred>
-      <IonSpinner className={className} />
+      <IonSpinner className={className} color={color} />
     </Centred>
   );
 }

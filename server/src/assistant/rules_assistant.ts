@@ -14,6 +14,7 @@ import {
 } from './assistant_data.js';
 import { ONLINE_MINUTES, isOnline, sinceText } from './presence.js';
 import { deliveredLinesOf, stopsOf } from '../repositories/stops.js';
+import { normalise } from '../text/normalise.js';
 
 export const LOW_STOCK = 20;
 const LIST_MAX = 8;
@@ -22,16 +23,6 @@ const ONLINE = 'Qui est en ligne ?';
 const STOCK = 'État des stocks';
 const TOURNEES = 'Résumé des tournées';
 const HELP = 'Que sais-tu faire ?';
-
-/** Lower case, no accents, words separated by single blanks. */
-export function normalise(text: string): string {
-  return text
-    .normalize('NFD')
-    .replace(/\p{M}/gu, '')
-    .toLowerCase()
-    .replace(/[^\p{L}\p{N}]+/gu, ' ')
-    .trim();
-}
 
 const words = (text: string) => new Set(normalise(text).split(' ').filter(Boolean));
 

@@ -58,6 +58,27 @@ export async function findSessionCaller(db: Db, token: string, now = new Date())
   return { id: row.id_personne, type: row.type, prenom: row.prenom, nom: row.nom, email: row.email };
 }
 
-export async function deleteExpiredSessions(db: Db, now = new Date()): Promise<void> {
-  await db.deleteFrom('sessions').where('expire_le', '<=', now.toISOString()).execute();
+export async function deleteExpiredSessions(db: Db, now = new Date()): Promise<number> {
+  const result = await db
+    .deleteFrom('sessions')
+    .where('expire_le', '<=', now.toISOString())
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
+/** Ends the session of a token; nothing happens when it is already gone. */
+export async function endSession(db: Db, token: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash(token)).execute();
+}
+
+/** Ends every session of an account (new password, deactivation). */
+export async function endSessionsOf(db: Db, idPersonne: number): Promise<void> {
+  await db.deleteFrom('sessions').where('id_personne', '=', idPersonne).execute();
+}
+
+/** The token of an `Authorization: Bearer …` header, or null. */
+export function bearerToken(header: unknown): string | null {
+  if (typeof header !== 'string') return null;
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return m ? m[1] : null;
 }

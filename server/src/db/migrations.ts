@@ -131,6 +131,20 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .execute();
       },
     },
+    '0002_client_email_unique': {
+      // Two identical clients added at the same moment both passed the check before the insert.
+      async up(db: AnyDb) {
+        await sql`update clients set email = lower(trim(email))`.execute(db);
+        const twice = await sql<{ email: string }>`
+          select email from clients where email <> '' group by email having count(*) > 1 order by email
+        `.execute(db);
+        if (twice.rows.length > 0) {
+          const list = twice.rows.map((r) => r.email).join(', ');
+          throw new Error(`several clients share an e-mail (${list}): give each its own, then start again`);
+        }
+        await sql`create unique index clients_email on clients (email) where email <> ''`.execute(db);
+      },
+    },
   };
 }
 

@@ -1,11 +1,12 @@
 // Login and the driver's own profile.
-import { badRequest, notFound, unauthorized } from '../http/answers.js';
-import { createSession } from '../auth/sessions.js';
+import { ApiError, badRequest, notFound, unauthorized } from '../http/answers.js';
+import { waitText } from '../http/rate_limit.js';
+import { bearerToken, createSession, endSession } from '../auth/sessions.js';
 import { dummyPasswordHash, verifyPassword } from '../auth/passwords.js';
-import { findPersonne, findPersonneByEmail } from '../repositories/personnes.js';
+import { findPersonne, findPersonneByEmail, normaliseEmail } from '../repositories/personnes.js';
 import { readStamp, recordStamp } from '../repositories/positions.js';
 import { ANY_ROLE, type HandlerModule } from './types.js';
-import { isPhoneNumber } from './admin_checks.js';
+import { isPhoneNumber, plainText } from './admin_checks.js';
 
 const REFUSED = 'Email ou mot de passe incorrect.';
 const MAX_FIELD = 200;
@@ -21,13 +22,23 @@ export const accountModule: HandlerModule = {
       name: 'login.php',
       method: 'POST',
       roles: 'public',
-      async handle({ db, config, input, request }) {
+      async handle({ db, config, input, request, reply }) {
         const email = limited(input.text('email'), 'Email');
         const password = limited(input.text('password'), 'Mot de passe', 1000);
         // The role chosen on the form is not a credential: the account's own type is returned.
         if (input.has('type')) input.optionalText('type');
         if (email.trim() === '' || password === '')
           throw unauthorized('Veuillez saisir votre email et votre mot de passe.');
+        // Counted before the password is checked: guessing is slowed whether the guesses are right or wrong.
+        const { limits } = request.server;
+        const key = normaliseEmail(email);
+        const wait = Math.max(limits.loginPerAddress.wait(request.ip), limits.loginPerEmail.wait(key));
+        if (wait > 0) {
+          reply.header('Retry-After', String(Math.ceil(wait / 1000)));
+          throw new ApiError(429, `Trop de tentatives de connexion. Réessayez dans ${waitText(wait)}.`);
+        }
+        limits.loginPerAddress.record(request.ip);
+        limits.loginPerEmail.record(key);
         const person = await findPersonneByEmail(db, email);
         const valid = await verifyPassword(person?.motdepasse_hash ?? (await dummyPasswordHash()), password);
         if (!person || !valid) throw unauthorized(REFUSED);
@@ -47,6 +58,17 @@ export const accountModule: HandlerModule = {
             type: person.type,
           },
         };
+      },
+    },
+    {
+      // Called by the app on log-out without waiting; a token already gone is no failure.
+      name: 'logout.php',
+      method: 'POST',
+      roles: 'public',
+      async handle({ db, request }) {
+        const token = bearerToken(request.headers.authorization);
+        if (token) await endSession(db, token);
+        return { message: 'Déconnexion réussie' };
       },
     },
     {
@@ -77,8 +99,8 @@ export const accountModule: HandlerModule = {
       async handle({ db, input, requireSelfOrAdmin }) {
         const id = input.id('user_id');
         requireSelfOrAdmin(id);
-        const nom = limited(input.text('nom'), 'Nom').trim();
-        const prenom = limited(input.text('prenom'), 'Prénom').trim();
+        const nom = plainText(limited(input.text('nom'), 'Nom').trim(), 'Le nom');
+        const prenom = plainText(limited(input.text('prenom'), 'Prénom').trim(), 'Le prénom');
         const telephone = limited(input.text('telephone'), 'Téléphone', 40).trim();
         if (nom === '' || prenom === '') throw badRequest('Le nom et le prénom sont obligatoires.');
         if (telephone !== '' && !isPhoneNumber(telephone)) throw badRequest('Numéro de téléphone invalide.');

@@ -5,7 +5,9 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { readBonData } from '../bon/bon_data.js';
 import { MAX_ID } from '../http/input.js';
-import { bonReference, renderBonPdf } from '../bon/bon_pdf.js';
+import { waitText } from '../http/rate_limit.js';
+import { bonReference } from '../bon/bon_pdf.js';
+import { BonPool, POOL_FULL } from '../bon/bon_pool.js';
 
 export const BON_PATH = '/administrateur/generer_bon.php';
 
@@ -27,7 +29,19 @@ function page(reply: FastifyReply, code: number, title: string, text: string): F
 const single = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 
 export async function bonRoutes(app: FastifyInstance): Promise<void> {
+  const pool = new BonPool(app.config.bonThreads, app.config.bonQueue);
+  app.addHook('onClose', () => pool.close());
   app.get(BON_PATH, async (request, reply) => {
+    const wait = app.limits.bonPerAddress.hit(request.ip);
+    if (wait > 0) {
+      reply.header('Retry-After', String(Math.ceil(wait / 1000)));
+      return page(
+        reply,
+        429,
+        'Trop de demandes',
+        `Trop de bons de livraison demandés. Réessayez dans ${waitText(wait)}.`,
+      );
+    }
     const query = (request.query ?? {}) as Record<string, unknown>;
     const key = single(query.key);
     if (key === null || !sameKey(key, app.config.bonKey)) {
@@ -44,7 +58,16 @@ export async function bonRoutes(app: FastifyInstance): Promise<void> {
         "Cette tournée n'existe pas : aucun bon de livraison à afficher.",
       );
 
-    const pdf = await renderBonPdf(data);
+    const pdf = await pool.draw(data);
+    if (pdf === POOL_FULL) {
+      reply.header('Retry-After', '5');
+      return page(
+        reply,
+        503,
+        'Service occupé',
+        'Trop de bons de livraison sont en préparation. Réessayez dans quelques secondes.',
+      );
+    }
     const file = `${bonReference(data.id_tournee)}.pdf`;
     const disposition = single(query.preview) === '1' ? 'inline' : 'attachment';
     return reply

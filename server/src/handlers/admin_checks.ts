@@ -10,23 +10,44 @@ export function isPhoneNumber(text: string): boolean {
   return PHONE.test(text);
 }
 
-/** A required text, trimmed, not empty, at most `max` characters. */
+const LINE_BREAKS = /[\n\r\u2028\u2029]/u;
+// Control characters (terminal escapes among them), tabs and line breaks apart.
+const CONTROLS = /[^\P{Cc}\t\n\r]/u;
+
+/**
+ * Refuses control characters in a text that is stored, listed and drawn on the delivery note,
+ * and line breaks unless the text may hold several lines.
+ */
+export function plainText(value: string, label: string, lines = false): string {
+  if (CONTROLS.test(value) || (!lines && value.includes('\t')))
+    throw badRequest(`${label} contient un caractère de contrôle.`);
+  if (!lines && LINE_BREAKS.test(value)) throw badRequest(`${label} doit tenir sur une ligne.`);
+  return value;
+}
+
+/** A required one-line text, trimmed, not empty, at most `max` characters. */
 export function requiredText(input: Input, key: string, label: string, max = 100): string {
-  const value = input.text(key).trim();
+  const value = plainText(input.text(key).trim(), label);
   if (value === '') throw badRequest(`${label} est obligatoire.`);
   if (value.length > max) throw badRequest(`${label} est trop long (${max} caractères au plus).`);
   return value;
 }
 
-/** An optional text, trimmed; empty or absent gives null. */
-export function optionalText(input: Input, key: string, label: string, max = 300): string | null {
-  const value = input.optionalText(key)?.trim() ?? '';
+/** An optional text, trimmed; empty or absent gives null. One line unless `lines`. */
+export function optionalText(
+  input: Input,
+  key: string,
+  label: string,
+  max = 300,
+  lines = false,
+): string | null {
+  const value = plainText(input.optionalText(key)?.trim() ?? '', label, lines);
   if (value.length > max) throw badRequest(`${label} est trop long (${max} caractères au plus).`);
   return value === '' ? null : value;
 }
 
 export function emailField(input: Input, key = 'email'): string {
-  const value = input.text(key).trim().toLowerCase();
+  const value = plainText(input.text(key).trim().toLowerCase(), "L'email");
   if (value === '') throw badRequest("L'email est obligatoire.");
   if (value.length > 254 || !EMAIL.test(value))
     throw badRequest(`Adresse email invalide : ${value.slice(0, 80)}`);

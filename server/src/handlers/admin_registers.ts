@@ -1,10 +1,39 @@
 // The three registers of the administration (clients, drivers, products) and the categories.
-import { hashPassword } from '../auth/passwords.js';
 import type { Kysely, Transaction } from 'kysely';
+import { hashPassword } from '../auth/passwords.js';
 import type { DB, Db } from '../db/schema.js';
 import { badRequest, conflict, notFound } from '../http/answers.js';
 import type { Input } from '../http/input.js';
-import { normalise } from '../assistant/rules_assistant.js';
+import {
+  clientEmailTaken,
+  deleteClient,
+  findClientPlace,
+  insertClient,
+  listClients,
+  tourneesVisitingClient,
+  townIn,
+  updateClient,
+} from '../repositories/clients.js';
+import {
+  accountEmailTaken,
+  createAccount,
+  deleteDriver,
+  driverExists,
+  listDrivers,
+  tourneesOfDriver,
+  updateDriver,
+} from '../repositories/personnes.js';
+import {
+  categoryExists,
+  deleteProduit,
+  insertProduit,
+  listCategories,
+  listProduits,
+  productCodeTaken,
+  produitExists,
+  produitUsage,
+  updateProduit,
+} from '../repositories/produits.js';
 import { ADMIN, type AuthenticatedScript } from './types.js';
 import {
   actionField,
@@ -47,30 +76,6 @@ async function deleteUnlessUsed(
 
 // ---------- clients ----------
 
-/** A known town named in an address, so that a new client gets a `ville` the lists can show. */
-async function townIn(db: Db, adresse: string | null): Promise<string | null> {
-  if (!adresse) return null;
-  const text = ` ${normalise(adresse)} `;
-  const towns = await db
-    .selectFrom('clients')
-    .select('ville')
-    .distinct()
-    .where('ville', 'is not', null)
-    .execute();
-  let best: string | null = null;
-  for (const { ville } of towns) {
-    if (ville && text.includes(` ${normalise(ville)} `) && (best === null || ville.length > best.length))
-      best = ville;
-  }
-  return best;
-}
-
-async function clientEmailTaken(db: Db, email: string, exceptId: number | null): Promise<boolean> {
-  let q = db.selectFrom('clients').select('id_client').where('email', '=', email);
-  if (exceptId !== null) q = q.where('id_client', '<>', exceptId);
-  return (await q.executeTakeFirst()) !== undefined;
-}
-
 function clientFields(input: Input) {
   return {
     nom: requiredText(input, 'nom', 'Le nom'),
@@ -82,7 +87,10 @@ function clientFields(input: Input) {
   };
 }
 
+const CLIENT_MISSING = 'Client introuvable.';
 const CLIENT_EMAIL_TAKEN = 'Cet email est déjà utilisé par un autre client.';
+// The check before the write answers the usual case; the unique index refuses one made meanwhile.
+const emailRefused = (e: unknown) => constraintRefusal(e, CLIENT_EMAIL_TAKEN, CLIENT_EMAIL_TAKEN);
 
 const clientScripts: AuthenticatedScript[] = [
   {
@@ -90,24 +98,7 @@ const clientScripts: AuthenticatedScript[] = [
     method: 'GET',
     roles: ADMIN,
     async handle({ db }) {
-      const rows = await db
-        .selectFrom('clients')
-        .select([
-          'id_client',
-          'prenom',
-          'nom',
-          'email',
-          'telephone',
-          'adresse',
-          'ville',
-          'latitude',
-          'longitude',
-          'statut',
-        ])
-        .orderBy('nom')
-        .orderBy('prenom')
-        .orderBy('id_client')
-        .execute();
+      const rows = await listClients(db);
       return { clients: rows.map(({ id_client, ...rest }) => ({ id_personne: id_client, ...rest })) };
     },
   },
@@ -120,26 +111,16 @@ const clientScripts: AuthenticatedScript[] = [
       if (action === 'delete') {
         const id = input.id('id_personne');
         return deleteUnlessUsed(db, {
-          exists: async (trx) =>
-            (await trx
-              .selectFrom('clients')
-              .select('id_client')
-              .where('id_client', '=', id)
-              .executeTakeFirst()) !== undefined,
-          missing: 'Client introuvable.',
+          exists: async (trx) => (await findClientPlace(trx, id)) !== undefined,
+          missing: CLIENT_MISSING,
           async usage(trx) {
-            const { n } = await trx
-              .selectFrom('tournee_clients')
-              .select((eb) => eb.fn.count<number>('id_tournee').distinct().as('n'))
-              .where('id_client', '=', id)
-              .executeTakeFirstOrThrow();
-            const used = Number(n);
+            const used = await tourneesVisitingClient(trx, id);
             return {
               used: used > 0,
               refusal: `Suppression impossible : ce client figure dans ${plural(used, 'tournée', 'tournées')}. Désactivez-le plutôt.`,
             };
           },
-          remove: (trx) => trx.deleteFrom('clients').where('id_client', '=', id).execute(),
+          remove: (trx) => deleteClient(trx, id),
           done: 'Client supprimé avec succès',
         });
       }
@@ -147,32 +128,19 @@ const clientScripts: AuthenticatedScript[] = [
       const fields = clientFields(input);
       if (action === 'add') {
         if (await clientEmailTaken(db, fields.email, null)) throw conflict(CLIENT_EMAIL_TAKEN);
-        const ville = await townIn(db, fields.adresse);
-        const row = await db
-          .insertInto('clients')
-          .values({ ...fields, ville, latitude: null, longitude: null })
-          .returning('id_client')
-          .executeTakeFirstOrThrow();
-        return { message: 'Client ajouté avec succès', id_personne: row.id_client };
+        const id = await insertClient(db, fields, await townIn(db, fields.adresse)).catch(emailRefused);
+        return { message: 'Client ajouté avec succès', id_personne: id };
       }
 
       const id = input.id('id_personne');
-      const current = await db
-        .selectFrom('clients')
-        .select(['id_client', 'adresse', 'ville'])
-        .where('id_client', '=', id)
-        .executeTakeFirst();
-      if (!current) throw notFound('Client introuvable.');
+      const current = await findClientPlace(db, id);
+      if (!current) throw notFound(CLIENT_MISSING);
       if (await clientEmailTaken(db, fields.email, id)) throw conflict(CLIENT_EMAIL_TAKEN);
       const ville =
         fields.adresse === current.adresse
           ? current.ville
           : ((await townIn(db, fields.adresse)) ?? current.ville);
-      await db
-        .updateTable('clients')
-        .set({ ...fields, ville })
-        .where('id_client', '=', id)
-        .execute();
+      await updateClient(db, id, fields, ville).catch(emailRefused);
       return { message: 'Client modifié avec succès' };
     },
   },
@@ -180,13 +148,8 @@ const clientScripts: AuthenticatedScript[] = [
 
 // ---------- drivers ----------
 
+const DRIVER_MISSING = 'Transporteur introuvable.';
 const EMAIL_TAKEN = 'Cet email est déjà utilisé par un autre compte.';
-
-async function accountEmailTaken(db: Db, email: string, exceptId: number | null): Promise<boolean> {
-  let q = db.selectFrom('personnes').select('id_personne').where('email', '=', email);
-  if (exceptId !== null) q = q.where('id_personne', '<>', exceptId);
-  return (await q.executeTakeFirst()) !== undefined;
-}
 
 function passwordField(input: Input): string {
   const value = input.text('motdepasse');
@@ -201,25 +164,7 @@ const driverScripts: AuthenticatedScript[] = [
     roles: ADMIN,
     async handle({ db }) {
       // Never the password nor its hash: the edit dialog starts empty instead.
-      const rows = await db
-        .selectFrom('personnes')
-        .select([
-          'id_personne',
-          'prenom',
-          'nom',
-          'email',
-          'telephone',
-          'statut',
-          'date_enligne',
-          'latitude',
-          'longitude',
-        ])
-        .where('type', '=', 'transporteur')
-        .orderBy('prenom')
-        .orderBy('nom')
-        .orderBy('id_personne')
-        .execute();
-      return { transporteurs: rows };
+      return { transporteurs: await listDrivers(db) };
     },
   },
   {
@@ -231,31 +176,16 @@ const driverScripts: AuthenticatedScript[] = [
       if (action === 'delete') {
         const id = input.id('id_personne');
         return deleteUnlessUsed(db, {
-          exists: async (trx) =>
-            (await trx
-              .selectFrom('personnes')
-              .select('id_personne')
-              .where('id_personne', '=', id)
-              .where('type', '=', 'transporteur')
-              .executeTakeFirst()) !== undefined,
-          missing: 'Transporteur introuvable.',
+          exists: (trx) => driverExists(trx, id),
+          missing: DRIVER_MISSING,
           async usage(trx) {
-            const { n } = await trx
-              .selectFrom('tournees')
-              .select((eb) => eb.fn.countAll<number>().as('n'))
-              .where('id_transporteur', '=', id)
-              .executeTakeFirstOrThrow();
-            const used = Number(n);
+            const used = await tourneesOfDriver(trx, id);
             return {
               used: used > 0,
               refusal: `Suppression impossible : ce transporteur a ${plural(used, 'tournée', 'tournées')}. Désactivez son compte plutôt.`,
             };
           },
-          async remove(trx) {
-            await trx.deleteFrom('sessions').where('id_personne', '=', id).execute();
-            await trx.deleteFrom('positions').where('id_personne', '=', id).execute();
-            await trx.deleteFrom('personnes').where('id_personne', '=', id).execute();
-          },
+          remove: (trx) => deleteDriver(trx, id),
           done: 'Transporteur supprimé avec succès',
         });
       }
@@ -272,36 +202,20 @@ const driverScripts: AuthenticatedScript[] = [
       if (action === 'add') {
         if (password === '') throw badRequest('Le mot de passe est obligatoire pour un nouveau compte.');
         if (await accountEmailTaken(db, fields.email, null)) throw conflict(EMAIL_TAKEN);
-        const row = await db
-          .insertInto('personnes')
-          .values({
-            ...fields,
-            type: 'transporteur',
-            motdepasse_hash: await hashPassword(password),
-            cree_le: new Date().toISOString(),
-          })
-          .returning('id_personne')
-          .executeTakeFirstOrThrow()
-          .catch((e: unknown) => constraintRefusal(e, EMAIL_TAKEN, EMAIL_TAKEN));
-        return { message: 'Transporteur ajouté avec succès', id_personne: row.id_personne };
+        const id = await createAccount(db, { ...fields, type: 'transporteur', password }).catch(
+          (e: unknown) => constraintRefusal(e, EMAIL_TAKEN, EMAIL_TAKEN),
+        );
+        return { message: 'Transporteur ajouté avec succès', id_personne: id };
       }
 
       const id = input.id('id_personne');
-      const current = await db
-        .selectFrom('personnes')
-        .select('id_personne')
-        .where('id_personne', '=', id)
-        .where('type', '=', 'transporteur')
-        .executeTakeFirst();
-      if (!current) throw notFound('Transporteur introuvable.');
+      if (!(await driverExists(db, id))) throw notFound(DRIVER_MISSING);
       if (await accountEmailTaken(db, fields.email, id)) throw conflict(EMAIL_TAKEN);
       // An empty password keeps the current one.
-      const changes = password === '' ? fields : { ...fields, motdepasse_hash: await hashPassword(password) };
+      const passwordHash = password === '' ? null : await hashPassword(password);
       await db
-        .updateTable('personnes')
-        .set(changes)
-        .where('id_personne', '=', id)
-        .execute()
+        .transaction()
+        .execute((trx) => updateDriver(trx, id, fields, passwordHash))
         .catch((e: unknown) => constraintRefusal(e, EMAIL_TAKEN, EMAIL_TAKEN));
       return { message: 'Transporteur modifié avec succès' };
     },
@@ -310,18 +224,15 @@ const driverScripts: AuthenticatedScript[] = [
 
 // ---------- categories and products ----------
 
+const PRODUCT_MISSING = 'Produit introuvable.';
+const CATEGORY_MISSING = 'Catégorie introuvable.';
 const CODE_TAKEN = 'Ce code produit est déjà utilisé par un autre produit.';
 
 async function categoryField(db: Db, input: Input): Promise<number | null> {
   const raw = input.raw('id_categorie');
   if (raw === undefined || raw === null || raw === '') return null;
   const id = input.id('id_categorie');
-  const found = await db
-    .selectFrom('categories')
-    .select('id_categorie')
-    .where('id_categorie', '=', id)
-    .executeTakeFirst();
-  if (!found) throw badRequest('Catégorie introuvable.');
+  if (!(await categoryExists(db, id))) throw badRequest(CATEGORY_MISSING);
   return id;
 }
 
@@ -331,12 +242,7 @@ const productScripts: AuthenticatedScript[] = [
     method: 'GET',
     roles: ADMIN,
     async handle({ db }) {
-      const categories = await db
-        .selectFrom('categories')
-        .select(['id_categorie', 'nom_categorie'])
-        .orderBy('nom_categorie')
-        .execute();
-      return { categories };
+      return { categories: await listCategories(db) };
     },
   },
   {
@@ -344,22 +250,7 @@ const productScripts: AuthenticatedScript[] = [
     method: 'GET',
     roles: ADMIN,
     async handle({ db }) {
-      const rows = await db
-        .selectFrom('produits as p')
-        .leftJoin('categories as c', 'c.id_categorie', 'p.id_categorie')
-        .select([
-          'p.id_produit',
-          'p.code_produit',
-          'p.nom_produit',
-          'p.description',
-          'p.prix_millimes',
-          'p.qte',
-          'p.id_categorie',
-          'c.nom_categorie',
-        ])
-        .orderBy('p.nom_produit')
-        .orderBy('p.id_produit')
-        .execute();
+      const rows = await listProduits(db);
       return {
         produits: rows.map(({ prix_millimes, ...rest }) => ({
           id_produit: rest.id_produit,
@@ -383,33 +274,19 @@ const productScripts: AuthenticatedScript[] = [
       if (action === 'delete') {
         const id = input.id('id_produit');
         return deleteUnlessUsed(db, {
-          exists: async (trx) =>
-            (await trx
-              .selectFrom('produits')
-              .select('id_produit')
-              .where('id_produit', '=', id)
-              .executeTakeFirst()) !== undefined,
-          missing: 'Produit introuvable.',
+          exists: (trx) => produitExists(trx, id),
+          missing: PRODUCT_MISSING,
           async usage(trx) {
-            const loaded = await trx
-              .selectFrom('chargements')
-              .select((eb) => eb.fn.count<number>('id_tournee').distinct().as('n'))
-              .where('id_produit', '=', id)
-              .executeTakeFirstOrThrow();
-            const delivered = await trx
-              .selectFrom('livraisons')
-              .select((eb) => eb.fn.countAll<number>().as('n'))
-              .where('id_produit', '=', id)
-              .executeTakeFirstOrThrow();
+            const { loaded, delivered } = await produitUsage(trx, id);
             return {
-              used: Number(loaded.n) > 0 || Number(delivered.n) > 0,
+              used: loaded > 0 || delivered > 0,
               refusal:
-                Number(loaded.n) > 0
-                  ? `Suppression impossible : ce produit figure dans le chargement de ${plural(Number(loaded.n), 'tournée', 'tournées')}. Mettez son stock à 0 plutôt.`
+                loaded > 0
+                  ? `Suppression impossible : ce produit figure dans le chargement de ${plural(loaded, 'tournée', 'tournées')}. Mettez son stock à 0 plutôt.`
                   : 'Suppression impossible : ce produit a déjà été livré. Mettez son stock à 0 plutôt.',
             };
           },
-          remove: (trx) => trx.deleteFrom('produits').where('id_produit', '=', id).execute(),
+          remove: (trx) => deleteProduit(trx, id),
           done: 'Produit supprimé avec succès',
         });
       }
@@ -417,45 +294,23 @@ const productScripts: AuthenticatedScript[] = [
       const fields = {
         code_produit: requiredText(input, 'code_produit', 'Le code produit', 50),
         nom_produit: requiredText(input, 'nom_produit', 'La désignation', 200),
-        description: optionalText(input, 'description', 'La description', 2000),
+        description: optionalText(input, 'description', 'La description', 2000, true),
         prix_millimes: priceField(input, 'prix_unitaire'),
         qte: quantityField(input, 'qte'),
         id_categorie: await categoryField(db, input),
       };
-      const codeTaken = async (exceptId: number | null) => {
-        let q = db
-          .selectFrom('produits')
-          .select('id_produit')
-          .where('code_produit', '=', fields.code_produit);
-        if (exceptId !== null) q = q.where('id_produit', '<>', exceptId);
-        return (await q.executeTakeFirst()) !== undefined;
-      };
+      const refused = (e: unknown) => constraintRefusal(e, CODE_TAKEN, CATEGORY_MISSING);
 
       if (action === 'add') {
-        if (await codeTaken(null)) throw conflict(CODE_TAKEN);
-        const row = await db
-          .insertInto('produits')
-          .values(fields)
-          .returning('id_produit')
-          .executeTakeFirstOrThrow()
-          .catch((e: unknown) => constraintRefusal(e, CODE_TAKEN, 'Catégorie introuvable.'));
-        return { message: 'Produit ajouté avec succès', id_produit: row.id_produit };
+        if (await productCodeTaken(db, fields.code_produit, null)) throw conflict(CODE_TAKEN);
+        const id = await insertProduit(db, fields).catch(refused);
+        return { message: 'Produit ajouté avec succès', id_produit: id };
       }
 
       const id = input.id('id_produit');
-      const current = await db
-        .selectFrom('produits')
-        .select('id_produit')
-        .where('id_produit', '=', id)
-        .executeTakeFirst();
-      if (!current) throw notFound('Produit introuvable.');
-      if (await codeTaken(id)) throw conflict(CODE_TAKEN);
-      await db
-        .updateTable('produits')
-        .set(fields)
-        .where('id_produit', '=', id)
-        .execute()
-        .catch((e: unknown) => constraintRefusal(e, CODE_TAKEN, 'Catégorie introuvable.'));
+      if (!(await produitExists(db, id))) throw notFound(PRODUCT_MISSING);
+      if (await productCodeTaken(db, fields.code_produit, id)) throw conflict(CODE_TAKEN);
+      await updateProduit(db, id, fields).catch(refused);
       return { message: 'Produit modifié avec succès' };
     },
   },

@@ -1,11 +1,12 @@
 // The driver's tournées: lists, status changes, details, delivery validation, adding to a tournée.
-import { badRequest, conflict, notFound } from '../http/answers.js';
+import { badRequest, notFound } from '../http/answers.js';
 import { MAX_ID, wholeNumberOf } from '../http/input.js';
 import { LIVRE, TOURNEE_STATUTS, type TourneeStatut } from '../db/schema.js';
 import { assignableTrucks, findTournee, listTournees, statusFilterOf } from '../repositories/tournees.js';
 import {
   addClientStop,
   addProductToTournee,
+  changeTourneeStatus,
   checkTourneeReachable,
   validateDelivery,
   type TourneeCaller,
@@ -14,7 +15,6 @@ import { deliveredLinesOf, loadLinesOf, stopsOf } from '../repositories/stops.js
 import type { Caller } from '../auth/sessions.js';
 import { ANY_ROLE, DRIVER, type HandlerModule } from './types.js';
 
-const NEXT_STATUT: Record<string, TourneeStatut | undefined> = { Prete: 'En cours', 'En cours': 'Terminée' };
 const MAX_QUANTITY = 1_000_000;
 
 function tourneeCaller(caller: Caller): TourneeCaller {
@@ -32,8 +32,9 @@ function readQuantities(value: Record<string, unknown>): Map<number, number> {
     }
     const qte = typeof raw === 'string' ? null : wholeNumberOf(raw);
     if (qte === null) throw badRequest(`La quantité du produit ${key} doit être un nombre entier.`);
-    if (qte < 0 || qte > MAX_QUANTITY)
-      throw badRequest(`La quantité du produit ${key} doit être positive ou nulle.`);
+    if (qte < 0) throw badRequest(`La quantité du produit ${key} doit être positive ou nulle.`);
+    if (qte > MAX_QUANTITY)
+      throw badRequest(`La quantité du produit ${key} est trop grande (${MAX_QUANTITY} au plus).`);
     quantities.set(Number(key), qte);
   }
   return quantities;
@@ -69,22 +70,7 @@ export const driverTourneesModule: HandlerModule = {
             `Statut inconnu : « ${wanted.slice(0, 40)} ». Valeurs possibles : Prete, En cours, Terminée.`,
           );
         }
-        const t = await findTournee(db, idTournee);
-        if (!t) throw notFound('Tournée introuvable.');
-        checkTourneeReachable(t, tourneeCaller(caller));
-        if (t.statut === wanted) throw conflict(`La tournée est déjà « ${wanted} ».`);
-        if (NEXT_STATUT[t.statut] !== wanted) {
-          throw conflict(`Changement de statut impossible : de « ${t.statut} » à « ${wanted} ».`);
-        }
-        const result = await db
-          .updateTable('tournees')
-          .set({ statut: wanted })
-          .where('id_tournee', '=', idTournee)
-          .where('statut', '=', t.statut)
-          .where('id_transporteur', '=', caller.id)
-          .executeTakeFirst();
-        if (Number(result.numUpdatedRows) !== 1)
-          throw conflict('La tournée a changé entre-temps, veuillez actualiser.');
+        await changeTourneeStatus(db, idTournee, wanted as TourneeStatut, tourneeCaller(caller));
         return { message: wanted === 'En cours' ? 'Tournée démarrée.' : 'Tournée clôturée.', statut: wanted };
       },
     },

@@ -1,7 +1,7 @@
 // Writes on a tournée's content: delivering a stop, adding an article or a client stop.
 // Every stock change is a conditional update whose affected row count is checked, inside a transaction.
-import { sql, type Kysely } from 'kysely';
-import type { DB, Db } from '../db/schema.js';
+import { PostgresAdapter, sql, type Kysely } from 'kysely';
+import type { DB, Db, TourneeStatut } from '../db/schema.js';
 import { EN_ATTENTE, LIVRE } from '../db/schema.js';
 import { conflict, forbidden, notFound } from '../http/answers.js';
 
@@ -36,14 +36,19 @@ export async function validateDelivery(
   now = new Date(),
 ): Promise<{ idTournee: number; lines: number }> {
   return db.transaction().execute(async (trx) => {
-    const stop = await trx
-      .selectFrom('tournee_clients as tc')
-      .innerJoin('tournees as t', 't.id_tournee', 'tc.id_tournee')
-      .select(['tc.id_tournee', 'tc.statut_livraison', 't.id_transporteur', 't.statut'])
-      .where('tc.id_tournee_client', '=', idStop)
+    const place = await trx
+      .selectFrom('tournee_clients')
+      .select('id_tournee')
+      .where('id_tournee_client', '=', idStop)
       .executeTakeFirst();
-    if (!stop) throw notFound('Arrêt de livraison introuvable.');
-    checkTourneeWritable(stop, caller);
+    if (!place) throw notFound('Arrêt de livraison introuvable.');
+    // The tournée's row first: a closing that runs meanwhile waits for this delivery, or this one sees it closed.
+    checkTourneeWritable(await tourneeForWrite(trx, place.id_tournee), caller);
+    const stop = await trx
+      .selectFrom('tournee_clients')
+      .select(['id_tournee', 'statut_livraison'])
+      .where('id_tournee_client', '=', idStop)
+      .executeTakeFirstOrThrow();
     if (stop.statut_livraison === LIVRE) return replayOf(trx, stop.id_tournee, idStop, quantities);
 
     const marked = await trx
@@ -191,70 +196,78 @@ export async function addClientStop(
   idClient: number,
   caller: TourneeCaller,
 ): Promise<{ ordre: number; nom: string; prenom: string }> {
-  for (let attempt = 0; ; attempt++) {
-    try {
-      return await db.transaction().execute(async (trx) => {
-        const t = await tourneeForWrite(trx, idTournee);
-        checkTourneeWritable(t, caller);
-        const client = await trx
-          .selectFrom('clients')
-          .select(['nom', 'prenom', 'statut'])
-          .where('id_client', '=', idClient)
-          .executeTakeFirst();
-        if (!client) throw notFound('Client introuvable.');
-        if (client.statut !== '1') throw conflict('Ce client est désactivé.');
-        const already = await trx
-          .selectFrom('tournee_clients')
-          .select('id_tournee_client')
-          .where('id_tournee', '=', idTournee)
-          .where('id_client', '=', idClient)
-          .executeTakeFirst();
-        if (already) throw conflict('Ce client fait déjà partie de cette tournée.');
-        const last = await trx
-          .selectFrom('tournee_clients')
-          .select((eb) => eb.fn.max('ordre_passage').as('m'))
-          .where('id_tournee', '=', idTournee)
-          .executeTakeFirst();
-        const ordre = Number(last?.m ?? 0) + 1;
-        await trx
-          .insertInto('tournee_clients')
-          .values({
-            id_tournee: idTournee,
-            id_client: idClient,
-            ordre_passage: ordre,
-            statut_livraison: EN_ATTENTE,
-            date_livraison: null,
-          })
-          .execute();
-        return { ordre, nom: client.nom, prenom: client.prenom };
-      });
-    } catch (error) {
-      // Two stops added at once may pick the same position: the unique index refuses one; try again.
-      if (attempt < 3 && isUniqueViolation(error)) continue;
-      throw error;
-    }
-  }
+  return db.transaction().execute(async (trx) => {
+    // Stops added at once take their places one after the other, under the tournée's lock.
+    const t = await tourneeForWrite(trx, idTournee);
+    checkTourneeWritable(t, caller);
+    const client = await trx
+      .selectFrom('clients')
+      .select(['nom', 'prenom', 'statut'])
+      .where('id_client', '=', idClient)
+      .executeTakeFirst();
+    if (!client) throw notFound('Client introuvable.');
+    if (client.statut !== '1') throw conflict('Ce client est désactivé.');
+    const already = await trx
+      .selectFrom('tournee_clients')
+      .select('id_tournee_client')
+      .where('id_tournee', '=', idTournee)
+      .where('id_client', '=', idClient)
+      .executeTakeFirst();
+    if (already) throw conflict('Ce client fait déjà partie de cette tournée.');
+    const last = await trx
+      .selectFrom('tournee_clients')
+      .select((eb) => eb.fn.max('ordre_passage').as('m'))
+      .where('id_tournee', '=', idTournee)
+      .executeTakeFirst();
+    const ordre = Number(last?.m ?? 0) + 1;
+    await trx
+      .insertInto('tournee_clients')
+      .values({
+        id_tournee: idTournee,
+        id_client: idClient,
+        ordre_passage: ordre,
+        statut_livraison: EN_ATTENTE,
+        date_livraison: null,
+      })
+      .execute();
+    return { ordre, nom: client.nom, prenom: client.prenom };
+  });
 }
 
-/** The tournée being written to, or the refusal when it does not exist. */
+const NEXT_STATUT: Record<string, TourneeStatut | undefined> = { Prete: 'En cours', 'En cours': 'Terminée' };
+
+/** Moves the driver's tournée one step on (Prete → En cours → Terminée). */
+export async function changeTourneeStatus(
+  db: Kysely<DB>,
+  idTournee: number,
+  wanted: TourneeStatut,
+  caller: TourneeCaller,
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const t = await tourneeForWrite(trx, idTournee);
+    checkTourneeReachable(t, caller);
+    if (t.statut === wanted) throw conflict(`La tournée est déjà « ${wanted} ».`);
+    if (NEXT_STATUT[t.statut] !== wanted) {
+      throw conflict(`Changement de statut impossible : de « ${t.statut} » à « ${wanted} ».`);
+    }
+    await trx.updateTable('tournees').set({ statut: wanted }).where('id_tournee', '=', idTournee).execute();
+  });
+}
+
+/**
+ * The tournée being written to, or the refusal when it does not exist. On PostgreSQL its row stays
+ * locked until the transaction ends; SQLite runs one transaction at a time anyway.
+ */
 async function tourneeForWrite(
   trx: Db,
   idTournee: number,
 ): Promise<{ id_transporteur: number; statut: string }> {
-  const t = await trx
+  let query = trx
     .selectFrom('tournees')
     .select(['id_transporteur', 'statut'])
-    .where('id_tournee', '=', idTournee)
-    .executeTakeFirst();
+    .where('id_tournee', '=', idTournee);
+  if (trx.getExecutor().adapter instanceof PostgresAdapter) query = query.forUpdate();
+  const t = await query.executeTakeFirst();
   if (!t) throw notFound('Tournée introuvable.');
   return t;
-}
-
-function isUniqueViolation(error: unknown): boolean {
-  const e = error as { code?: string; message?: string };
-  return (
-    e?.code === '23505' ||
-    e?.code === 'SQLITE_CONSTRAINT_UNIQUE' ||
-    /UNIQUE constraint failed/.test(e?.message ?? '')
-  );
 }

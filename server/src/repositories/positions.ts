@@ -171,3 +171,28 @@ export async function trackOf(db: Db, idPersonne: number, limit = 2000): Promise
     .execute();
   return rows.reverse().map((r) => [r.latitude, r.longitude]);
 }
+
+/**
+ * Removes the track points received before `before`, a batch at a time so that no statement holds
+ * the database for long; returns how many went.
+ */
+export async function removeTrackPointsBefore(db: Db, before: Date, batch = 5000): Promise<number> {
+  let removed = 0;
+  for (;;) {
+    const result = await db
+      .deleteFrom('positions')
+      .where('id_position', 'in', (eb) =>
+        eb
+          .selectFrom('positions')
+          .select('id_position')
+          .where('recu_le', '<', before.toISOString())
+          .orderBy('id_position')
+          .limit(batch),
+      )
+      .executeTakeFirst();
+    const n = Number(result.numDeletedRows);
+    removed += n;
+    if (n < batch) return removed;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}

@@ -25,7 +25,16 @@ export interface TestDatabase {
 }
 
 export function testConfig(overrides: Partial<Config> = {}): Config {
-  return { ...loadConfig({}), referencePath: null, logLevel: 'silent', ...overrides };
+  return {
+    ...loadConfig({}),
+    referencePath: null,
+    logLevel: 'silent',
+    // Test files log in far more often than anyone would; the limits have their own tests.
+    loginLimitPerAddress: 0,
+    loginLimitPerEmail: 0,
+    bonLimitPerAddress: 0,
+    ...overrides,
+  };
 }
 
 /** A new empty database: a temporary SQLite file, or a new schema in the test PostgreSQL. */

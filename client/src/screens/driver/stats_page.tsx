@@ -1,14 +1,53 @@
-// The driver's own figures. Stand-in until the statistics screen is built.
+// The driver's own figures: completed tournées, his preferred zone, failed deliveries. One load when
+// the screen opens; a failure is silent and leaves the defaults.
+import { useState, type ReactNode } from 'react';
 import { IonContent } from '@ionic/react';
-import { BackHeader } from '../../app/page_parts';
+import { ApiService } from '../../api/api_service';
+import type { DriverStats } from '../../api/records';
+import { BackHeader, LoadingBody } from '../../app/page_parts';
+import { useScreenLoad, type IfShown } from '../../app/screen';
+import { PrefKeys, UserPrefs } from '../../app/user_prefs';
+import './stats_page.css';
+
+type CardTone = 'primary' | 'secondary' | 'green';
 
 export function StatsPage() {
+  const [api] = useState(() => new ApiService());
+  const [stats, setStats] = useState<DriverStats | null>(null);
+
+  // ---- operations
+
+  const _loadStats = async (ifShown: IfShown) => {
+    const prefs = await UserPrefs.open();
+    const reply = await api.getStats(prefs.getInt(PrefKeys.userId) ?? 0);
+    const read = reply.get('stats');
+    ifShown(() => setStats(read));
+  };
+  const { loading } = useScreenLoad(_loadStats);
+
+  // ---- drawing
+
+  const _buildKpiCard = (title: string, value: string, tone: CardTone): ReactNode => (
+    <div className={`kpi-card kpi-${tone}`} key={title}>
+      <div className="kpi-title">{title}</div>
+      <div className="kpi-value">{value}</div>
+    </div>
+  );
+
+  const _buildKpiGrid = (): ReactNode => (
+    <div className="kpi-grid">
+      {_buildKpiCard('TOURNÉES COMPLÉTÉES', stats?.text('tournees_completees', '0') ?? '0', 'primary')}
+      {/* A zone that is no text has nothing to show: the card keeps its default. */}
+      {_buildKpiCard('ZONE PRÉFÉRÉE', stats?.orNull('zone_preferee') ?? '---', 'secondary')}
+      {/* No server figure feeds it yet. */}
+      {_buildKpiCard('LIVRAISONS ÉCHOUÉES', '0', 'green')}
+    </div>
+  );
+
   return (
     <>
-      <BackHeader title="Statistiques" />
-      <IonContent className="ion-padding">
-        <p>Statistiques</p>
-      </IonContent>
+      <BackHeader title="Mes Statistiques" />
+      <IonContent>{loading ? <LoadingBody className="stats-loading" /> : _buildKpiGrid()}</IonContent>
     </>
   );
 }
