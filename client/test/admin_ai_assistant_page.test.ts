@@ -74,6 +74,7 @@ test.describe('administration assistant', () => {
       );
     await expect.poll(sizes).toEqual(Array(4).fill({ round: true, tall: true }));
     expect(fake.requestsTo(AI)).toHaveLength(0);
+    await phone.checkA11y();
     await phone.screenshot('admin_ai_assistant_page');
   });
 
@@ -134,6 +135,7 @@ test.describe('administration assistant', () => {
       },
     ]);
     expect(sent(fake)).toEqual(['Qui est en ligne ?']);
+    await phone.checkA11y();
     await phone.screenshot('admin_ai_assistant_multiline');
 
     // The answer's chips send too.

@@ -19,6 +19,7 @@ test.describe('client register', () => {
     await expect(cards(page).locator('.register-presence, .register-map')).toHaveCount(0);
     await expect(cards(page).first().locator('ion-button')).toHaveCount(2);
     await page.waitForTimeout(300);
+    await phone.checkA11y();
     await phone.screenshot('admin_clients');
   });
 

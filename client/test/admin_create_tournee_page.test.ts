@@ -118,6 +118,7 @@ test.describe('the planning form', () => {
     ]);
     await page.locator('ion-popover ion-radio').nth(1).click();
     await expect(page.locator('ion-popover')).toHaveCount(0);
+    await phone.checkA11y();
     await phone.screenshot('admin_create_tournee');
   });
 

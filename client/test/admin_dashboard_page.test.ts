@@ -55,6 +55,7 @@ test.describe('administration dashboard', () => {
       .first()
       .evaluate((el) => getComputedStyle(el).getPropertyValue('--ion-color-base').trim());
     expect(toolbarColour.toLowerCase()).toBe('#e63946');
+    await phone.checkA11y();
     await phone.screenshot('admin_dashboard');
 
     await openDrawer(page);
@@ -71,6 +72,7 @@ test.describe('administration dashboard', () => {
       'Déconnexion',
     ]);
     await page.waitForTimeout(400);
+    await phone.checkA11y();
     await phone.screenshot('admin_dashboard_drawer');
   });
 
@@ -232,6 +234,7 @@ test.describe('administration dashboard', () => {
     const name = dialog.getByText('Elvantor', { exact: true });
     expect(await name.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(230, 57, 70)');
     await page.waitForTimeout(400);
+    await phone.checkA11y();
     await phone.screenshot('admin_dashboard_credits');
     await dialog.getByText('Fermer').click();
     await expect(dialog).toBeHidden();

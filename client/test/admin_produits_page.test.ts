@@ -45,6 +45,7 @@ test.describe('product register', () => {
     expect(price).toEqual(['rgb(244, 67, 54)', '700']);
     await expect(cards(page).locator('.register-avatar')).toHaveCount(0);
     await page.waitForTimeout(300);
+    await phone.checkA11y();
     await phone.screenshot('admin_produits');
   });
 

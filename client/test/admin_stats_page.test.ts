@@ -70,6 +70,7 @@ test.describe('administration statistics', () => {
     );
     // One call for the dashboard, one for this screen.
     expect(fake.requestsTo(STATS)).toHaveLength(2);
+    await phone.checkA11y();
     await phone.screenshot('admin_stats_page');
   });
 

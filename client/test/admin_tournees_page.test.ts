@@ -167,6 +167,7 @@ test.describe('the card', () => {
     await expect(second.locator('.card-details-body')).toHaveText(
       'Articles :Aucun articleClients & Étapes :Aucun client',
     );
+    await phone.checkA11y();
     await phone.screenshot('admin_tournees');
   });
 

@@ -73,6 +73,7 @@ test.describe('driver register', () => {
     ).toEqual(['map', 'edit', 'delete']);
     await expect(cards(page).first().locator('.register-card-subtitle')).toHaveText('d0@orbeca.tn');
     await page.waitForTimeout(300);
+    await phone.checkA11y();
     await phone.screenshot('admin_transporteurs');
   });
 
@@ -113,6 +114,7 @@ test.describe('driver register', () => {
     await expect(dialog(page).locator('ion-select')).toHaveCount(0);
     await expect(dialog(page).locator('.register-field-hint')).toHaveCount(0);
     await page.waitForTimeout(300);
+    await phone.checkA11y();
     await phone.screenshot('admin_transporteurs_new');
 
     await field(page, 'prenom').fill('Karim ');

@@ -100,6 +100,7 @@ test.describe('the mission form', () => {
     expect(fake.requestsTo(CHOICES).map((r) => r.query?.replace(/&?date_enligne=.*/, ''))).toEqual([
       'lat=36.8065&lng=10.1815',
     ]);
+    await phone.checkA11y();
     await phone.screenshot('create_tournee');
 
     await page.locator('ion-select.truck-select').click();

@@ -62,6 +62,7 @@ test.describe('the profile', () => {
     await expect(save(page)).toHaveText('Mettre à jour le profil');
     await expect(save(page)).toHaveCSS('height', '55px');
     expect(fake.requestsTo(PROFILE).map((r) => r.query?.split('&')[0])).toEqual(['user_id=7']);
+    await phone.checkA11y();
     await phone.screenshot('profil');
 
     await page.getByText('Changer le mot de passe').click();

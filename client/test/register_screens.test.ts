@@ -40,6 +40,7 @@ for (const register of REGISTERS) {
       ]);
       await expect(screen(page).locator('.register-loading')).toHaveCount(0);
       expect(fake.requestsTo(register.list).map((r) => r.method)).toEqual(['GET']);
+      await phone.checkA11y();
     });
 
     const failures: Array<[string, Answer]> = [
@@ -163,6 +164,7 @@ for (const register of REGISTERS) {
       await page.waitForTimeout(300);
       await expect(dialog(page)).toBeVisible();
       await expect(field(page, first)).toHaveValue('  Saisi tel quel ');
+      await phone.checkA11y();
       expect(bodies(fake, register.manage).map((b) => b[first])).toEqual([
         '  Saisi tel quel ',
         '  Saisi tel quel ',
@@ -255,6 +257,7 @@ for (const register of REGISTERS) {
       for (const dismiss of dismissals) {
         await deleteButton.click();
         await expect(confirmation(page)).toBeVisible();
+        if (dismiss === dismissals[0]) await phone.checkA11y();
         await dismiss();
         await expect(confirmation(page)).toHaveCount(0);
       }

@@ -244,6 +244,8 @@ test.describe('the route map sheet', () => {
     await expect(sheet(page).locator('.route-legend-label')).toHaveText(['LIVRÉ', 'EN ATTENTE', 'CAMION']);
     await expect(sheet(page).locator('.route-map-header')).toHaveCSS('background-color', 'rgb(230, 57, 70)');
     await page.waitForTimeout(500);
+    // The stop markers are 32 × 32 by design.
+    await phone.checkA11y({ targetExempt: ['.route-stop-marker'] });
     await phone.screenshot('route_map_sheet');
 
     await sheet(page).locator('.route-map-close').click();

@@ -88,6 +88,7 @@ test.describe('the statistics', () => {
       .locator('.kpi-card')
       .evaluateAll((els) => els.map((e) => getComputedStyle(e).backgroundColor));
     expect(backgrounds).toEqual(['rgb(0, 119, 182)', 'rgb(0, 180, 216)', 'rgb(76, 175, 80)']);
+    await phone.checkA11y();
     await phone.screenshot('stats');
   });
 

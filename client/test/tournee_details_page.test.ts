@@ -372,7 +372,8 @@ test.describe('reaching the client', () => {
     const page = await openWithStops(phone, fake, [stop(reachable)]);
     const card = stopCards(page).nth(0);
     await expect(card.locator('.stop-town + .stop-address')).toHaveText('12 avenue Habib Bourguiba');
-    await expect(card.locator('.stop-address')).toHaveCSS('color', 'rgb(117, 117, 117)');
+    const townColour = await card.locator('.stop-town').evaluate((town) => getComputedStyle(town).color);
+    await expect(card.locator('.stop-address')).toHaveCSS('color', townColour);
     await expect(card.locator('.stop-contact ion-button')).toHaveText(['Appeler', 'Itinéraire']);
     await phone.checkA11y();
     await card.scrollIntoViewIfNeeded();

@@ -6,6 +6,7 @@ import { IonButton, IonIcon, IonModal, IonSpinner } from '@ionic/react';
 import { closeOutline, radioOutline } from 'ionicons/icons';
 import type { ApiService } from '../api/api_service';
 import type { Tournee, Transporteur } from '../api/records';
+import { useDialogName } from '../app/dialog_name';
 import { useScreenAction } from '../app/screen';
 import { routeMapPlan, type RouteMapPlan } from './route_map_plan';
 import './route_map_sheet.css';
@@ -105,8 +106,22 @@ export function useRouteMapSheet(api: ApiService): {
   }, [close]);
 
   const phase = opening?.phase;
+  const named = useDialogName(
+    phase?.kind === 'map'
+      ? phase.title
+      : phase?.kind === 'empty'
+        ? 'Aucune donnée GPS pour ce transporteur.'
+        : 'Carte du trajet',
+  );
   const sheet = (
-    <IonModal className="route-map-sheet" data-phase={phase?.kind} isOpen={shown} onDidDismiss={dismissed}>
+    <IonModal
+      ref={named.ref}
+      className="route-map-sheet"
+      data-phase={phase?.kind}
+      isOpen={shown}
+      onWillPresent={named.onWillPresent}
+      onDidDismiss={dismissed}
+    >
       {phase?.kind === 'loading' && (
         <div className="route-map-loading">
           <IonSpinner />
@@ -119,7 +134,7 @@ export function useRouteMapSheet(api: ApiService): {
             <IonIcon icon={radioOutline} aria-hidden="true" />
             <span className="route-map-title">{phase.title}</span>
             <IonButton fill="clear" className="route-map-close" aria-label="Fermer" onClick={close}>
-              <IonIcon slot="icon-only" icon={closeOutline} />
+              <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
             </IonButton>
           </div>
           <div className="route-map-area">

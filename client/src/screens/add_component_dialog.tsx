@@ -2,6 +2,7 @@
 // administration's tournée lists both open it; they differ only in the titles.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonButton, IonInput, IonModal, IonSelect, IonSelectOption } from '@ionic/react';
+import { useDialogName } from '../app/dialog_name';
 import type { ApiService } from '../api/api_service';
 import { clientComponentBody, productComponentBody } from '../api/bodies';
 import type { JsonValue } from '../api/json';
@@ -62,8 +63,6 @@ export function useAddComponentDialog(
   onReply: () => void,
 ): { show: (idTournee: JsonValue, kind: AddComponentKind) => Promise<void>; dialog: ReactNode } {
   const [opening, setOpening] = useState<Opening | null>(null);
-  // The kind last opened, kept while the dialog closes: the dialog is named after it.
-  const [kind, setKind] = useState<AddComponentKind>('product');
   const current = useRef<number | null>(null);
   const tokens = useRef(0);
   const onReplyRef = useRef(onReply);
@@ -84,7 +83,6 @@ export function useAddComponentDialog(
       ifShown(() => {
         const token = ++tokens.current;
         current.current = token;
-        setKind(kind);
         setOpening({ token, kind, idTournee, entries });
       });
     },
@@ -116,13 +114,13 @@ export function useAddComponentDialog(
     { onFailure: 'silent' },
   );
 
+  const named = useDialogName(opening ? titles[opening.kind] : '');
   const dialog = (
-    // The toolkit names its dialog once, when it is created: one dialog per kind, named by its title.
     <IonModal
-      key={kind}
+      ref={named.ref}
       className="orbeca-dialog"
-      aria-label={titles[kind]}
       isOpen={opening !== null}
+      onWillPresent={named.onWillPresent}
       onDidDismiss={close}
     >
       {opening && (

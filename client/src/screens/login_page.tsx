@@ -143,7 +143,9 @@ export function LoginPage() {
             <h1 style={{ margin: '20px 0 4px', fontSize: 28, fontWeight: 800, color: '#1E293B' }}>
               Orbeca Transporteur
             </h1>
-            <p style={{ margin: '0 0 32px', fontSize: 14, color: 'var(--orbeca-muted)' }}>Espace Multi-Utilisateurs</p>
+            <p style={{ margin: '0 0 32px', fontSize: 14, color: 'var(--orbeca-muted)' }}>
+              Espace Multi-Utilisateurs
+            </p>
           </div>
 
           <IonSelect

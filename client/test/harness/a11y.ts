@@ -20,6 +20,8 @@ export const PRESCRIBED_COLOURS: Readonly<Record<string, string>> = {
   '#ffc107': 'amber: "En cours", the remaining stock, the copilot greeting',
   '#ff9800': 'orange: pending stops, the "Prete" badge of the administration',
   '#9e9e9e': 'grey: "Terminée", "Inactif", the empty lines',
+  '#9c27b0': 'purple: the delivery rate chart',
+  '#3f51b5': "indigo: the assistant's questions and send button",
 };
 
 /** The smallest side of a touch target where the screen gives no size. */
@@ -49,6 +51,12 @@ const TARGETS = [
   'textarea',
   '[role="button"]',
 ].join(', ');
+
+/**
+ * Never held to 44 px: links inside a line of text (the map's attribution), which are read and tapped
+ * as part of their sentence.
+ */
+const INLINE_LINKS = ['.leaflet-control-attribution'];
 
 export interface A11yOptions {
   /** Selectors of elements whose size the screen prescribes (not held to 44 px). */
@@ -136,9 +144,12 @@ export async function expectAccessible(page: Page, options: A11yOptions = {}): P
     for (const el of document.querySelectorAll('.ion-focused, .ion-activated'))
       el.classList.remove('ion-focused', 'ion-activated');
     const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
-    const rippling = () =>
-      [...document.querySelectorAll('ion-ripple-effect')].some((r) =>
-        r.shadowRoot?.querySelector('.ripple-effect'),
+    // Ripples live in the shadow roots of the controls (ion-button's own ion-ripple-effect included).
+    const rippling = (root: Document | ShadowRoot = document): boolean =>
+      [...root.querySelectorAll('*')].some(
+        (el) =>
+          (el.localName === 'ion-ripple-effect' && el.shadowRoot?.querySelector('.ripple-effect') != null) ||
+          (el.shadowRoot != null && rippling(el.shadowRoot)),
       );
     for (let i = 0; i < 120 && rippling(); i++) await frame();
     await frame();
@@ -149,6 +160,6 @@ export async function expectAccessible(page: Page, options: A11yOptions = {}): P
   const results = await axe.analyze();
   const findings = failingFindings(results.violations);
   expect(findings, `accessibility findings:\n${describe(findings)}`).toEqual([]);
-  const small = await smallTargets(page, options.targetExempt ?? []);
+  const small = await smallTargets(page, [...INLINE_LINKS, ...(options.targetExempt ?? [])]);
   expect(small, `touch targets under ${TOUCH_TARGET_PX} × ${TOUCH_TARGET_PX} px`).toEqual([]);
 }

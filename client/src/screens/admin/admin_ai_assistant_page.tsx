@@ -158,7 +158,7 @@ export function AdminAIAssistantPage() {
               aria-label="Nouvelle conversation"
               onClick={_clearConversation}
             >
-              <IonIcon slot="icon-only" icon={refresh} />
+              <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -191,7 +191,7 @@ export function AdminAIAssistantPage() {
             aria-label="Envoyer"
             onClick={() => _sendMessage(promptNow.current)}
           >
-            <IonIcon slot="icon-only" icon={paperPlane} />
+            <IonIcon slot="icon-only" icon={paperPlane} aria-hidden="true" />
           </IonButton>
         </div>
       </IonFooter>

@@ -211,14 +211,14 @@ export function AdminDashboardPage() {
                 <AdminAIAssistantPage />
               ))}
             >
-              <IonIcon slot="icon-only" icon={sparkles} />
+              <IonIcon slot="icon-only" icon={sparkles} aria-hidden="true" />
             </IonButton>
             <IonButton
               className="add-button"
               aria-label="Nouveau circuit"
               onClick={() => void _openCreateTournee()}
             >
-              <IonIcon slot="icon-only" icon={addCircleOutline} />
+              <IonIcon slot="icon-only" icon={addCircleOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>

@@ -118,7 +118,7 @@ export function AdminTourneesPage({ status }: { status: string }) {
               aria-label="Carte"
               onClick={() => routeMap._showTourneeMap(tournee)}
             >
-              <IonIcon slot="icon-only" icon={mapOutline} />
+              <IonIcon slot="icon-only" icon={mapOutline} aria-hidden="true" />
             </IonButton>
           )}
           <IonButton
@@ -128,7 +128,7 @@ export function AdminTourneesPage({ status }: { status: string }) {
             aria-label="PDF"
             onClick={() => void _openPdf(idRaw)}
           >
-            <IonIcon slot="icon-only" icon={documentTextOutline} />
+            <IonIcon slot="icon-only" icon={documentTextOutline} aria-hidden="true" />
           </IonButton>
           <span className="admin-card-badge">{_buildStatusBadge(statut, tournee.text('statut'))}</span>
         </div>
@@ -157,7 +157,7 @@ export function AdminTourneesPage({ status }: { status: string }) {
               className="add-product"
               onClick={() => void _showAddComponentDialog(idRaw, 'product')}
             >
-              <IonIcon slot="start" icon={addCircleOutline} />
+              <IonIcon slot="start" icon={addCircleOutline} aria-hidden="true" />
               Produit
             </IonButton>
             <IonButton
@@ -167,7 +167,7 @@ export function AdminTourneesPage({ status }: { status: string }) {
               className="add-client"
               onClick={() => void _showAddComponentDialog(idRaw, 'client')}
             >
-              <IonIcon slot="start" icon={personAddOutline} />
+              <IonIcon slot="start" icon={personAddOutline} aria-hidden="true" />
               Client
             </IonButton>
           </div>
@@ -209,7 +209,7 @@ export function AdminTourneesPage({ status }: { status: string }) {
             aria-label="Nouveau circuit"
             onClick={() => void _openCreateTournee()}
           >
-            <IonIcon icon={add} />
+            <IonIcon icon={add} aria-hidden="true" />
           </IonFabButton>
         </IonFab>
       </IonContent>

@@ -54,7 +54,7 @@ export function referenceOf(idTournee: JsonValue): string {
 }
 
 const row: CSSProperties = { display: 'flex', alignItems: 'center', gap: 8 };
-const grey: CSSProperties = { color: '#757575', fontSize: 13 };
+const grey: CSSProperties = { color: 'var(--orbeca-grey-text)', fontSize: 13 };
 
 export function TourneesPage({ status }: { status: string }) {
   const [api] = useState(() => new ApiService());

@@ -10,6 +10,7 @@ import {
   IonSelectOption,
   IonTextarea,
 } from '@ionic/react';
+import { useDialogName } from '../../../app/dialog_name';
 import { rowKeys } from '../../../app/row_keys';
 import '../../tournee_dialogs.css';
 import './register.css';
@@ -66,8 +67,15 @@ export function RegisterDialog({
   onCancel: () => void;
   onSave: (values: DialogValues) => void;
 }) {
+  const named = useDialogName(title);
   return (
-    <IonModal className="orbeca-dialog register-dialog-modal" isOpen={open} onDidDismiss={onCancel}>
+    <IonModal
+      ref={named.ref}
+      className="orbeca-dialog register-dialog-modal"
+      isOpen={open}
+      onWillPresent={named.onWillPresent}
+      onDidDismiss={onCancel}
+    >
       {open && (
         <RegisterForm key={formKey} title={title} fields={fields} onCancel={onCancel} onSave={onSave} />
       )}
