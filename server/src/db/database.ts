@@ -9,6 +9,7 @@ import type { DB } from './schema.js';
 import type { DialectName } from './dialect.js';
 import { migrateToLatest } from './migrations.js';
 import { sqliteDialect } from './sqlite_dialect.js';
+import { useNamedStatements } from './named_statements.js';
 
 // COUNT and SUM give int8 on PostgreSQL, which pg hands over as text; every count here fits a double.
 pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
@@ -28,6 +29,7 @@ export function openDatabase(
       max: config.databasePoolSize,
       ...(config.databaseSchema ? { options: `-c search_path=${quoteIdent(config.databaseSchema)}` } : {}),
     });
+    useNamedStatements(pool);
     db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
   } else {
     if (config.sqlitePath !== ':memory:') fs.mkdirSync(path.dirname(config.sqlitePath), { recursive: true });
