@@ -4,6 +4,7 @@ import { CompiledQuery, sql, type Kysely } from 'kysely';
 import type { DB, Db } from '../db/schema.js';
 import { dialectOf } from '../db/database.js';
 import { nameStatement } from '../db/named_statements.js';
+import { transactionWithoutFlush } from '../db/sqlite_dialect.js';
 
 export interface Stamp {
   lat: number;
@@ -114,16 +115,16 @@ async function writeStamps(db: Db, stamps: PendingStamp[]): Promise<void> {
     await track.execute(db);
     return;
   }
-  await db.transaction().execute(async (trx) => {
+  await transactionWithoutFlush(db as Kysely<DB>, async (trx) => {
     await update.execute(trx);
     await track.execute(trx);
   });
 }
 
 /**
- * Stamps arriving together are written in one commit (group commit): with synchronous
- * writes every commit costs a disk flush, which would otherwise bound the request rate.
- * Each request still waits until its own stamp is committed.
+ * Stamps arriving together are written in one commit (group commit): on PostgreSQL every commit
+ * costs a round trip and a disk flush, on SQLite a begin and a commit, which would otherwise bound
+ * the request rate. Each request still waits until its own stamp is committed.
  */
 class StampWriter {
   private pending: { entry: PendingStamp; done: (error?: unknown) => void }[] = [];
