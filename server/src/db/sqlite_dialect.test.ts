@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Sqlite from 'better-sqlite3';
-import { Kysely, sql } from 'kysely';
+import { Kysely, sql, type Generated } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { sqliteDialect, transactionWithoutFlush, withStatementCache } from './sqlite_dialect.js';
 
@@ -63,7 +63,7 @@ describe('sharing the file with another connection', () => {
     raw.pragma('synchronous = FULL');
     raw.pragma('busy_timeout = 5000');
     raw.exec('create table t (id integer primary key, v text)');
-    const db = new Kysely<{ t: { id: number; v: string } }>({ dialect: sqliteDialect(raw) });
+    const db = new Kysely<{ t: { id: Generated<number>; v: string } }>({ dialect: sqliteDialect(raw) });
     const other = new Sqlite(file);
     opened.push({ close: () => db.destroy() }, other);
     return { db, other };

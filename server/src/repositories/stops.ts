@@ -53,30 +53,6 @@ export function stopsOfTournees(db: Db, idTournees: readonly number[]): Promise<
   return stopRows.all(db, { ids: idTournees });
 }
 
-/** What a tournée list shows of each stop. */
-export interface StopSummaryRow {
-  id_tournee: number;
-  statut_livraison: string;
-  nom: string;
-  ville: string | null;
-}
-
-const stopSummaryRows = precompiled((db, p: { ids: readonly number[] }) =>
-  db
-    .selectFrom('tournee_clients as tc')
-    .innerJoin('clients as c', 'c.id_client', 'tc.id_client')
-    .select(['tc.id_tournee', 'tc.statut_livraison', 'c.nom', 'c.ville'])
-    .where('tc.id_tournee', 'in', [...p.ids])
-    .orderBy('tc.id_tournee')
-    .orderBy('tc.ordre_passage'),
-);
-
-/** The stops of some tournées as the lists show them, in the order of `stopsOfTournees`. */
-export function stopSummariesOf(db: Db, idTournees: readonly number[]): Promise<StopSummaryRow[]> {
-  if (idTournees.length === 0) return Promise.resolve([]);
-  return stopSummaryRows.all(db, { ids: idTournees });
-}
-
 export interface LoadLine {
   id_tournee: number;
   id_produit: number;
