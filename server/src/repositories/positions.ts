@@ -62,13 +62,17 @@ const DEADLOCK = '40P01';
  * PostgreSQL: one statement of fixed text for any batch (arrays, one element per row), prepared once
  * per connection: one round trip and one commit for the batch, atomic without a transaction. People
  * come in ascending ids so that writers in other processes tend to take the row locks in one order.
+ * As on SQLite, the commit does not wait for the disk (synchronous_commit off for this transaction
+ * alone): a crash of the database server can lose the last stamps, never the data of a commit that
+ * waited, and never leaves the stamps half written.
  */
 const PG_STAMPS = `with moved as (
     update personnes set latitude = s.lat, longitude = s.lng, date_enligne = s.d
     from unnest($1::integer[], $2::double precision[], $3::double precision[], $4::text[]) as s(id, lat, lng, d)
     where personnes.id_personne = s.id)
   insert into positions (id_personne, latitude, longitude, date_enligne, recu_le)
-  select * from unnest($5::integer[], $6::double precision[], $7::double precision[], $8::text[], $9::text[])`;
+  select s.* from unnest($5::integer[], $6::double precision[], $7::double precision[], $8::text[], $9::text[]) as s
+  cross join (select set_config('synchronous_commit', 'off', true)) as without_flush`;
 nameStatement(PG_STAMPS);
 
 /** The last stamp of each person of the batch goes on the person; every stamp goes on the track. */
