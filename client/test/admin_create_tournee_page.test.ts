@@ -133,6 +133,17 @@ test.describe('the planning form', () => {
     expect(await focusedOutline(truckSelect, '.select-outline-start')).toBe('rgb(230, 57, 70)');
     await field(page, 'end-point').locator('input').focus();
     expect(await focusedOutline(field(page, 'end-point'), '.input-outline-start')).toBe('rgb(230, 57, 70)');
+    // So is the chosen entry of an open list.
+    await truckSelect.click();
+    const chosen = page.locator('ion-popover ion-radio.radio-checked');
+    await expect(chosen).toHaveText('Iveco (198 TU 77)');
+    expect(
+      await chosen.evaluate(
+        (el) => getComputedStyle(el.shadowRoot!.querySelector('.radio-icon')!).borderTopColor,
+      ),
+    ).toBe('rgb(230, 57, 70)');
+    await chosen.click();
+    await expect(page.locator('ion-popover')).toHaveCount(0);
   });
 
   const months = [

@@ -235,7 +235,7 @@ export function TourneeForm({ api, variant }: { api: ApiService; variant: Tourne
         aria-label={hint}
         placeholder={hint}
         interface="popover"
-        interfaceOptions={{ size: 'cover' }}
+        interfaceOptions={{ size: 'cover', cssClass: `tournee-form-choices accent-${variant.accent}` }}
         fill="outline"
         // The focus outline takes the form's accent, not the theme's blue.
         color={variant.accent}
