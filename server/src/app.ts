@@ -149,6 +149,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.addHook('onClose', stopHousekeeping);
 
   const turns = new TurnBudget(config.requestsPerTurn, config.turnMs);
+  app.server.on('connection', () => turns.accepted());
   app.addHook('onRequest', (_request, _reply, done) => {
     const wait = turns.enter();
     if (wait) void wait.then(() => done());

@@ -5,15 +5,18 @@
 // socket's queue for as long as the load lasted. Requests beyond the budget wait, in arrival order,
 // for the next turn.
 //
-// A count alone is not enough: the connections accepted per second are the turns per second, that is
-// the requests per second divided by the count, and that falls with the cost of a request. So the
-// count a turn may start also follows the time the turns take: halved when one ran longer than
-// `turnMs`, grown by one when one was shorter, between 1 and `perTurn`.
+// A count alone is not enough: while connections come in, the connections accepted per second are
+// the turns per second, that is the requests per second divided by the count, and that falls with the
+// cost of a request. So after a turn that accepted a connection (the queue may hold more), the count
+// follows the time the turns take: halved when one ran longer than `turnMs`, grown by one when one
+// was shorter, between 1 and `perTurn`. A turn that accepted none gives the full count back: short
+// turns cost throughput, and with nothing to accept they buy nothing.
 export class TurnBudget {
   private startedThisTurn = 0;
   private allowance: number;
   private readonly waiting: (() => void)[] = [];
   private turnScheduled = false;
+  private acceptedThisTurn = false;
 
   constructor(
     private readonly perTurn: number,
@@ -21,6 +24,11 @@ export class TurnBudget {
     private readonly now: () => number = () => performance.now(),
   ) {
     this.allowance = perTurn;
+  }
+
+  /** The server accepted a connection. */
+  accepted(): void {
+    this.acceptedThisTurn = true;
   }
 
   /** Resolves when the request may start. */
@@ -43,7 +51,7 @@ export class TurnBudget {
     const since = this.now();
     setImmediate(() => {
       this.turnScheduled = false;
-      if (this.turnMs > 0) this.adapt(this.now() - since);
+      this.adapt(this.now() - since);
       this.startedThisTurn = 0;
       while (this.startedThisTurn < this.allowance && this.waiting.length > 0) {
         this.startedThisTurn++;
@@ -54,7 +62,9 @@ export class TurnBudget {
   }
 
   private adapt(turnMs: number): void {
-    if (turnMs > this.turnMs) this.allowance = Math.max(1, Math.floor(this.allowance / 2));
+    if (this.turnMs <= 0 || !this.acceptedThisTurn) this.allowance = this.perTurn;
+    else if (turnMs > this.turnMs) this.allowance = Math.max(1, Math.floor(this.allowance / 2));
     else if (this.allowance < this.perTurn) this.allowance++;
+    this.acceptedThisTurn = false;
   }
 }
