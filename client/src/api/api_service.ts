@@ -55,6 +55,12 @@ import { getSessionToken, notifySessionExpired } from './session';
 /** A decoded reply: one JSON object, read key by key through the forms of json.ts. */
 export type ApiReply = JsonObject;
 
+/** A reply as it came: its bytes and its Content-Type (decoded by decodeReplyText and parseReply). */
+export interface ReplyBytes {
+  bytes: Uint8Array;
+  contentType: string | null;
+}
+
 /** Either empty, or exactly `lat`, `lng`, `date_enligne` in this order. */
 export type GpsStamp = Map<string, string>;
 
@@ -307,6 +313,21 @@ export class ApiService {
   }
 
   private async send(script: string, url: string, init: RequestInit): Promise<ApiReply> {
+    const { bytes, contentType } = await this.sendForBytes(script, url, init);
+    return parseReply(decodeReplyText(bytes, replyCharset(contentType)));
+  }
+
+  /** A stamped GET whose reply is handed over undecoded, for a caller that decodes it elsewhere. */
+  async _getBytes(script: string, params?: ReadonlyMap<string, string>): Promise<ReplyBytes> {
+    const stamp = await this._getGpsParams();
+    const query = encodeFormQuery(withStamp(params, stamp) as Map<string, string>);
+    return this.sendForBytes(script, `${this.baseUrl}/${script}?${query}`, {
+      method: 'GET',
+      headers: this.headers(false),
+    });
+  }
+
+  private async sendForBytes(script: string, url: string, init: RequestInit): Promise<ReplyBytes> {
     let bytes: Uint8Array;
     let contentType: string | null;
     let status: number;
@@ -326,7 +347,7 @@ export class ApiService {
         // The shell's reaction must not change what the caller receives.
       }
     }
-    return parseReply(decodeReplyText(bytes, replyCharset(contentType)));
+    return { bytes, contentType };
   }
 
   // --- driver side --------------------------------------------------------------------------------
@@ -508,6 +529,11 @@ export class ApiService {
 
   adminGetFleetPositions(): Promise<FleetPositionsReply> {
     return reading(FLEET_POSITIONS_REPLY, this._get('admin_get_fleet_positions.php'));
+  }
+
+  /** The same call, its reply undecoded: the live map decodes it off the main thread. */
+  adminGetFleetPositionsBytes(): Promise<ReplyBytes> {
+    return this._getBytes('admin_get_fleet_positions.php');
   }
 
   /** `prompt`: the question exactly as typed, or the tapped suggestion. */

@@ -1,0 +1,294 @@
+// The fleet layer's own work, the same wherever it runs (in a worker on an OffscreenCanvas, or on a
+// main-thread canvas where the browser has no such thing): decode the reply's bytes by the
+// transport's rules, read the positions, draw every marker, and say which record lies under a point.
+import { decodeReplyText, parseReply, replyCharset } from '../api/api_service';
+import { encodeJson, objectOf, readList, readReal, textForm, type JsonObject } from '../api/json';
+import { _isOnline } from '../api/presence';
+import { isSuccess } from '../api/records';
+import {
+  ICON_SIZE,
+  ICON_TOP,
+  LABEL_BORDER,
+  LABEL_FONT,
+  LABEL_HEIGHT,
+  LABEL_MAX_WIDTH,
+  LABEL_PAD_X,
+  LABEL_RADIUS,
+  LABEL_SHADOW,
+  LABEL_TOP,
+  MARKER_AREA,
+  OFFLINE_COLOURS,
+  ONLINE_COLOURS,
+  TRUCK_GRID,
+  TRUCK_PATH,
+  labelText,
+  type MarkerColours,
+} from './fleet_marker';
+
+export type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+export type AnyCanvas = HTMLCanvasElement | OffscreenCanvas;
+
+/** One drawing of the layer: the canvas covers `width` × `height` CSS pixels whose top-left corner
+ * is the world pixel (`left`, `top`) at `zoom` (256 · 2^zoom pixels around the world). */
+export interface FleetView {
+  id: number;
+  zoom: number;
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  dpr: number;
+}
+
+export type UpdateOutcome = 'applied' | 'notSuccess';
+
+/** What the last drawing showed, for tests: every record, its colour and where it was drawn. */
+export interface DrawnFleet {
+  /** The records as JSON text, in list order. */
+  records: string;
+  /** The icon colour of each record. */
+  colours: string[];
+  /** The position each record was drawn at. */
+  at: Array<[number, number]>;
+  /** Its centre on the canvas of the last drawing, in CSS pixels; null when outside it. */
+  points: Array<[number, number] | null>;
+}
+
+const MAX_LATITUDE = 85.0511287798;
+
+/** The driver's first name as the label and the sheet's avatar read it; null when missing. */
+export function firstNameOf(record: JsonObject): string | null {
+  const value = Object.hasOwn(record, 'prenom') ? record.prenom : null;
+  if (value === null || value === undefined) return null;
+  return textForm(value);
+}
+
+/** A reply coordinate: a number or a decimal text; 0 when missing or unreadable. */
+function coordinate(record: JsonObject, key: string): number {
+  const value = readReal(record, key, 0);
+  return Number.isFinite(value) ? value : 0;
+}
+
+function roundedRect(ctx: Context2D, x: number, y: number, w: number, h: number, r: number): void {
+  ctx.beginPath();
+  ctx.moveTo(x + r, y);
+  ctx.arcTo(x + w, y, x + w, y + h, r);
+  ctx.arcTo(x + w, y + h, x, y + h, r);
+  ctx.arcTo(x, y + h, x, y, r);
+  ctx.arcTo(x, y, x + w, y, r);
+  ctx.closePath();
+}
+
+export class FleetCore {
+  private records: JsonObject[] = [];
+  private labels: string[] = [];
+  private labelWidths = new Float32Array(0);
+  private palette: MarkerColours[] = [];
+  private lat = new Float64Array(0);
+  private lng = new Float64Array(0);
+  /** Web-Mercator position of each record, 0..1 across the world. */
+  private nx = new Float64Array(0);
+  private ny = new Float64Array(0);
+  // the last drawing: which records, where (CSS pixels on the canvas)
+  private drawnIndex = new Int32Array(0);
+  private drawnX = new Float32Array(0);
+  private drawnY = new Float32Array(0);
+  private drawnCount = 0;
+  private lastView: FleetView | null = null;
+  private readonly icons = new Map<string, AnyCanvas>();
+
+  /**
+   * @param makeCanvas a blank canvas of the given device-pixel size (the truck icon is rasterised on
+   *   one per colour, and labels are measured on one)
+   */
+  constructor(private readonly makeCanvas: (width: number, height: number) => AnyCanvas) {}
+
+  /**
+   * Decodes one reply of the positions script. On "success" its `positions` replace the list;
+   * another status changes nothing. Throws when the bytes are not a readable reply or `positions`
+   * is not a list of objects (the list then stays as it was).
+   */
+  apply(bytes: Uint8Array, contentType: string | null, nowMs: number): UpdateOutcome {
+    const reply = parseReply(decodeReplyText(bytes, replyCharset(contentType)));
+    if (!isSuccess(reply)) return 'notSuccess';
+    const list = readList(reply, 'positions');
+    const records = list.map((element, i) => objectOf(element, `positions[${i}]`));
+    const n = records.length;
+    const now = new Date(nowMs);
+    const measure = this.measureContext();
+    this.records = records;
+    this.labels = new Array<string>(n);
+    this.labelWidths = new Float32Array(n);
+    this.palette = new Array<MarkerColours>(n);
+    this.lat = new Float64Array(n);
+    this.lng = new Float64Array(n);
+    this.nx = new Float64Array(n);
+    this.ny = new Float64Array(n);
+    for (let i = 0; i < n; i++) {
+      const record = records[i];
+      const [text, width] = this.fitLabel(measure, labelText(firstNameOf(record)));
+      this.labels[i] = text;
+      this.labelWidths[i] = width;
+      const dateEnligne = Object.hasOwn(record, 'date_enligne') ? record.date_enligne : null;
+      this.palette[i] = _isOnline(dateEnligne, now) ? ONLINE_COLOURS : OFFLINE_COLOURS;
+      const lat = coordinate(record, 'lat');
+      const lng = coordinate(record, 'lng');
+      this.lat[i] = lat;
+      this.lng[i] = lng;
+      this.nx[i] = (lng + 180) / 360;
+      const sin = Math.sin((Math.max(-MAX_LATITUDE, Math.min(MAX_LATITUDE, lat)) * Math.PI) / 180);
+      this.ny[i] = 0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI);
+    }
+    this.drawnCount = 0;
+    return 'applied';
+  }
+
+  /** Draws every marker of the list in list order (later ones on top) for the view. */
+  draw(ctx: Context2D, view: FleetView): void {
+    const { dpr, width, height } = view;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, Math.ceil(width * dpr), Math.ceil(height * dpr));
+    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+    ctx.font = LABEL_FONT;
+    ctx.textAlign = 'center';
+    ctx.textBaseline = 'middle';
+    ctx.lineWidth = LABEL_BORDER;
+
+    const n = this.records.length;
+    if (this.drawnIndex.length < n) {
+      this.drawnIndex = new Int32Array(n);
+      this.drawnX = new Float32Array(n);
+      this.drawnY = new Float32Array(n);
+    }
+    const scale = 256 * 2 ** view.zoom;
+    const margin = MARKER_AREA / 2 + LABEL_SHADOW.blur + LABEL_SHADOW.offsetY;
+    const half = ICON_SIZE / 2;
+    let count = 0;
+    for (let i = 0; i < n; i++) {
+      // Whole layer pixels, as a marker element is placed.
+      const x = Math.round(this.nx[i] * scale) - view.left;
+      const y = Math.round(this.ny[i] * scale) - view.top;
+      if (x < -margin || y < -margin || x > width + margin || y > height + margin) continue;
+      const colours = this.palette[i];
+      const boxWidth = this.labelWidths[i];
+      const boxLeft = x - boxWidth / 2;
+      const boxTop = y + LABEL_TOP;
+
+      // the white box and its shadow, then the border inside the box's outline
+      ctx.shadowColor = LABEL_SHADOW.color;
+      ctx.shadowBlur = LABEL_SHADOW.blur * dpr;
+      ctx.shadowOffsetY = LABEL_SHADOW.offsetY * dpr;
+      ctx.fillStyle = '#ffffff';
+      roundedRect(ctx, boxLeft, boxTop, boxWidth, LABEL_HEIGHT, LABEL_RADIUS);
+      ctx.fill();
+      ctx.shadowColor = 'rgba(0, 0, 0, 0)';
+      const inset = LABEL_BORDER / 2;
+      roundedRect(
+        ctx,
+        boxLeft + inset,
+        boxTop + inset,
+        boxWidth - LABEL_BORDER,
+        LABEL_HEIGHT - LABEL_BORDER,
+        LABEL_RADIUS - inset,
+      );
+      ctx.strokeStyle = colours.main;
+      ctx.stroke();
+      ctx.fillStyle = colours.text;
+      ctx.fillText(this.labels[i], x, boxTop + LABEL_HEIGHT / 2);
+      ctx.drawImage(this.icon(colours.main, dpr), x - half, y + ICON_TOP, ICON_SIZE, ICON_SIZE);
+
+      this.drawnIndex[count] = i;
+      this.drawnX[count] = x;
+      this.drawnY[count] = y;
+      count++;
+    }
+    this.drawnCount = count;
+    this.lastView = view;
+  }
+
+  /**
+   * The record under a point of the last drawing (CSS pixels on its canvas), topmost first: what is
+   * drawn there (a label box or an icon), else the marker area around it; null when none.
+   */
+  hitTest(x: number, y: number): JsonObject | null {
+    for (let k = this.drawnCount - 1; k >= 0; k--) {
+      const dx = Math.abs(x - this.drawnX[k]);
+      const dy = y - this.drawnY[k];
+      const i = this.drawnIndex[k];
+      const onLabel = dx <= this.labelWidths[i] / 2 && dy >= LABEL_TOP && dy <= LABEL_TOP + LABEL_HEIGHT;
+      const onIcon = dx <= ICON_SIZE / 2 && dy >= ICON_TOP && dy <= ICON_TOP + ICON_SIZE;
+      if (onLabel || onIcon) return this.records[i];
+    }
+    for (let k = this.drawnCount - 1; k >= 0; k--) {
+      const dx = Math.abs(x - this.drawnX[k]);
+      const dy = Math.abs(y - this.drawnY[k]);
+      if (dx <= MARKER_AREA / 2 && dy <= MARKER_AREA / 2) return this.records[this.drawnIndex[k]];
+    }
+    return null;
+  }
+
+  /** hitTest's record as JSON text (it crosses from the worker that way, numbers kept exact). */
+  hitTestText(x: number, y: number): string | null {
+    const record = this.hitTest(x, y);
+    return record === null ? null : encodeJson(record);
+  }
+
+  drawn(): DrawnFleet {
+    const points: Array<[number, number] | null> = this.records.map(() => null);
+    for (let k = 0; k < this.drawnCount; k++) points[this.drawnIndex[k]] = [this.drawnX[k], this.drawnY[k]];
+    return {
+      records: encodeJson(this.records),
+      colours: this.palette.map((p) => p.main),
+      at: this.records.map((_, i) => [this.lat[i], this.lng[i]]),
+      points,
+    };
+  }
+
+  get view(): FleetView | null {
+    return this.lastView;
+  }
+
+  private measureCtx: Context2D | null = null;
+
+  private measureContext(): Context2D {
+    if (!this.measureCtx) {
+      this.measureCtx = this.makeCanvas(1, 1).getContext('2d') as Context2D;
+    }
+    this.measureCtx.font = LABEL_FONT;
+    return this.measureCtx;
+  }
+
+  /** The label's text and box width: the whole name, or as much of it as fits followed by "…". */
+  private fitLabel(ctx: Context2D, text: string): [string, number] {
+    const frame = 2 * (LABEL_PAD_X + LABEL_BORDER);
+    const full = ctx.measureText(text).width + frame;
+    if (full <= LABEL_MAX_WIDTH) return [text, full];
+    const chars = Array.from(text);
+    let low = 0;
+    let high = chars.length;
+    while (low < high) {
+      const mid = Math.ceil((low + high) / 2);
+      const fits = ctx.measureText(chars.slice(0, mid).join('') + '…').width + frame <= LABEL_MAX_WIDTH;
+      if (fits) low = mid;
+      else high = mid - 1;
+    }
+    const cut = chars.slice(0, low).join('') + '…';
+    return [cut, ctx.measureText(cut).width + frame];
+  }
+
+  /** The truck in one colour, rasterised once at the device's pixel ratio. */
+  private icon(colour: string, dpr: number): AnyCanvas {
+    const key = `${colour}@${dpr}`;
+    let icon = this.icons.get(key);
+    if (!icon) {
+      const size = Math.ceil(ICON_SIZE * dpr);
+      icon = this.makeCanvas(size, size);
+      const ctx = icon.getContext('2d') as Context2D;
+      ctx.scale(size / TRUCK_GRID, size / TRUCK_GRID);
+      ctx.fillStyle = colour;
+      ctx.fill(new Path2D(TRUCK_PATH), 'evenodd');
+      this.icons.set(key, icon);
+    }
+    return icon;
+  }
+}
