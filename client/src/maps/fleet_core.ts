@@ -2,9 +2,10 @@
 // main-thread canvas where the browser has no such thing): decode the reply's bytes by the
 // transport's rules, read the positions, draw every marker, and say which record lies under a point.
 import { decodeReplyText, parseReply, replyCharset } from '../api/api_service';
-import { encodeJson, objectOf, readList, readReal, textForm, type JsonObject } from '../api/json';
+import { encodeJson, type JsonObject } from '../api/json';
 import { _isOnline } from '../api/presence';
-import { isSuccess } from '../api/records';
+import { recordOf } from '../api/record';
+import { FLEET_POSITIONS_REPLY, type FleetPosition } from '../api/records';
 import {
   ICON_SIZE,
   ICON_TOP,
@@ -55,17 +56,14 @@ export interface DrawnFleet {
 }
 
 const MAX_LATITUDE = 85.0511287798;
-
-/** The driver's first name as the label and the sheet's avatar read it; null when missing. */
-export function firstNameOf(record: JsonObject): string | null {
-  const value = Object.hasOwn(record, 'prenom') ? record.prenom : null;
-  if (value === null || value === undefined) return null;
-  return textForm(value);
-}
+/** Room around a label box for its shadow, in CSS pixels. */
+const BOX_MARGIN = Math.ceil(LABEL_SHADOW.blur * 1.5 + LABEL_SHADOW.offsetY);
+/** Label fits kept between refreshes (the same names come back every 10 s), up to this many. */
+const LABEL_CACHE_LIMIT = 50_000;
 
 /** A reply coordinate: a number or a decimal text; 0 when missing or unreadable. */
-function coordinate(record: JsonObject, key: string): number {
-  const value = readReal(record, key, 0);
+function coordinate(position: FleetPosition, key: 'lat' | 'lng'): number {
+  const value = position.get(key);
   return Number.isFinite(value) ? value : 0;
 }
 
@@ -96,6 +94,8 @@ export class FleetCore {
   private drawnCount = 0;
   private lastView: FleetView | null = null;
   private readonly icons = new Map<string, AnyCanvas>();
+  private readonly boxes = new Map<string, AnyCanvas>();
+  private readonly fits = new Map<string, [string, number]>();
 
   /**
    * @param makeCanvas a blank canvas of the given device-pixel size (the truck icon is rasterised on
@@ -109,10 +109,14 @@ export class FleetCore {
    * is not a list of objects (the list then stays as it was).
    */
   apply(bytes: Uint8Array, contentType: string | null, nowMs: number): UpdateOutcome {
-    const reply = parseReply(decodeReplyText(bytes, replyCharset(contentType)));
-    if (!isSuccess(reply)) return 'notSuccess';
-    const list = readList(reply, 'positions');
-    const records = list.map((element, i) => objectOf(element, `positions[${i}]`));
+    const reply = recordOf(
+      FLEET_POSITIONS_REPLY,
+      parseReply(decodeReplyText(bytes, replyCharset(contentType))),
+    );
+    if (!reply.isSuccess()) return 'notSuccess';
+    const positions = reply.get('positions');
+    // the objects as received, handed back whole for the sheet
+    const records = reply.value('positions') as JsonObject[];
     const n = records.length;
     const now = new Date(nowMs);
     const measure = this.measureContext();
@@ -125,14 +129,13 @@ export class FleetCore {
     this.nx = new Float64Array(n);
     this.ny = new Float64Array(n);
     for (let i = 0; i < n; i++) {
-      const record = records[i];
-      const [text, width] = this.fitLabel(measure, labelText(firstNameOf(record)));
+      const position = positions[i];
+      const [text, width] = this.fitLabel(measure, labelText(position.text('prenom', null)));
       this.labels[i] = text;
       this.labelWidths[i] = width;
-      const dateEnligne = Object.hasOwn(record, 'date_enligne') ? record.date_enligne : null;
-      this.palette[i] = _isOnline(dateEnligne, now) ? ONLINE_COLOURS : OFFLINE_COLOURS;
-      const lat = coordinate(record, 'lat');
-      const lng = coordinate(record, 'lng');
+      this.palette[i] = _isOnline(position.value('date_enligne'), now) ? ONLINE_COLOURS : OFFLINE_COLOURS;
+      const lat = coordinate(position, 'lat');
+      const lng = coordinate(position, 'lng');
       this.lat[i] = lat;
       this.lng[i] = lng;
       this.nx[i] = (lng + 180) / 360;
@@ -152,7 +155,6 @@ export class FleetCore {
     ctx.font = LABEL_FONT;
     ctx.textAlign = 'center';
     ctx.textBaseline = 'middle';
-    ctx.lineWidth = LABEL_BORDER;
 
     const n = this.records.length;
     if (this.drawnIndex.length < n) {
@@ -171,31 +173,18 @@ export class FleetCore {
       if (x < -margin || y < -margin || x > width + margin || y > height + margin) continue;
       const colours = this.palette[i];
       const boxWidth = this.labelWidths[i];
-      const boxLeft = x - boxWidth / 2;
-      const boxTop = y + LABEL_TOP;
+      // on whole device pixels, so that the boxes and icons drawn once stay sharp
+      const boxTop = Math.round((y + LABEL_TOP) * dpr) / dpr;
+      const boxLeft = Math.round((x - boxWidth / 2) * dpr) / dpr;
+      const iconTop = Math.round((y + ICON_TOP) * dpr) / dpr;
+      const iconLeft = Math.round((x - half) * dpr) / dpr;
 
-      // the white box and its shadow, then the border inside the box's outline
-      ctx.shadowColor = LABEL_SHADOW.color;
-      ctx.shadowBlur = LABEL_SHADOW.blur * dpr;
-      ctx.shadowOffsetY = LABEL_SHADOW.offsetY * dpr;
-      ctx.fillStyle = '#ffffff';
-      roundedRect(ctx, boxLeft, boxTop, boxWidth, LABEL_HEIGHT, LABEL_RADIUS);
-      ctx.fill();
-      ctx.shadowColor = 'rgba(0, 0, 0, 0)';
-      const inset = LABEL_BORDER / 2;
-      roundedRect(
-        ctx,
-        boxLeft + inset,
-        boxTop + inset,
-        boxWidth - LABEL_BORDER,
-        LABEL_HEIGHT - LABEL_BORDER,
-        LABEL_RADIUS - inset,
-      );
-      ctx.strokeStyle = colours.main;
-      ctx.stroke();
+      // the white box with its shadow and border, then the name and the truck
+      const box = this.labelBox(boxWidth, colours.main, dpr);
+      ctx.drawImage(box, boxLeft - BOX_MARGIN, boxTop - BOX_MARGIN, box.width / dpr, box.height / dpr);
       ctx.fillStyle = colours.text;
       ctx.fillText(this.labels[i], x, boxTop + LABEL_HEIGHT / 2);
-      ctx.drawImage(this.icon(colours.main, dpr), x - half, y + ICON_TOP, ICON_SIZE, ICON_SIZE);
+      ctx.drawImage(this.icon(colours.main, dpr), iconLeft, iconTop, ICON_SIZE, ICON_SIZE);
 
       this.drawnIndex[count] = i;
       this.drawnX[count] = x;
@@ -258,8 +247,22 @@ export class FleetCore {
     return this.measureCtx;
   }
 
-  /** The label's text and box width: the whole name, or as much of it as fits followed by "…". */
+  /**
+   * The label's text and box width (whole pixels): the whole name, or as much of it as fits
+   * followed by "…".
+   */
   private fitLabel(ctx: Context2D, text: string): [string, number] {
+    let fit = this.fits.get(text);
+    if (!fit) {
+      if (this.fits.size >= LABEL_CACHE_LIMIT) this.fits.clear();
+      const [shown, width] = this.measureLabel(ctx, text);
+      fit = [shown, Math.min(LABEL_MAX_WIDTH, Math.round(width))];
+      this.fits.set(text, fit);
+    }
+    return fit;
+  }
+
+  private measureLabel(ctx: Context2D, text: string): [string, number] {
     const frame = 2 * (LABEL_PAD_X + LABEL_BORDER);
     const full = ctx.measureText(text).width + frame;
     if (full <= LABEL_MAX_WIDTH) return [text, full];
@@ -274,6 +277,42 @@ export class FleetCore {
     }
     const cut = chars.slice(0, low).join('') + '…';
     return [cut, ctx.measureText(cut).width + frame];
+  }
+
+  /** A label's white box with its shadow and border, drawn once per width and colour. */
+  private labelBox(width: number, colour: string, dpr: number): AnyCanvas {
+    const key = `${width}|${colour}@${dpr}`;
+    let box = this.boxes.get(key);
+    if (!box) {
+      box = this.makeCanvas(
+        Math.ceil((width + 2 * BOX_MARGIN) * dpr),
+        Math.ceil((LABEL_HEIGHT + 2 * BOX_MARGIN) * dpr),
+      );
+      const ctx = box.getContext('2d') as Context2D;
+      ctx.scale(dpr, dpr);
+      ctx.shadowColor = LABEL_SHADOW.color;
+      ctx.shadowBlur = LABEL_SHADOW.blur * dpr;
+      ctx.shadowOffsetY = LABEL_SHADOW.offsetY * dpr;
+      ctx.fillStyle = '#ffffff';
+      roundedRect(ctx, BOX_MARGIN, BOX_MARGIN, width, LABEL_HEIGHT, LABEL_RADIUS);
+      ctx.fill();
+      ctx.shadowColor = 'rgba(0, 0, 0, 0)';
+      // the border inside the box's outline, as a CSS border is
+      const inset = LABEL_BORDER / 2;
+      roundedRect(
+        ctx,
+        BOX_MARGIN + inset,
+        BOX_MARGIN + inset,
+        width - LABEL_BORDER,
+        LABEL_HEIGHT - LABEL_BORDER,
+        LABEL_RADIUS - inset,
+      );
+      ctx.lineWidth = LABEL_BORDER;
+      ctx.strokeStyle = colour;
+      ctx.stroke();
+      this.boxes.set(key, box);
+    }
+    return box;
   }
 
   /** The truck in one colour, rasterised once at the device's pixel ratio. */

@@ -1,13 +1,15 @@
 // The live map's fleet layer: every driver drawn on one canvas above the tiles.
 //
-// Where the browser allows it the whole refresh runs off the main thread: the reply's bytes go to a
-// worker (transferred, not copied), which decodes and reads them and draws on an OffscreenCanvas;
-// the main thread only shows the picture it gets back, keeps it in place while the map moves and
-// zooms, and asks the worker which record lies under a tap. Without workers or OffscreenCanvas the
+// Where the browser allows it the whole refresh runs off the main thread: the request, stamped by
+// ApiService, goes to a worker, which sends it, decodes and reads the reply, and draws on
+// OffscreenCanvases handed over from this layer's canvases (the reply's bytes never reach the main
+// thread: reading a body of a few megabytes there alone costs tens of milliseconds); the main thread only says which canvas to show and where,
+// keeps it in place while the map moves and zooms, and asks the worker which record lies under a tap. Without workers or OffscreenCanvas the
 // same drawing code runs on a main-thread canvas.
 import latinBold from '@fontsource/inter/files/inter-latin-700-normal.woff2?url';
 import latinExtBold from '@fontsource/inter/files/inter-latin-ext-700-normal.woff2?url';
 import L from 'leaflet';
+import { noteReplyStatus, sendRequest, type PreparedRequest, type ReplyBytes } from '../api/api_service';
 import { parseJson, type JsonObject, type JsonValue } from '../api/json';
 import { FleetCore, type DrawnFleet, type FleetView, type UpdateOutcome } from './fleet_core';
 import { LABEL_FONT } from './fleet_marker';
@@ -55,22 +57,25 @@ export interface FleetCanvas extends HTMLCanvasElement {
 }
 
 interface Engine {
-  update(bytes: ArrayBuffer, contentType: string | null, now: number): Promise<UpdateOutcome>;
+  /** Sends the request and applies its reply; `now` is the device clock as it goes out. */
+  refresh(request: PreparedRequest, now: number): Promise<UpdateOutcome>;
   /** Draws the list for the view; the picture reaches `show` (at once, or later from the worker). */
   draw(view: FleetView): void;
+  /** The layer now shows this canvas, placed for this view. */
+  shown(surface: number, viewId: number): void;
   hitTest(x: number, y: number): Promise<string | null>;
   drawn(): Promise<DrawnFleet>;
   dispose(): void;
 }
 
-type Show = (viewId: number, bitmap: ImageBitmap | null) => void;
+/** The picture of the view is on the canvas `surface`, ready to be shown. */
+type Show = (viewId: number, surface: number) => void;
 
 function workerDrawingAvailable(): boolean {
   return (
     typeof Worker !== 'undefined' &&
     typeof OffscreenCanvas !== 'undefined' &&
-    typeof OffscreenCanvas.prototype.transferToImageBitmap === 'function' &&
-    typeof ImageBitmapRenderingContext !== 'undefined'
+    typeof HTMLCanvasElement.prototype.transferControlToOffscreen === 'function'
   );
 }
 
@@ -81,6 +86,7 @@ class WorkerEngine implements Engine {
   private dead = false;
 
   constructor(
+    surfaces: HTMLCanvasElement[],
     private readonly show: Show,
     private readonly lost: (error: Error, hadPending: boolean) => void,
     private readonly failed: (error: Error) => void,
@@ -92,15 +98,34 @@ class WorkerEngine implements Engine {
       this.die(new Error(`Worker: ${event.message || 'échec du script'}`));
     };
     this.worker.onmessageerror = () => this.die(new Error('Worker: message illisible'));
-    this.post({ type: 'fonts', weight: '700', faces: LABEL_FONT_FILES });
+    const offscreen = surfaces.map((canvas) => canvas.transferControlToOffscreen());
+    this.post({ type: 'start', surfaces: offscreen, weight: '700', faces: LABEL_FONT_FILES }, offscreen);
   }
 
-  update(bytes: ArrayBuffer, contentType: string | null, now: number): Promise<UpdateOutcome> {
-    return this.ask((id) => ({ type: 'data', id, bytes, contentType, now }), [bytes]);
+  refresh(request: PreparedRequest, now: number): Promise<UpdateOutcome> {
+    return this.ask<{ status: number; outcome: UpdateOutcome }>((id) => ({
+      type: 'fetch',
+      id,
+      request,
+      now,
+    })).then(
+      ({ status, outcome }) => {
+        noteReplyStatus(request.script, status);
+        return outcome;
+      },
+      (error: Error & { status?: number | null }) => {
+        if (typeof error.status === 'number') noteReplyStatus(request.script, error.status);
+        throw error;
+      },
+    );
   }
 
   draw(view: FleetView): void {
     this.post({ type: 'view', view });
+  }
+
+  shown(surface: number, viewId: number): void {
+    this.post({ type: 'shown', surface, viewId });
   }
 
   hitTest(x: number, y: number): Promise<string | null> {
@@ -130,22 +155,22 @@ class WorkerEngine implements Engine {
     });
   }
 
-  private settle(id: number, value: unknown, error?: string): void {
+  private settle(id: number, value: unknown, error?: string, status?: number | null): void {
     const waiter = this.pending.get(id);
     if (!waiter) return;
     this.pending.delete(id);
-    if (error !== undefined) waiter.reject(new Error(error));
+    if (error !== undefined) waiter.reject(Object.assign(new Error(error), { status }));
     else waiter.resolve(value as never);
   }
 
   private received(message: FromWorker): void {
     switch (message.type) {
       case 'frame':
-        this.show(message.viewId, message.bitmap);
+        this.show(message.viewId, message.surface);
         return;
       case 'data':
-        if ('error' in message) this.settle(message.id, null, message.error);
-        else this.settle(message.id, message.outcome);
+        if ('error' in message) this.settle(message.id, null, message.error, message.status);
+        else this.settle(message.id, { status: message.status, outcome: message.outcome });
         return;
       case 'hit':
         this.settle(message.id, message.record);
@@ -185,11 +210,13 @@ class LocalEngine implements Engine {
     private readonly show: Show,
   ) {}
 
-  async update(bytes: ArrayBuffer, contentType: string | null, now: number): Promise<UpdateOutcome> {
+  async refresh(request: PreparedRequest): Promise<UpdateOutcome> {
+    const reply: ReplyBytes = await sendRequest(request);
+    noteReplyStatus(request.script, reply.status);
     // Labels are measured as they are read: the font must be there first.
     this.fonts ??= document.fonts.load(LABEL_FONT).catch(() => undefined);
     await this.fonts;
-    const outcome = this.core.apply(new Uint8Array(bytes), contentType, now);
+    const outcome = this.core.apply(reply.bytes, reply.contentType, Date.now());
     if (outcome === 'applied' && this.view) this.draw(this.view);
     return outcome;
   }
@@ -203,8 +230,10 @@ class LocalEngine implements Engine {
     const ctx = this.canvas.getContext('2d');
     if (!ctx) throw new Error('Canvas sans contexte 2d');
     this.core.draw(ctx, view);
-    this.show(view.id, null);
+    this.show(view.id, 0);
   }
+
+  shown(): void {}
 
   async hitTest(x: number, y: number): Promise<string | null> {
     return this.core.hitTestText(x, y);
@@ -228,26 +257,33 @@ interface MapInternals {
 }
 
 export class FleetLayer extends L.Layer {
-  private canvas: FleetCanvas;
+  /** Two canvases drawn in turn by the worker, or the one main-thread canvas. */
+  private surfaces: FleetCanvas[];
   private engine: Engine;
   private nextViewId = 1;
   private wanted: PlacedView | null = null;
   private shown: PlacedView | null = null;
+  private shownSurface = 0;
   private zooming = false;
 
   constructor(private readonly handlers: FleetLayerOptions) {
     super();
-    const useWorker = workerDrawingAvailable();
-    this.canvas = this.makeCanvas();
-    this.engine = useWorker ? this.workerEngine() : new LocalEngine(this.canvas, this.showFrame);
+    if (workerDrawingAvailable()) {
+      this.surfaces = [this.makeCanvas(), this.makeCanvas()];
+      this.engine = this.workerEngine();
+    } else {
+      this.surfaces = [this.makeCanvas()];
+      this.engine = new LocalEngine(this.surfaces[0], this.showFrame);
+    }
   }
 
   /**
-   * Hands over one reply of the positions script (its buffer is transferred: the caller keeps no
-   * access to it). Settles once the reply is applied and drawn; rejects when it cannot be read.
+   * Sends the positions request (from the worker where there is one) and applies its reply: on
+   * "success" its list replaces the one drawn. Settles once the reply is applied and drawn; rejects
+   * when no reply came or it cannot be read (the list drawn stays as it was).
    */
-  update(bytes: ArrayBuffer, contentType: string | null, now: Date = new Date()): Promise<UpdateOutcome> {
-    return this.engine.update(bytes, contentType, now.getTime());
+  refresh(request: PreparedRequest): Promise<UpdateOutcome> {
+    return this.engine.refresh(request, Date.now());
   }
 
   /** Test hook: the records of the last list, the colour drawn for each and where they stand. */
@@ -270,19 +306,19 @@ export class FleetLayer extends L.Layer {
   /** Stops the worker; the layer draws nothing more. */
   dispose(): void {
     this.engine.dispose();
-    this.canvas.remove();
+    this.surfaces.forEach((canvas) => canvas.remove());
   }
 
   override onAdd(map: L.Map): this {
     const pane = map.getPane('fleet') ?? map.createPane('fleet');
     pane.style.zIndex = '600';
-    pane.appendChild(this.canvas);
+    this.surfaces.forEach((canvas) => pane.appendChild(canvas));
     this.requestView();
     return this;
   }
 
   override onRemove(): this {
-    this.canvas.remove();
+    this.surfaces.forEach((canvas) => canvas.remove());
     this.wanted = null;
     this.shown = null;
     return this;
@@ -308,20 +344,24 @@ export class FleetLayer extends L.Layer {
     canvas.className = 'fleet-layer leaflet-zoom-animated';
     canvas.style.position = 'absolute';
     canvas.style.pointerEvents = 'none';
+    canvas.style.opacity = '0';
     canvas.fleetLayer = this;
     return canvas;
   }
 
   private workerEngine(): Engine {
     return new WorkerEngine(
+      this.surfaces,
       this.showFrame,
       (error, hadPending) => {
         // Drawn on the main thread from now on; the next reply fills the list again.
-        const old = this.canvas;
-        this.canvas = this.makeCanvas();
-        old.replaceWith(this.canvas);
-        this.engine = new LocalEngine(this.canvas, this.showFrame);
+        const old = this.surfaces;
+        this.surfaces = [this.makeCanvas()];
+        old[0].replaceWith(this.surfaces[0]);
+        old.forEach((canvas) => canvas.remove());
+        this.engine = new LocalEngine(this.surfaces[0], this.showFrame);
         this.shown = null;
+        this.shownSurface = 0;
         if (this._map) this.requestView();
         if (!hadPending) this.handlers.onError(error);
       },
@@ -353,24 +393,22 @@ export class FleetLayer extends L.Layer {
     }
   }
 
-  private readonly showFrame: Show = (viewId, bitmap) => {
+  /** Shows the canvas holding the picture of the latest view, where that view stands; hides the other. */
+  private readonly showFrame: Show = (viewId, surface) => {
     const placed = this.wanted;
-    if (!placed || placed.view.id !== viewId) {
-      bitmap?.close();
-      return;
-    }
-    const canvas = this.canvas;
-    if (bitmap) {
-      if (canvas.width !== bitmap.width) canvas.width = bitmap.width;
-      if (canvas.height !== bitmap.height) canvas.height = bitmap.height;
-      const ctx = canvas.getContext('bitmaprenderer');
-      if (ctx) ctx.transferFromImageBitmap(bitmap);
-      else bitmap.close();
-    }
+    if (!placed || placed.view.id !== viewId) return;
+    if (this.shown === placed && this.shownSurface === surface) return;
+    const canvas = this.surfaces[surface];
     canvas.style.width = `${placed.view.width}px`;
     canvas.style.height = `${placed.view.height}px`;
     L.DomUtil.setPosition(canvas, placed.topLeft);
+    canvas.style.opacity = '1';
+    this.surfaces.forEach((other, i) => {
+      if (i !== surface) other.style.opacity = '0';
+    });
     this.shown = placed;
+    this.shownSurface = surface;
+    this.engine.shown(surface, viewId);
   };
 
   /** Keeps the picture on the map while it zooms: scaled about the new view until it is redrawn. */
@@ -381,7 +419,7 @@ export class FleetLayer extends L.Layer {
     const scale = map.getZoomScale(zoom, shown.view.zoom);
     const origin = map._getNewPixelOrigin(center, zoom);
     const position = L.point(shown.view.left * scale - origin.x, shown.view.top * scale - origin.y);
-    L.DomUtil.setTransform(this.canvas, position, scale);
+    L.DomUtil.setTransform(this.surfaces[this.shownSurface], position, scale);
   }
 
   private tapped(event: L.LeafletMouseEvent): void {

@@ -1,30 +1,41 @@
-// The fleet layer's worker: receives each reply's bytes, decodes and reads them, and draws the layer
-// on an OffscreenCanvas whose pictures it hands back to the main thread. Messages are handled one at
-// a time in arrival order, after the label font has loaded.
+// The fleet layer's worker: sends the positions requests the main thread prepared, decodes and reads
+// each reply, and draws the layer on the OffscreenCanvases the main thread handed over (see
+// fleet_protocol.ts). The reply's bytes never reach the main thread. Messages, and replies once they
+// have arrived, are handled one at a time in arrival order, after the label font has loaded.
+import { sendRequest, type PreparedRequest, type ReplyBytes } from '../api/api_service';
 import { FleetCore, type FleetView } from './fleet_core';
-import type { FromWorker, ToWorker } from './fleet_protocol';
+import type { FontSource, FromWorker, ToWorker } from './fleet_protocol';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<ToWorker>) => void) | null;
-  postMessage(message: FromWorker, transfer?: Transferable[]): void;
+  postMessage(message: FromWorker): void;
   fonts?: FontFaceSet;
+  requestAnimationFrame?: (callback: () => void) => number;
 }
 
 const scope = self as unknown as WorkerScope;
+const core = new FleetCore((width, height) => new OffscreenCanvas(width, height));
+let surfaces: OffscreenCanvas[] = [];
+let shownSurface = -1;
+let shownViewId = -1;
+let wantedView: FleetView | null = null;
+let queue: Promise<void> = Promise.resolve();
 
 function errorDescription(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
-const core = new FleetCore((width, height) => new OffscreenCanvas(width, height));
-let surface: OffscreenCanvas | null = null;
-let wantedView: FleetView | null = null;
-let queue: Promise<void> = Promise.resolve();
 
-function send(message: FromWorker, transfer: Transferable[] = []): void {
-  scope.postMessage(message, transfer);
+function send(message: FromWorker): void {
+  scope.postMessage(message);
 }
 
-async function loadFonts(weight: string, faces: Array<{ url: string; unicodeRange: string }>): Promise<void> {
+/** Runs `then` once what was drawn has gone to the screen's compositor (the next frame). */
+function afterCommit(then: () => void): void {
+  if (scope.requestAnimationFrame) scope.requestAnimationFrame(then);
+  else setTimeout(then, 16);
+}
+
+async function loadFonts(weight: string, faces: FontSource[]): Promise<void> {
   const set = scope.fonts;
   if (!set) return;
   await Promise.all(
@@ -40,45 +51,90 @@ async function loadFonts(weight: string, faces: Array<{ url: string; unicodeRang
   );
 }
 
-function drawFrame(view: FleetView): void {
+/**
+ * Draws the view: over the canvas on screen when it stands for this view, else on the other one.
+ * Returns the canvas drawn on.
+ */
+function drawFrame(view: FleetView): number {
+  const inPlace = shownSurface >= 0 && view.id === shownViewId;
+  const target = inPlace ? shownSurface : shownSurface === 0 ? 1 : 0;
+  const surface = surfaces[target];
   const width = Math.max(1, Math.ceil(view.width * view.dpr));
   const height = Math.max(1, Math.ceil(view.height * view.dpr));
-  if (!surface) surface = new OffscreenCanvas(width, height);
-  if (surface.width !== width || surface.height !== height) {
-    surface.width = width;
-    surface.height = height;
-  }
+  if (surface.width !== width) surface.width = width;
+  if (surface.height !== height) surface.height = height;
   const ctx = surface.getContext('2d');
   if (!ctx) throw new Error('OffscreenCanvas sans contexte 2d');
   core.draw(ctx, view);
-  const bitmap = surface.transferToImageBitmap();
-  send({ type: 'frame', viewId: view.id, bitmap }, [bitmap]);
+  return target;
+}
+
+/** Applies a reply that has arrived, and draws it where the map stands. */
+function apply(id: number, reply: ReplyBytes, now: number): void {
+  let outcome;
+  let surface = -1;
+  const view = wantedView;
+  try {
+    outcome = core.apply(reply.bytes, reply.contentType, now);
+    if (outcome === 'applied' && view) surface = drawFrame(view);
+  } catch (error) {
+    send({ type: 'data', id, status: reply.status, error: errorDescription(error) });
+    return;
+  }
+  const answer: FromWorker = { type: 'data', id, status: reply.status, outcome };
+  if (surface < 0 || !view || surface === shownSurface) {
+    send(answer);
+    return;
+  }
+  // The reply counts as applied once its picture is ready to be shown.
+  afterCommit(() => {
+    send({ type: 'frame', viewId: view.id, surface });
+    send(answer);
+  });
+}
+
+/** Sends the request at once (requests overlap); its reply joins the queue when it arrives. */
+function fetchPositions(id: number, request: PreparedRequest, sentAt: number): void {
+  const sentPerf = performance.now();
+  sendRequest(request).then(
+    (reply) => {
+      // the device clock now: as the main thread had it when sending, plus the time since
+      const now = sentAt + (performance.now() - sentPerf);
+      enqueue(() => apply(id, reply, now));
+    },
+    (error: unknown) =>
+      enqueue(() => send({ type: 'data', id, status: null, error: errorDescription(error) })),
+  );
+}
+
+function enqueue(step: () => Promise<void> | void): void {
+  queue = queue.then(step).catch((error: unknown) => {
+    send({ type: 'failed', error: errorDescription(error) });
+  });
 }
 
 function handle(message: ToWorker): Promise<void> | void {
   switch (message.type) {
-    case 'fonts':
+    case 'start':
+      surfaces = message.surfaces;
       return loadFonts(message.weight, message.faces);
-    case 'data': {
-      let outcome;
-      try {
-        outcome = core.apply(new Uint8Array(message.bytes), message.contentType, message.now);
-        if (outcome === 'applied' && wantedView) drawFrame(wantedView);
-      } catch (error) {
-        send({ type: 'data', id: message.id, error: errorDescription(error) });
-        return;
-      }
-      send({ type: 'data', id: message.id, outcome });
-      return;
-    }
-    case 'view':
+    case 'view': {
       // Only the latest view is drawn; one still queued behind a newer one is skipped.
-      if (message.view.id !== wantedView?.id) return;
+      const view = message.view;
+      if (view.id !== wantedView?.id) return;
       try {
-        drawFrame(message.view);
+        const surface = drawFrame(view);
+        if (surface !== shownSurface) afterCommit(() => send({ type: 'frame', viewId: view.id, surface }));
       } catch (error) {
         send({ type: 'failed', error: errorDescription(error) });
       }
+      return;
+    }
+    case 'shown':
+      shownSurface = message.surface;
+      shownViewId = message.viewId;
+      return;
+    case 'fetch':
       return;
     case 'hit':
       send({ type: 'hit', id: message.id, record: core.hitTestText(message.x, message.y) });
@@ -91,10 +147,9 @@ function handle(message: ToWorker): Promise<void> | void {
 
 scope.onmessage = (event) => {
   const message = event.data;
-  if (message.type === 'view') wantedView = message.view;
-  queue = queue
-    .then(() => handle(message))
-    .catch((error: unknown) => {
-      send({ type: 'failed', error: errorDescription(error) });
-    });
+  if (message.type === 'fetch') fetchPositions(message.id, message.request, message.now);
+  else {
+    if (message.type === 'view') wantedView = message.view;
+    enqueue(() => handle(message));
+  }
 };

@@ -5,27 +5,22 @@ import { IonButton, IonContent, IonIcon, IonModal } from '@ionic/react';
 import { close, ellipse, location } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { AttributionControl, MapContainer, useMap } from 'react-leaflet';
-import { ApiService, type ReplyBytes } from '../../api/api_service';
-import { textForm, type JsonObject } from '../../api/json';
+import { ApiService } from '../../api/api_service';
+import type { JsonObject } from '../../api/json';
+import { recordOf } from '../../api/record';
+import { FLEET_POSITION } from '../../api/records';
 import { colors } from '../../app/colors';
 import { useIsShown } from '../../app/navigation';
 import { BackHeader, LoadingBody } from '../../app/page_parts';
 import { errorDescription } from '../../app/screen';
 import { FleetLayer } from '../../maps/fleet_layer';
 import { MapTiles } from '../../maps/map_tiles';
-import { firstNameOf } from '../../maps/fleet_core';
 import { services } from '../../platform/services';
 import './admin_live_map_page.css';
 
 export const REFRESH_MS = 10_000;
 const INITIAL_CENTRE: [number, number] = [33.8869, 9.5375];
 const INITIAL_ZOOM = 7;
-
-/** The reply's bytes as a buffer of their own, ready to be handed over. */
-function ownBuffer(bytes: Uint8Array): ArrayBuffer {
-  const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
-  return (whole ? bytes.buffer : bytes.slice().buffer) as ArrayBuffer;
-}
 
 /** Puts the fleet layer on the map for as long as both exist. */
 function FleetOnMap({ layer }: { layer: FleetLayer }) {
@@ -61,18 +56,13 @@ export function AdminLiveMapPage() {
   }, []);
 
   const _fetchPositions = useCallback(async () => {
-    let reply: ReplyBytes;
-    try {
-      reply = await api.adminGetFleetPositionsBytes();
-    } catch (error) {
-      if (isShown()) _logFailure(error);
-      return;
-    }
-    // Replies reach the layer in the order they arrive; one that comes after the screen closed is dropped.
+    const request = await api.adminGetFleetPositionsRequest();
+    // The layer applies replies in the order they arrive; one that comes after the screen closed is
+    // dropped with the layer.
     const target = layerRef.current;
     if (!isShown() || !target) return;
     try {
-      const outcome = await target.update(ownBuffer(reply.bytes), reply.contentType);
+      const outcome = await target.refresh(request);
       if (outcome === 'applied' && isShown()) setLoading(false);
     } catch (error) {
       if (isShown()) _logFailure(error);
@@ -101,25 +91,26 @@ export function AdminLiveMapPage() {
     </div>
   );
 
-  const _buildSheet = (record: JsonObject) => {
-    const prenom = firstNameOf(record);
-    const initial = prenom === null || prenom === '' ? '?' : Array.from(prenom)[0];
-    const nom = textForm(record.nom);
-    const fullName = prenom === null || prenom === '' ? nom : `${prenom} ${nom}`;
-    const telephone = record.telephone ?? null;
+  const _buildSheet = (raw: JsonObject) => {
+    const driver = recordOf(FLEET_POSITION, raw);
+    const prenom = driver.text('prenom', null);
+    const named = prenom !== null && prenom !== '';
+    const initial = named ? Array.from(prenom)[0] : '?';
+    const nom = driver.text('nom');
+    const telephone = driver.text('telephone', null);
     return (
       <div className="driver-sheet-body">
         <div className="driver-sheet-identity">
           <div className="driver-sheet-avatar">{initial}</div>
           <div>
-            <p className="driver-sheet-name">{fullName}</p>
+            <p className="driver-sheet-name">{named ? `${prenom} ${nom}` : nom}</p>
             <p className="driver-sheet-phone" style={{ color: colors.grey }}>
-              {telephone === null ? 'Pas de téléphone' : textForm(telephone)}
+              {telephone ?? 'Pas de téléphone'}
             </p>
           </div>
         </div>
         <div className="driver-sheet-status">
-          {record.statut === '1'
+          {driver.get('statut')
             ? _buildStatusItem(ellipse, 'En ligne', colors.green)
             : _buildStatusItem(ellipse, 'Inactif', colors.grey)}
           {_buildStatusItem(location, 'Position GPS Active', colors.blue)}
