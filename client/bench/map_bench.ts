@@ -19,6 +19,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
+import { TIME_ZONE } from '../test/harness/phone_context';
 import { benchConfig } from './map/vite.bench.config';
 
 const ALL_VARIANTS = ['worker', 'main', 'dom'] as const;
@@ -60,9 +61,16 @@ const PRENOMS = [
 ];
 const NOMS = ['Trabelsi', 'Ben Salah', 'Gharbi', 'Jlassi', 'Mansouri', 'Hammami', 'Ayari', 'Chebbi'];
 
-function pad2(n: number): string {
-  return String(n).padStart(2, '0');
-}
+/** "yyyy-MM-dd HH:mm:ss" on the phone's wall clock, as its position stamps are written. */
+const PHONE_CLOCK = new Intl.DateTimeFormat('sv-SE', {
+  timeZone: TIME_ZONE,
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+});
 
 /** The reply of the positions script for `count` drivers spread over Tunisia, two in three online. */
 function fleetReply(count: number, now: Date, spread = { lat: [30.5, 37.3], lng: [7.8, 11.5] }): string {
@@ -73,10 +81,7 @@ function fleetReply(count: number, now: Date, spread = { lat: [30.5, 37.3], lng:
   };
   const positions = Array.from({ length: count }, (_, i) => {
     const minutesAgo = i % 3 === 0 ? 40 + (i % 300) : i % 14;
-    const seen = new Date(now.getTime() - minutesAgo * 60_000);
-    const date =
-      `${seen.getFullYear()}-${pad2(seen.getMonth() + 1)}-${pad2(seen.getDate())} ` +
-      `${pad2(seen.getHours())}:${pad2(seen.getMinutes())}:${pad2(seen.getSeconds())}`;
+    const date = PHONE_CLOCK.format(new Date(now.getTime() - minutesAgo * 60_000));
     return {
       id_personne: 1000 + i,
       prenom: PRENOMS[i % PRENOMS.length],
@@ -188,7 +193,7 @@ async function main(): Promise<void> {
     for (const variant of ['worker', 'dom'] as const) {
       const reply = fleetReply(300, now, { lat: [35.2, 37.1], lng: [8.8, 11.1] });
       const map = await openMap(variant, reply, now);
-      await map.page.clock.pauseAt(now.getTime() + 1000);
+      await map.page.clock.pauseAt(((await map.page.evaluate('Date.now()')) as number) + 1000);
       await sleep(1000);
       await map.page.screenshot({ path: join(shotsDir, `live_map_300_${variant}.png`) });
       // two steps closer, on the same point, to see the markers at their own size
@@ -215,7 +220,7 @@ async function main(): Promise<void> {
         const cdp = await map.phone.context.newCDPSession(map.page);
         await cdp.send('Performance.enable');
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-        await map.page.clock.pauseAt(Date.now() + 1000);
+        await map.page.clock.pauseAt(((await map.page.evaluate('Date.now()')) as number) + 1000);
 
         const refresh = async (): Promise<void> => {
           const drawn = map.drawn();
@@ -240,12 +245,14 @@ async function main(): Promise<void> {
             });
             const tracePath = option<string>('trace', [], String)[0];
             if (tracePath) {
-              await browser.startTracing(map.page, { path: `${tracePath}-${variant}-${throttle}-${size}.json` });
+              await browser.startTracing(map.page, {
+                path: `${tracePath}-${variant}-${throttle}-${size}.json`,
+              });
             }
             await refresh();
             const end = await quiet(cdp, drift * 1.5 + 0.0003);
             if (tracePath) await browser.stopTracing();
-            const ms = ((end.last - start) - drift * end.samples) * 1000;
+            const ms = (end.last - start - drift * end.samples) * 1000;
             samples.push(Math.max(0, ms));
             if (process.env.BENCH_DEBUG) console.error({ ms, drift: drift * 1000, intervals: end.samples });
           }

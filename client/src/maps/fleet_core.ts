@@ -249,7 +249,7 @@ export class FleetCore {
 
   /**
    * The label's text and box width (whole pixels): the whole name, or as much of it as fits
-   * followed by "…".
+   * followed by "…" in the widest box.
    */
   private fitLabel(ctx: Context2D, text: string): [string, number] {
     let fit = this.fits.get(text);
@@ -275,8 +275,8 @@ export class FleetCore {
       if (fits) low = mid;
       else high = mid - 1;
     }
-    const cut = chars.slice(0, low).join('') + '…';
-    return [cut, ctx.measureText(cut).width + frame];
+    // a cut name fills the widest box, as an element of that width would
+    return [chars.slice(0, low).join('') + '…', LABEL_MAX_WIDTH];
   }
 
   /** A label's white box with its shadow and border, drawn once per width and colour. */
