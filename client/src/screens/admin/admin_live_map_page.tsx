@@ -18,7 +18,7 @@ import { MapTiles } from '../../maps/map_tiles';
 import { services } from '../../platform/services';
 import './admin_live_map_page.css';
 
-export const REFRESH_MS = 10_000;
+const REFRESH_MS = 10_000;
 const INITIAL_CENTRE: [number, number] = [33.8869, 9.5375];
 const INITIAL_ZOOM = 7;
 
