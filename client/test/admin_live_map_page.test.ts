@@ -3,14 +3,9 @@
 // 10-second refresh and its end, the view kept across refreshes, taps on the canvas and the sheet.
 import type { Page } from '@playwright/test';
 import { test, expect, type Answer, type Phone } from './harness';
+import { openScreen, pressBack } from './harness/screens';
 
 const FLEET = 'admin_get_fleet_positions.php';
-const ADMIN = {
-  isLoggedIn: true,
-  userType: 'administrateur',
-  userId: 1,
-  userName: 'Admin Orbeca',
-};
 /** The device clock of these tests: 10:00:00 in Tunis (UTC+1). */
 const NOW = '2026-03-01T09:00:00Z';
 const GREEN = '#4CAF50';
@@ -72,15 +67,11 @@ async function openMap(
   options: { clock?: 'fixed' | 'fake'; mode?: Mode; waitForMap?: boolean } = {},
 ): Promise<Page> {
   const clock = options.clock ?? 'fixed';
-  const page = await phone.open({
-    prefs: ADMIN,
+  const page = await phone.openAsAdmin({
     ...(clock === 'fixed' ? { fixedTime: NOW } : { clock: NOW }),
     initScripts: options.mode === 'main thread' ? [MAIN_THREAD_ONLY] : [],
   });
-  await page.getByText('Live Radar Transporteur').click();
-  await expect(
-    page.locator('ion-title', { hasText: 'Localisation Live' }).filter({ visible: true }),
-  ).toHaveCount(1);
+  await openScreen(page, 'Live Radar Transporteur', 'Localisation Live');
   if (options.waitForMap ?? true) await expect(map(page)).toBeVisible();
   return page;
 }
@@ -300,7 +291,7 @@ test.describe('refreshing', () => {
     await nextTick(page);
     await nextTick(page);
     await fake.waitForRequests(FLEET, 3); // the second is still held
-    await page.locator('ion-back-button').filter({ visible: true }).click();
+    await pressBack(page);
     await expect(page.getByText('Live Radar Transporteur')).toBeVisible();
     const sent = fake.requestsTo(FLEET).length;
     await page.clock.runFor(60_000);
@@ -386,9 +377,9 @@ test.describe('failures', () => {
 
   test('before the first success, a failure keeps the progress indicator', async ({ phone, fake }) => {
     fake.on(FLEET, { abort: true });
-    const page = await phone.open({ prefs: ADMIN, clock: NOW });
+    const page = await phone.openAsAdmin({ clock: NOW });
     const log = debugLines(page);
-    await page.getByText('Live Radar Transporteur').click();
+    await openScreen(page, 'Live Radar Transporteur', 'Localisation Live');
     await expect.poll(() => log).toContainEqual(expect.stringMatching(/^Error fetching positions: /));
     await expect(spinner(page)).toBeVisible();
     await expect(map(page)).toHaveCount(0);
@@ -418,7 +409,7 @@ test.describe('failures', () => {
     const log = debugLines(page);
     await nextTick(page);
     await fake.waitForRequests(FLEET, 2);
-    await page.locator('ion-back-button').filter({ visible: true }).click();
+    await pressBack(page);
     await expect(page.getByText('Live Radar Transporteur')).toBeVisible();
     gate.open();
     await page.waitForTimeout(500);
@@ -449,8 +440,8 @@ test.describe('in other time zones', () => {
           driver({ prenom: '15:00', date_enligne: `${earlier}:45:00` }),
         ]),
       );
-      const page = await phone.open({ prefs: ADMIN, fixedTime: NOW, timeZone: zone });
-      await page.getByText('Live Radar Transporteur').click();
+      const page = await phone.openAsAdmin({ fixedTime: NOW, timeZone: zone });
+      await openScreen(page, 'Live Radar Transporteur', 'Localisation Live');
       const snapshot = await drawnCount(page, 3);
       expect(snapshot.colours).toEqual([GREEN, GREEN, RED]);
     });

@@ -10,9 +10,8 @@ import type { JsonObject } from '../../api/json';
 import { recordOf } from '../../api/record';
 import { FLEET_POSITION } from '../../api/records';
 import { colors } from '../../app/colors';
-import { useIsShown } from '../../app/navigation';
 import { BackHeader, LoadingBody } from '../../app/page_parts';
-import { errorDescription } from '../../app/screen';
+import { errorDescription, useIfShown } from '../../app/screen';
 import { FleetLayer } from '../../maps/fleet_layer';
 import { MapTiles } from '../../maps/map_tiles';
 import { services } from '../../platform/services';
@@ -41,7 +40,8 @@ export function AdminLiveMapPage() {
   // The record shown in the sheet, kept while the sheet slides away.
   const [sheet, setSheet] = useState<JsonObject | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
-  const isShown = useIsShown();
+  // Not the screens' shared load: the progress indicator stays until the first successful reply.
+  const ifShown = useIfShown();
   const layerRef = useRef<FleetLayer | null>(null);
 
   // --- operations ---------------------------------------------------------------------------------
@@ -60,14 +60,14 @@ export function AdminLiveMapPage() {
     // The layer applies replies in the order they arrive; one that comes after the screen closed is
     // dropped with the layer.
     const target = layerRef.current;
-    if (!isShown() || !target) return;
+    if (!ifShown() || !target) return;
     try {
       const outcome = await target.refresh(request);
-      if (outcome === 'applied' && isShown()) setLoading(false);
+      if (outcome === 'applied') ifShown(() => setLoading(false));
     } catch (error) {
-      if (isShown()) _logFailure(error);
+      ifShown(() => _logFailure(error));
     }
-  }, [api, isShown, _logFailure]);
+  }, [api, ifShown, _logFailure]);
 
   useEffect(() => {
     const fleet = new FleetLayer({ onTap: _showTransporteurInfo, onError: _logFailure });
@@ -130,10 +130,10 @@ export function AdminLiveMapPage() {
 
   return (
     <>
-      <BackHeader title="Localisation Live" />
+      <BackHeader title="Localisation Live" color="admin" />
       <IonContent scrollY={false}>
         {loading || !layer ? (
-          <LoadingBody />
+          <LoadingBody color="admin" />
         ) : (
           <MapContainer
             className="live-map"
