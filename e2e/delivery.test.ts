@@ -1,6 +1,7 @@
 // The road of one delivery, and adding stops from the card, against the real stand-in server.
 import type { Locator, Page } from '@playwright/test';
-import { adminApi, expect, logInAsDriver, openPhone, test, TIME_ZONE } from './fixtures';
+import { tilePng } from '../client/test/harness/static_server';
+import { adminApi, expect, logInAsAdmin, logInAsDriver, openPhone, test, TIME_ZONE } from './fixtures';
 
 // Youssef's demo data: a "Prete" tournée today to Sfax with four undelivered stops, and his last
 // position days ago in Sfax. Sami has a tournée under way and another one ready.
@@ -98,6 +99,28 @@ test('a driver starts a tournée, delivers his first stop, and the administratio
   expect(Number(youssef!.lng)).toBeCloseTo(HERE.longitude, 6);
   const seen = wallClock(String(youssef!.date_enligne));
   expect(Math.abs(nowInPhoneZone() - seen)).toBeLessThan(3 * 60_000);
+
+  // The administration's live map draws him there, online.
+  const office = await openPhone(browser, server.origin, HERE);
+  await office.context.route('**/tiles/**', (route) =>
+    route.fulfill({ status: 200, contentType: 'image/png', body: tilePng }),
+  );
+  await logInAsAdmin(office.page);
+  await office.page.getByText('Live Radar Transporteur').filter({ visible: true }).click();
+  await expect
+    .poll(() =>
+      office.page.evaluate(async () => {
+        const canvas = document.querySelector('canvas.fleet-layer') as
+          (HTMLCanvasElement & { fleetLayer?: { drawn(): Promise<unknown> } }) | null;
+        const drawn = (await canvas?.fleetLayer?.drawn()) as
+          | { records: Array<{ prenom?: unknown }>; colours: string[]; at: Array<[number, number]> }
+          | undefined;
+        const i = drawn?.records.findIndex((r) => r.prenom === 'Youssef') ?? -1;
+        return i < 0 ? null : { colour: drawn!.colours[i], at: drawn!.at[i].map((c) => c.toFixed(4)) };
+      }),
+    )
+    .toEqual({ colour: '#4CAF50', at: [HERE.latitude.toFixed(4), HERE.longitude.toFixed(4)] });
+  await office.context.close();
 });
 
 test('a driver adds a client stop and an article from the card and finds them after the reload', async ({

@@ -201,7 +201,7 @@ test.describe('administration dashboard', () => {
         () => page.locator('.admin-stat-card', { hasText: 'Tournées réalisées' }).click(),
         'Tournées Réalisées',
       ],
-      [() => page.locator('.admin-quick-action').click(), 'Live Radar Transporteur'],
+      [() => page.locator('.admin-quick-action').click(), 'Localisation Live'],
       [
         () => page.locator('ion-button.assistant-button').click(),
         'Orbeca Intelligent Assistant Connecté au Cloud IA',

@@ -10,6 +10,7 @@ import {
   formatStampCoordinate,
   formatStampDate,
   replyCharset,
+  sendRequest,
   type ApiReply,
 } from './api_service';
 import {
@@ -626,6 +627,13 @@ describe('wire form of every call', () => {
     ],
     ['adminGetCreationData', (a) => a.adminGetCreationData(), 'GET', 'admin_get_creation_data.php', ''],
     ['adminGetFleetPositions', (a) => a.adminGetFleetPositions(), 'GET', 'admin_get_fleet_positions.php', ''],
+    [
+      'adminGetFleetPositionsRequest, sent as prepared',
+      (a) => a.adminGetFleetPositionsRequest().then(sendRequest),
+      'GET',
+      'admin_get_fleet_positions.php',
+      '',
+    ],
     [
       'askAI',
       (a) => a.askAI('  Quel est le CA ? '),

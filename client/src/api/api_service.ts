@@ -55,6 +55,20 @@ import { getSessionToken, notifySessionExpired } from './session';
 /** A decoded reply: one JSON object, read key by key through the forms of json.ts. */
 export type ApiReply = JsonObject;
 
+/** A request ready to go, its position stamp taken: plain data, so that a worker can send it. */
+export interface PreparedRequest {
+  script: string;
+  url: string;
+  init: { method: 'GET' | 'POST'; headers: Record<string, string>; body?: string };
+}
+
+/** A reply as it came, before decoding (decodeReplyText, then parseReply). */
+export interface ReplyBytes {
+  status: number;
+  contentType: string | null;
+  bytes: Uint8Array;
+}
+
 /** Either empty, or exactly `lat`, `lng`, `date_enligne` in this order. */
 export type GpsStamp = Map<string, string>;
 
@@ -240,6 +254,36 @@ function headers(json: boolean, token: string | null): Record<string, string> {
   return out;
 }
 
+/**
+ * Sends a prepared request and returns the reply undecoded; throws ApiError('network') when no reply
+ * comes. Plain data in, plain data out: the live map's worker sends its requests through it too.
+ */
+export async function sendRequest(request: PreparedRequest): Promise<ReplyBytes> {
+  try {
+    const response = await globalThis.fetch(request.url, {
+      ...request.init,
+      credentials: 'omit',
+      cache: 'no-store',
+    });
+    const contentType = response.headers.get('content-type');
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    return { status: response.status, contentType, bytes };
+  } catch (error) {
+    throw networkError(error);
+  }
+}
+
+/** What the app does with a reply's status code: a refused session (401) sends the user to log in. */
+export function noteReplyStatus(script: string, status: number): void {
+  // A refused login or log-out says nothing about the session in use.
+  if (status !== 401 || script === 'login.php' || script === 'logout.php') return;
+  try {
+    notifySessionExpired();
+  } catch {
+    // The shell's reaction must not change what the caller receives.
+  }
+}
+
 /** A call's reply wrapped in its record; nothing is read until the screen asks for a key. */
 async function reading<F extends FieldTable>(fields: F, reply: Promise<ApiReply>): Promise<ServerRecord<F>> {
   return recordOf(fields, await reply);
@@ -284,12 +328,7 @@ export class ApiService {
     params?: ReadonlyMap<string, string>,
     token: string | null = getSessionToken(),
   ): Promise<ApiReply> {
-    const stamp = await this._getGpsParams();
-    const query = encodeFormQuery(withStamp(params, stamp) as Map<string, string>);
-    return this.send(script, `${this.baseUrl}/${script}?${query}`, {
-      method: 'GET',
-      headers: headers(false, token),
-    });
+    return this.send(await this._prepareGet(script, params, token));
   }
 
   async _post(
@@ -299,34 +338,32 @@ export class ApiService {
   ): Promise<ApiReply> {
     const stamp = await this._getGpsParams();
     const text = encodeJson(withStamp(body, stamp) as JsonMap);
-    return this.send(script, `${this.baseUrl}/${script}`, {
-      method: 'POST',
-      headers: headers(true, token),
-      body: text,
+    return this.send({
+      script,
+      url: `${this.baseUrl}/${script}`,
+      init: { method: 'POST', headers: headers(true, token), body: text },
     });
   }
 
-  private async send(script: string, url: string, init: RequestInit): Promise<ApiReply> {
-    let bytes: Uint8Array;
-    let contentType: string | null;
-    let status: number;
-    try {
-      const response = await globalThis.fetch(url, { ...init, credentials: 'omit', cache: 'no-store' });
-      status = response.status;
-      contentType = response.headers.get('content-type');
-      bytes = new Uint8Array(await response.arrayBuffer());
-    } catch (error) {
-      throw networkError(error);
-    }
-    // A refused login or log-out says nothing about the session in use.
-    if (status === 401 && script !== 'login.php' && script !== 'logout.php') {
-      try {
-        notifySessionExpired();
-      } catch {
-        // The shell's reaction must not change what the caller receives.
-      }
-    }
-    return parseReply(decodeReplyText(bytes, replyCharset(contentType)));
+  /** A GET with its position stamp, ready to be sent (by send, or by a worker through sendRequest). */
+  async _prepareGet(
+    script: string,
+    params?: ReadonlyMap<string, string>,
+    token: string | null = getSessionToken(),
+  ): Promise<PreparedRequest> {
+    const stamp = await this._getGpsParams();
+    const query = encodeFormQuery(withStamp(params, stamp) as Map<string, string>);
+    return {
+      script,
+      url: `${this.baseUrl}/${script}?${query}`,
+      init: { method: 'GET', headers: headers(false, token) },
+    };
+  }
+
+  private async send(request: PreparedRequest): Promise<ApiReply> {
+    const reply = await sendRequest(request);
+    noteReplyStatus(request.script, reply.status);
+    return parseReply(decodeReplyText(reply.bytes, replyCharset(reply.contentType)));
   }
 
   // --- driver side --------------------------------------------------------------------------------
@@ -508,6 +545,11 @@ export class ApiService {
 
   adminGetFleetPositions(): Promise<FleetPositionsReply> {
     return reading(FLEET_POSITIONS_REPLY, this._get('admin_get_fleet_positions.php'));
+  }
+
+  /** The same call, stamped and ready to go: the live map sends it and decodes its reply off the main thread. */
+  adminGetFleetPositionsRequest(): Promise<PreparedRequest> {
+    return this._prepareGet('admin_get_fleet_positions.php');
   }
 
   /** `prompt`: the question exactly as typed, or the tapped suggestion. */

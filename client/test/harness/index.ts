@@ -36,7 +36,7 @@
 //   chooseEntry, openScreen, pressBack; bodies() reads back the JSON bodies sent;
 // - every tile request (/tiles/...) answered with a small PNG; any other address off the app's
 //   origin is refused, so nothing leaves the machine;
-// - a phone: 390 × 844, touch, mobile, device scale 3, locale en-US, time zone Africa/Tunis;
+// - a phone: 390 × 844, touch, mobile, device scale 3, locale en-US, time zone Africa/Tunis (or `timeZone`);
 //   geolocation granted at `location` (Tunis by default) or not granted (`location: null`: readings
 //   fail and the browser reports the permission "denied"; stub navigator.permissions for "prompt");
 //   service workers blocked unless `serviceWorkers: true` (the offline shell's own tests);
@@ -83,6 +83,8 @@ export interface OpenOptions {
   serviceWorkers?: boolean;
   /** Plugin calls answered as the phone's native side would (see NativeSide). */
   native?: NativeSide;
+  /** The device's time zone; Africa/Tunis by default. */
+  timeZone?: string;
 }
 
 /**
@@ -241,6 +243,7 @@ export class Phone {
     const context = await this.browser.newContext({
       ...phoneContextOptions(location),
       ...(options.serviceWorkers ? { serviceWorkers: 'allow' as const } : {}),
+      ...(options.timeZone ? { timezoneId: options.timeZone } : {}),
     });
     this.contextOrNull = context;
     await context.route('**/*', async (route, request) => {
