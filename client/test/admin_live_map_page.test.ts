@@ -196,6 +196,7 @@ for (const mode of ['worker', 'main thread'] as const) {
       );
       const page = await openMap(phone, { mode });
       await drawnCount(page, 3);
+      await phone.checkA11y();
 
       await tapMarker(page, 0, 'label');
       expect(await sheetTexts(page)).toEqual([
@@ -205,6 +206,7 @@ for (const mode of ['worker', 'main thread'] as const) {
         'En ligne',
         'Position GPS Active',
       ]);
+      await phone.checkA11y();
       await sheet(page).getByRole('button', { name: 'Fermer' }).click();
       await expect(sheet(page)).toBeHidden();
 

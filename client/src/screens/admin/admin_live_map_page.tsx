@@ -10,6 +10,7 @@ import type { JsonObject } from '../../api/json';
 import { recordOf } from '../../api/record';
 import { FLEET_POSITION } from '../../api/records';
 import { colors } from '../../app/colors';
+import { useDialogName } from '../../app/dialog_name';
 import { BackHeader, LoadingBody } from '../../app/page_parts';
 import { errorDescription, useIfShown } from '../../app/screen';
 import { FleetLayer } from '../../maps/fleet_layer';
@@ -91,19 +92,26 @@ export function AdminLiveMapPage() {
     </div>
   );
 
+  const sheetName = (raw: JsonObject) => {
+    const driver = recordOf(FLEET_POSITION, raw);
+    const prenom = driver.text('prenom', null);
+    const nom = driver.text('nom');
+    return prenom !== null && prenom !== '' ? `${prenom} ${nom}` : nom;
+  };
+  const namedSheet = useDialogName(sheet === null ? '' : sheetName(sheet));
+
   const _buildSheet = (raw: JsonObject) => {
     const driver = recordOf(FLEET_POSITION, raw);
     const prenom = driver.text('prenom', null);
     const named = prenom !== null && prenom !== '';
     const initial = named ? Array.from(prenom)[0] : '?';
-    const nom = driver.text('nom');
     const telephone = driver.text('telephone', null);
     return (
       <div className="driver-sheet-body">
         <div className="driver-sheet-identity">
           <div className="driver-sheet-avatar">{initial}</div>
           <div>
-            <p className="driver-sheet-name">{named ? `${prenom} ${nom}` : nom}</p>
+            <p className="driver-sheet-name">{sheetName(raw)}</p>
             <p className="driver-sheet-phone" style={{ color: colors.grey }}>
               {telephone ?? 'Pas de téléphone'}
             </p>
@@ -149,8 +157,10 @@ export function AdminLiveMapPage() {
         )}
       </IonContent>
       <IonModal
+        ref={namedSheet.ref}
         className="driver-sheet"
         isOpen={sheetOpen}
+        onWillPresent={namedSheet.onWillPresent}
         initialBreakpoint={1}
         breakpoints={[0, 1]}
         onDidDismiss={() => setSheetOpen(false)}
