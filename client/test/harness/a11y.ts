@@ -138,11 +138,21 @@ async function smallTargets(page: Page, exempt: string[]): Promise<string[]> {
 /** Fails the test on serious or critical axe findings and on touch targets under 44 × 44 px. */
 export async function expectAccessible(page: Page, options: A11yOptions = {}): Promise<void> {
   // The screen at rest: no control left focused or pressed by the test's last tap (their tint is a
-  // passing state), and the toolkit's drawing ended.
+  // passing state), and the toolkit's drawing ended. The focus comes back after the check, so the
+  // test goes on from where it was.
   await page.evaluate(async () => {
+    let focused = document.activeElement as HTMLElement | null;
+    while (focused?.shadowRoot?.activeElement) focused = focused.shadowRoot.activeElement as HTMLElement;
+    const tinted = [...document.querySelectorAll('.ion-focused, .ion-activated')].map((el) => ({
+      el,
+      classes: ['ion-focused', 'ion-activated'].filter((c) => el.classList.contains(c)),
+    }));
+    (window as unknown as { __a11yRestore: () => void }).__a11yRestore = () => {
+      focused?.focus({ preventScroll: true });
+      for (const { el, classes } of tinted) el.classList.add(...classes);
+    };
     (document.activeElement as HTMLElement | null)?.blur?.();
-    for (const el of document.querySelectorAll('.ion-focused, .ion-activated'))
-      el.classList.remove('ion-focused', 'ion-activated');
+    for (const { el } of tinted) el.classList.remove('ion-focused', 'ion-activated');
     const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
     // Ripples live in the shadow roots of the controls (ion-button's own ion-ripple-effect included).
     const rippling = (root: Document | ShadowRoot = document): boolean =>
@@ -158,6 +168,7 @@ export async function expectAccessible(page: Page, options: A11yOptions = {}): P
   let axe = new AxeBuilder({ page });
   if (options.disableRules?.length) axe = axe.disableRules(options.disableRules);
   const results = await axe.analyze();
+  await page.evaluate(() => (window as unknown as { __a11yRestore: () => void }).__a11yRestore());
   const findings = failingFindings(results.violations);
   expect(findings, `accessibility findings:\n${describe(findings)}`).toEqual([]);
   const small = await smallTargets(page, [...INLINE_LINKS, ...(options.targetExempt ?? [])]);
