@@ -118,9 +118,9 @@ export async function openPhone(
 
 /** Logs in through the app's own login screen (the driver role is the form's default). */
 export async function logInAsDriver(page: Page, email: string): Promise<void> {
-  await page.locator('ion-input.email-input input').fill(email);
-  await page.locator('ion-input.password-input input').fill(DEMO_PASSWORD);
-  await page.locator('ion-button.login-button').click();
+  await page.getByLabel('Email Professionnel').fill(email);
+  await page.getByLabel('Mot de passe').fill(DEMO_PASSWORD);
+  await page.locator('button.login-button').click();
   await expect(page.getByText('Mes Tournées en attentes').filter({ visible: true }).first()).toBeVisible({
     timeout: 20_000,
   });

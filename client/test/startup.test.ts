@@ -109,9 +109,9 @@ test('the session token and remembered password are sealed, and survive a restar
   fake.on('get_stats.php', { json: { status: 'success', stats: null } });
   fake.on('transporteur_ai_copilote.php', { json: { status: 'success', copilote: null } });
   const page = await phone.open({ prefs: {} });
-  await page.locator('ion-input.email-input input').fill('sami@orbeca.tn');
-  await page.locator('ion-input.password-input input').fill('mot-de-passe-9');
-  await page.locator('ion-checkbox.remember-box').click();
+  await page.getByLabel('Email Professionnel').fill('sami@orbeca.tn');
+  await page.getByLabel('Mot de passe').fill('mot-de-passe-9');
+  await page.getByRole('checkbox', { name: 'Se souvenir de moi' }).click();
   await page.getByRole('button', { name: 'Connexion' }).click();
   await expect.poll(() => fake.requestsTo('get_stats.php').length).toBe(1);
 

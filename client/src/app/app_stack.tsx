@@ -1,0 +1,49 @@
+// The toolkit's part of the root: the app frame and the navigation stack. It loads right after the
+// first screen is drawn (see my_app.tsx).
+import './toolkit_setup';
+import { IonApp } from '@ionic/react';
+import { useLayoutEffect, useRef, type ReactElement } from 'react';
+import { NavigationStack } from './navigation';
+import type { Entry, Navigator, PageFactory } from './navigation_context';
+import type { RouteName } from './first_route';
+
+export interface AppStackProps {
+  root: PageFactory;
+  routes: Record<RouteName, PageFactory>;
+  onNavigator: (navigator: Navigator) => void;
+  rootEntry?: Entry;
+}
+
+export function AppStack(props: AppStackProps): ReactElement {
+  return (
+    <IonApp>
+      <NavigationStack {...props} />
+    </IonApp>
+  );
+}
+
+/**
+ * The stack's root page for a first screen drawn before the stack: it moves the element the screen
+ * is drawn in into its own page. React keeps the screen mounted where it was rendered (a portal into
+ * that element), so what the screen holds (typed fields, a request in flight) stays as it is.
+ */
+export function AdoptedPage({
+  host,
+  onAdopted,
+  onGone,
+}: {
+  host: HTMLElement;
+  onAdopted: () => void;
+  onGone: () => void;
+}): ReactElement {
+  const anchor = useRef<HTMLDivElement | null>(null);
+  useLayoutEffect(() => {
+    const here = anchor.current!;
+    here.appendChild(host);
+    // The stack shows a new page once it has been drawn; this one was drawn long ago.
+    here.closest('.ion-page')?.classList.remove('ion-page-invisible');
+    onAdopted();
+    return onGone;
+  }, [host, onAdopted, onGone]);
+  return <div ref={anchor} className="adopted-page" />;
+}
