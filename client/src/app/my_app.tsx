@@ -14,7 +14,7 @@ import { firstRoute } from './first_route';
 import { showMessage } from './messages';
 import { EntryContext, NavigatorContext, newEntry, PendingNavigator } from './navigation_context';
 import { PageErrorBoundary } from './page_error_boundary';
-import { drawnWithoutToolkit, routes } from './routes';
+import { drawnWithoutToolkit, preloadRoute, routes } from './routes';
 import { UserPrefs } from './user_prefs';
 
 export interface MyAppProps {
@@ -50,15 +50,22 @@ export function MyApp({ isLoggedIn, userType }: MyAppProps): ReactElement {
   const [gone, setGone] = useState(false);
   const lastExpiry = useRef(0);
 
+  // The toolkit loads once the first screen is on screen: its code must not hold up that first frame.
   useEffect(() => {
     let cancelled = false;
-    void import('./app_stack').then((module) => {
-      if (!cancelled) setStack(module);
-    });
+    const frame = requestAnimationFrame(() =>
+      setTimeout(() => {
+        preloadRoute(first);
+        void import('./app_stack').then((module) => {
+          if (!cancelled) setStack(module);
+        });
+      }),
+    );
     return () => {
       cancelled = true;
+      cancelAnimationFrame(frame);
     };
-  }, []);
+  }, [first]);
 
   useEffect(() => {
     onSessionExpired(() => {
