@@ -126,6 +126,17 @@ export async function logInAsDriver(page: Page, email: string): Promise<void> {
   });
 }
 
+/** Logs in as the demo administrator through the app's own login screen. */
+export async function logInAsAdmin(page: Page): Promise<void> {
+  await page.locator('ion-select.role-select').click();
+  await page.locator('ion-popover ion-radio', { hasText: 'Administrateur' }).click();
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+  await page.locator('ion-input.email-input input').fill(DEMO_ADMIN);
+  await page.locator('ion-input.password-input input').fill(DEMO_PASSWORD);
+  await page.locator('ion-button.login-button').click();
+  await expect(page.locator('ion-menu-button').filter({ visible: true })).toBeVisible({ timeout: 20_000 });
+}
+
 /** An administrator's session straight on the API, as the administration screens would use it. */
 export async function adminApi(request: APIRequestContext, origin: string) {
   const login = await request.post(`${origin}/transporteur/api/login.php`, {
@@ -133,11 +144,14 @@ export async function adminApi(request: APIRequestContext, origin: string) {
   });
   const body = (await login.json()) as { status: string; token: string };
   expect(body.status).toBe('success');
+  const headers = { Authorization: `Bearer ${body.token}` };
   return {
     async get(script: string): Promise<Record<string, unknown>> {
-      const reply = await request.get(`${origin}/transporteur/api/${script}`, {
-        headers: { Authorization: `Bearer ${body.token}` },
-      });
+      const reply = await request.get(`${origin}/transporteur/api/${script}`, { headers });
+      return (await reply.json()) as Record<string, unknown>;
+    },
+    async post(script: string, data: Record<string, unknown>): Promise<Record<string, unknown>> {
+      const reply = await request.post(`${origin}/transporteur/api/${script}`, { headers, data });
       return (await reply.json()) as Record<string, unknown>;
     },
   };

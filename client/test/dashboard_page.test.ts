@@ -364,6 +364,7 @@ test.describe('driver dashboard', () => {
     phone,
     fake,
   }) => {
+    fake.json('logout.php', { status: 'success' });
     answers(fake, statsOf({ tournees_attentes: 2 }), adviceOf(null));
     fake.json('get_tournees.php', { status: 'success', tournees: [] });
     const page = await phone.open({
@@ -383,6 +384,8 @@ test.describe('driver dashboard', () => {
 
     await drawerEntry(page, 'Déconnexion');
     await expect(page.locator('button.login-button')).toBeVisible();
+    // The server is told too.
+    expect(fake.requestsTo('logout.php').map((r) => r.method)).toEqual(['POST']);
     expect(await phone.prefs()).toEqual({
       ...Object.fromEntries(Object.entries(driverPrefs).map(([k, v]) => [k, prefText(v)])),
       isLoggedIn: 'false',

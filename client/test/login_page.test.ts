@@ -1,7 +1,15 @@
 // The login screen against the scripted server: pre-filling, the location warnings, the exact request,
 // what is remembered, where it leads, and every way it can fail.
 import type { Page } from '@playwright/test';
-import { test, expect, drawerEntry, DRIVER_DASHBOARD, type Answer, type Phone } from './harness';
+import {
+  test,
+  expect,
+  drawerEntry,
+  ADMIN_DASHBOARD,
+  DRIVER_DASHBOARD,
+  type Answer,
+  type Phone,
+} from './harness';
 
 const SERVER_ERROR = "Erreur serveur : Vérifiez l'URL API (10.0.2.2 si émulateur).";
 
@@ -186,6 +194,7 @@ test.describe('login screen', () => {
     fake,
   }) => {
     fake.on('login.php', loginReply(admin));
+    fake.defaults(ADMIN_DASHBOARD);
     const page = await phone.open();
     await fillForm(page, { email: 'leila@orbeca.tn', password: 'x' });
     await (await loginButton(page)).click();

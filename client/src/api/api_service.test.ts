@@ -236,6 +236,34 @@ describe('headers and the session', () => {
   });
 });
 
+describe('log-out', () => {
+  it('posts logout.php with the token held when it was called, even if the device forgets it meanwhile', async () => {
+    let release: (p: Position) => void = () => {};
+    setServices({ geolocation: geolocation(() => new Promise<Position>((r) => (release = r))) });
+    setSessionToken('abc.123');
+    const call = api().logout();
+    setSessionToken(null);
+    release({ latitude: 36.8065, longitude: 10 });
+    await call;
+    expect(sent.map((s) => [s.method, s.url, s.headers, s.body])).toEqual([
+      [
+        'POST',
+        `${BASE}/logout.php`,
+        { 'Content-Type': 'application/json', Authorization: 'Bearer abc.123' },
+        '{"lat":"36.8065","lng":"10.0","date_enligne":"2026-01-05 09:03:07"}',
+      ],
+    ]);
+  });
+
+  it('a refused log-out does not report the session as expired', async () => {
+    const expired = vi.fn();
+    onSessionExpired(expired);
+    reply = () => jsonResponse('{"status":"error","message":"Session expirée"}', 401);
+    await api().logout();
+    expect(expired).not.toHaveBeenCalled();
+  });
+});
+
 describe('decoding', () => {
   const accented = [...new TextEncoder().encode('{"m":"é"}')];
 
@@ -410,6 +438,7 @@ describe('wire form of every call', () => {
       'login.php',
       '{"email":"amine@orbeca.tn","password":" mot de passe ","type":"transporteur"}',
     ],
+    ['logout', (a) => a.logout(), 'POST', 'logout.php', '{}'],
     ['getStats', (a) => a.getStats(7), 'GET', 'get_stats.php', 'user_id=7'],
     ['getAICopiloteAdvice', (a) => a.getAICopiloteAdvice(7), 'GET', 'transporteur_ai_copilote.php', 'id=7'],
     [

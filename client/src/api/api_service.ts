@@ -233,6 +233,13 @@ function networkError(error: unknown): ApiError {
   return new ApiError('network', `Serveur injoignable.${detail}`, { cause: error });
 }
 
+function headers(json: boolean, token: string | null): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (json) out['Content-Type'] = 'application/json';
+  if (token !== null) out['Authorization'] = `Bearer ${token}`;
+  return out;
+}
+
 /** A call's reply wrapped in its record; nothing is read until the screen asks for a key. */
 async function reading<F extends FieldTable>(fields: F, reply: Promise<ApiReply>): Promise<ServerRecord<F>> {
   return recordOf(fields, await reply);
@@ -270,31 +277,33 @@ export class ApiService {
     }
   }
 
-  async _get(script: string, params?: ReadonlyMap<string, string>): Promise<ApiReply> {
+  // The session token is taken when the call is made, before the position reading: a log-out that
+  // forgets the token meanwhile does not strip it from a request already under way.
+  async _get(
+    script: string,
+    params?: ReadonlyMap<string, string>,
+    token: string | null = getSessionToken(),
+  ): Promise<ApiReply> {
     const stamp = await this._getGpsParams();
     const query = encodeFormQuery(withStamp(params, stamp) as Map<string, string>);
     return this.send(script, `${this.baseUrl}/${script}?${query}`, {
       method: 'GET',
-      headers: this.headers(false),
+      headers: headers(false, token),
     });
   }
 
-  async _post(script: string, body: ReadonlyMap<string, JsonValue>): Promise<ApiReply> {
+  async _post(
+    script: string,
+    body: ReadonlyMap<string, JsonValue>,
+    token: string | null = getSessionToken(),
+  ): Promise<ApiReply> {
     const stamp = await this._getGpsParams();
     const text = encodeJson(withStamp(body, stamp) as JsonMap);
     return this.send(script, `${this.baseUrl}/${script}`, {
       method: 'POST',
-      headers: this.headers(true),
+      headers: headers(true, token),
       body: text,
     });
-  }
-
-  private headers(json: boolean): Record<string, string> {
-    const headers: Record<string, string> = {};
-    if (json) headers['Content-Type'] = 'application/json';
-    const token = getSessionToken();
-    if (token !== null) headers['Authorization'] = `Bearer ${token}`;
-    return headers;
   }
 
   private async send(script: string, url: string, init: RequestInit): Promise<ApiReply> {
@@ -309,7 +318,8 @@ export class ApiService {
     } catch (error) {
       throw networkError(error);
     }
-    if (status === 401 && script !== 'login.php') {
+    // A refused login or log-out says nothing about the session in use.
+    if (status === 401 && script !== 'login.php' && script !== 'logout.php') {
       try {
         notifySessionExpired();
       } catch {
@@ -333,6 +343,14 @@ export class ApiService {
         ]),
       ),
     );
+  }
+
+  /**
+   * Ends the session on the server. The dashboards fire it and forget it: whatever becomes of it, the
+   * device forgets the session at once.
+   */
+  logout(): Promise<WriteReply> {
+    return reading(WRITE_REPLY, this._post('logout.php', new Map()));
   }
 
   getStats(userId: number): Promise<DriverStatsReply> {

@@ -214,6 +214,8 @@ export const CLIENT = table({
   email: form.text,
   telephone: form.textOrNull,
   adresse: form.textOrNull,
+  /** the town, found by the register's search */
+  ville: form.any,
   /** text form "1" (active) or "0" */
   statut: form.any,
 });

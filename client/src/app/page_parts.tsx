@@ -5,15 +5,18 @@ import type { ReactNode } from 'react';
 /**
  * The app bar of a pushed screen: the back arrow (the stack pops, see navigation.tsx) and the title.
  * `color`: an Ionic colour filling the bar ("primary", "admin"); `className` goes on the header.
+ * `children`: more toolbars under it (a search field).
  */
 export function BackHeader({
   title,
   color,
   className,
+  children,
 }: {
   title: ReactNode;
   color?: string;
   className?: string;
+  children?: ReactNode;
 }) {
   return (
     <IonHeader className={className}>
@@ -23,6 +26,7 @@ export function BackHeader({
         </IonButtons>
         <IonTitle>{title}</IonTitle>
       </IonToolbar>
+      {children}
     </IonHeader>
   );
 }

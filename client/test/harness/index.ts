@@ -157,6 +157,8 @@ export const ADMIN_PREFS = {
 export const DRIVER_DASHBOARD: Record<string, Answer> = {
   'get_stats.php': { json: { status: 'success', stats: { tournees_attentes: 1, tournees_completees: 0 } } },
   'transporteur_ai_copilote.php': { json: { status: 'success', copilote: null } },
+  // Log-out tells the server too, without waiting for its answer.
+  'logout.php': { json: { status: 'success' } },
 };
 
 /** What the administration dashboard's loads get unless the test scripts them. */
@@ -164,6 +166,7 @@ export const ADMIN_DASHBOARD: Record<string, Answer> = {
   'admin_get_stats.php': {
     json: { status: 'success', stats: { tournees_attentes: 0, tournees_realisees: 0 } },
   },
+  'logout.php': { json: { status: 'success' } },
 };
 
 export interface SessionOptions extends Omit<OpenOptions, 'prefs'> {

@@ -93,6 +93,8 @@ export function DashboardPage() {
   };
 
   const { run: _logout } = useScreenAction(async (ifShown) => {
+    // The server forgets the session in its own time; the device does not wait for it.
+    void api.logout().catch(() => {});
     try {
       const prefs = await UserPrefs.open();
       await prefs.writeLogout();
