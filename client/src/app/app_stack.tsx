@@ -1,6 +1,8 @@
 // The toolkit's part of the root: the app frame and the navigation stack. It loads right after the
 // first screen is drawn (see my_app.tsx).
 import './toolkit_setup';
+// The bottom messages' toast comes with the stack: every screen after the first finds it loaded.
+import './toast';
 import { IonApp } from '@ionic/react';
 import { useLayoutEffect, useRef, type ReactElement } from 'react';
 import { NavigationStack } from './navigation';
