@@ -66,8 +66,11 @@ test('the login screen works before the toolkit has loaded and keeps what it hol
   // Nothing of the toolkit yet: the form above was drawn and used without it.
   await expect(page.locator('ion-app')).toHaveCount(0);
 
+  await email.focus();
   toolkit.open();
   await expect(page.locator('ion-app ion-nav .login-page')).toBeVisible();
+  // The field being typed in keeps the focus (and so the phone its keyboard).
+  await expect(email).toBeFocused();
   // The same form, not a new one: the typed fields, the choice and the login in flight are kept.
   expect(await email.evaluate((el) => (el as unknown as { drawnOnce?: boolean }).drawnOnce)).toBe(true);
   await expect(email).toHaveValue('sami@orbeca.tn');

@@ -41,7 +41,16 @@ export function AdoptedPage({
   const anchor = useRef<HTMLDivElement | null>(null);
   useLayoutEffect(() => {
     const here = anchor.current!;
+    // Moving an element takes the focus off what it holds: a field being typed in keeps it.
+    const focused = document.activeElement;
+    const field = focused instanceof HTMLInputElement ? focused : null;
+    const selection = field ? [field.selectionStart, field.selectionEnd] : null;
     here.appendChild(host);
+    if (focused instanceof HTMLElement && host.contains(focused) && document.activeElement !== focused) {
+      focused.focus({ preventScroll: true });
+      if (field && selection && field.type !== 'checkbox')
+        field.setSelectionRange(selection[0], selection[1]);
+    }
     // The stack shows a new page once it has been drawn; this one was drawn long ago.
     here.closest('.ion-page')?.classList.remove('ion-page-invisible');
     onAdopted();
