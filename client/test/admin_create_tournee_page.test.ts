@@ -1,6 +1,6 @@
 // The administration's planning form against the scripted server: what it shows and loads, the thirty
 // days of its picker, the validation order with the driver pick, and the body it sends.
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import {
   test,
   expect,
@@ -119,6 +119,31 @@ test.describe('the planning form', () => {
     await page.locator('ion-popover ion-radio').nth(1).click();
     await expect(page.locator('ion-popover')).toHaveCount(0);
     await phone.screenshot('admin_create_tournee');
+
+    // A focused drop-down or field is outlined in the administration red, not the theme's blue.
+    const focusedOutline = async (host: Locator, part: string) => {
+      await expect(host).toHaveClass(/has-focus/);
+      return host.evaluate(
+        (el, p) => getComputedStyle((el.shadowRoot ?? el).querySelector(p)!).borderTopColor,
+        part,
+      );
+    };
+    const truckSelect = page.locator('ion-select.truck-select');
+    await truckSelect.focus();
+    expect(await focusedOutline(truckSelect, '.select-outline-start')).toBe('rgb(230, 57, 70)');
+    await field(page, 'end-point').locator('input').focus();
+    expect(await focusedOutline(field(page, 'end-point'), '.input-outline-start')).toBe('rgb(230, 57, 70)');
+    // So is the chosen entry of an open list.
+    await truckSelect.click();
+    const chosen = page.locator('ion-popover ion-radio.radio-checked');
+    await expect(chosen).toHaveText('Iveco (198 TU 77)');
+    expect(
+      await chosen.evaluate(
+        (el) => getComputedStyle(el.shadowRoot!.querySelector('.radio-icon')!).borderTopColor,
+      ),
+    ).toBe('rgb(230, 57, 70)');
+    await chosen.click();
+    await expect(page.locator('ion-popover')).toHaveCount(0);
   });
 
   const months = [

@@ -13,6 +13,7 @@ import {
   type SessionOptions,
   type Phone,
 } from './harness';
+import { planningAnswers, planTournee } from './harness/planning';
 
 const TOURNEE = {
   id_tournee: 42,
@@ -90,6 +91,36 @@ const cases: HeldCase[] = [
       return held();
     },
     quietScripts: ['get_tournee_details.php'],
+  },
+  {
+    name: 'a tournée planned by the administration: no message, and the dashboard does not reload',
+    async start(phone, fake) {
+      planningAnswers(fake);
+      const held = heldScript(fake, 'admin_create_tournee.php', { json: { status: 'success' } });
+      const page = await phone.openAsAdmin();
+      await page.locator('ion-button.add-button').click();
+      await expect(visibleTitle(page, 'Nouveau Circuit')).toHaveCount(1);
+      await planTournee(page);
+      return held();
+    },
+    quietScripts: ['admin_get_stats.php'],
+  },
+  {
+    name: "the driver's statistics: nothing drawn over the dashboard",
+    async start(phone, fake) {
+      const gate = fake.gate();
+      fake.on(
+        'get_stats.php',
+        { json: { status: 'success', stats: {} } },
+        { json: { status: 'success', stats: { tournees_completees: 9 } }, until: gate.promise },
+      );
+      const page = await phone.openAsDriver();
+      await drawerEntry(page, 'Statistiques');
+      await expect(visibleTitle(page, 'Mes Statistiques')).toHaveCount(1);
+      await fake.waitForRequests('get_stats.php', 2);
+      return async () => gate.open();
+    },
+    quietScripts: [],
   },
   {
     // The web opener answers at once: the screen closes in the middle of the answer instead, the

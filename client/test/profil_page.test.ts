@@ -203,6 +203,7 @@ test.describe('the profile', () => {
     await save(page).dblclick();
     await fake.waitForRequest(UPDATE);
     await expect(save(page).locator('ion-spinner')).toBeVisible();
+    await expect(save(page).locator('ion-spinner')).toHaveCSS('color', 'rgb(255, 255, 255)');
     await expect(save(page)).toHaveAttribute('disabled');
     await save(page).click({ force: true });
     await page.waitForTimeout(300);

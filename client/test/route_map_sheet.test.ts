@@ -264,7 +264,10 @@ test.describe('the route map sheet', () => {
       const page = await openSheet(
         phone,
         fake,
-        mapOf({ transporteur: d, clients: [{ lat: 0, lng: 10 }, { lng: 10 }, { lat: 'x', lng: 11 }] }),
+        mapOf({
+          transporteur: d,
+          clients: [{ lat: 0, lng: 10 }, { lat: '0', lng: 10.4 }, { lng: 10 }, { lat: 'x', lng: 11 }],
+        }),
       );
       const state = await mapState(page);
       expect(state.centre[0]).toBeCloseTo(centre[0], 6);

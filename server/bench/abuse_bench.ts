@@ -19,6 +19,8 @@ import { demoLogins } from '../src/seed/demo.js';
 import { percentile, startProcess } from './bench_server.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
+// How long after the unfinished bodies were sent the held scenario counts those still connected.
+const HOLD_SECONDS = Number(process.env.BENCH_HOLD_SECONDS ?? 35);
 const SCENARIO = process.env.BENCH_SCENARIO ?? 'both';
 const PASSWORD = 'bench-demo-password';
 const API = '/transporteur/api';
@@ -152,20 +154,48 @@ async function withServer<T>(env: Record<string, string>, run: (port: number) =>
 async function held(): Promise<void> {
   await withServer({}, async (port) => {
     const drivers = await tokens(port);
-    const deadline = performance.now() + SECONDS * 1000;
+    let deadline = Infinity;
     const running = () => performance.now() < deadline;
 
-    // 2,000 bodies announced as 5 bytes, of which 2 are sent.
+    // The flood first, so that the bodies arrive at a busy server.
+    const loops = stampedLoops(port, drivers, 200, range('127.0.3', 4), running);
+    const loopsStart = performance.now();
+    const honest: Answer[] = [];
+    const agent = keepAlive();
+    const honestLoop = (async () => {
+      for (let n = 0; running(); n++) {
+        honest.push(
+          await send(port, {
+            method: 'GET',
+            path: stampedPath(drivers[0], n),
+            agent,
+            localAddress: '127.0.0.1',
+            token: drivers[0].token,
+          }),
+        );
+      }
+    })();
+    await new Promise((r) => setTimeout(r, 1000));
+
+    // 2,000 bodies announced as 5 bytes, of which 2 are sent. Each socket is read: one left paused
+    // never sees the server's answer and end, and would count as held after the server closed it.
     let open = 0;
     let closedByServer = 0;
+    let timedOut = 0;
     const sockets: net.Socket[] = [];
     for (let i = 0; i < 2000; i++) {
       const socket = net.connect({ host: '127.0.0.1', port, localAddress: `127.0.2.${(i % 40) + 1}` });
+      let answer = '';
+      socket.setEncoding('latin1');
       socket.on('connect', () => {
         open++;
         socket.write(
           `POST ${API}/login.php HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 5\r\n\r\n{}`,
         );
+      });
+      socket.on('data', (chunk: string) => {
+        if (answer === '' && chunk.startsWith('HTTP/1.1 408 ')) timedOut++;
+        answer += chunk;
       });
       socket.on('error', () => undefined);
       socket.on('close', () => {
@@ -175,25 +205,17 @@ async function held(): Promise<void> {
       sockets.push(socket);
       if (i % 200 === 199) await new Promise((r) => setTimeout(r, 20));
     }
+    const sent = performance.now();
     await new Promise((r) => setTimeout(r, 500));
     const heldAtStart = open;
 
-    const loops = stampedLoops(port, drivers, 200, range('127.0.3', 4), running);
-    const honest: Answer[] = [];
-    const agent = keepAlive();
-    for (let n = 0; running(); n++) {
-      honest.push(
-        await send(port, {
-          method: 'GET',
-          path: stampedPath(drivers[0], n),
-          agent,
-          localAddress: '127.0.0.1',
-          token: drivers[0].token,
-        }),
-      );
-    }
+    // The load lasts until HOLD_SECONDS after the last body was sent, and at least SECONDS.
+    await new Promise((r) => setTimeout(r, Math.max(0, sent + HOLD_SECONDS * 1000 - performance.now())));
+    const heldAtCheck = open;
+    deadline = Math.max(performance.now(), loopsStart + SECONDS * 1000);
+    await honestLoop;
     const loopRequests = await loops;
-    const heldAtEnd = open;
+    const seconds = (performance.now() - loopsStart) / 1000;
     agent.destroy();
     for (const s of sockets) s.destroy();
 
@@ -202,8 +224,9 @@ async function held(): Promise<void> {
     console.log(
       `held        honest client: ${ms.length} requests, p50 ${percentile(ms, 50).toFixed(1)} ms, ` +
         `p99 ${percentile(ms, 99).toFixed(1)} ms, max ${ms[ms.length - 1].toFixed(1)} ms, failures ${failures}; ` +
-        `200 loops: ${(loopRequests / SECONDS).toFixed(0)} req/s; unfinished bodies connected ${heldAtStart} at start, ` +
-        `${heldAtEnd} still connected after ${SECONDS} s (${closedByServer} closed by the server)`,
+        `200 loops: ${(loopRequests / seconds).toFixed(0)} req/s; unfinished bodies connected ${heldAtStart} ` +
+        `0.5 s after they were sent, ${heldAtCheck} still connected ${HOLD_SECONDS} s after ` +
+        `(${closedByServer} closed by the server, ${timedOut} answered 408)`,
     );
   });
 }

@@ -148,7 +148,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const stopHousekeeping = scheduleHousekeeping(db, config, app.log);
   app.addHook('onClose', stopHousekeeping);
 
-  const turns = new TurnBudget(config.requestsPerTurn);
+  const turns = new TurnBudget(config.requestsPerTurn, config.turnMs);
+  app.server.on('connection', () => turns.accepted());
   app.addHook('onRequest', (_request, _reply, done) => {
     const wait = turns.enter();
     if (wait) void wait.then(() => done());

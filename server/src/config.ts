@@ -45,6 +45,8 @@ export interface Config {
   keepAliveTimeoutMs: number;
   /** Requests started per turn of the event loop, so that new connections are accepted under load; 0: no limit. */
   requestsPerTurn: number;
+  /** A turn of the event loop that runs longer than this lowers the requests the next ones start; 0: a fixed count. */
+  turnMs: number;
   /** Connections one address may hold open at once; 0: no cap. */
   maxConnectionsPerAddress: number;
   clientDist: string;
@@ -134,6 +136,7 @@ export function loadConfig(env: Env = process.env): Config {
     requestTimeoutMs: wholeNumber(env, 'ORBECA_REQUEST_TIMEOUT_MS', 30_000, 100, 600_000),
     keepAliveTimeoutMs: wholeNumber(env, 'ORBECA_KEEPALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
     requestsPerTurn: wholeNumber(env, 'ORBECA_REQUESTS_PER_TURN', 32, 0, 100_000),
+    turnMs: wholeNumber(env, 'ORBECA_TURN_MS', 2, 0, 10_000),
     maxConnectionsPerAddress: wholeNumber(env, 'ORBECA_MAX_CONNECTIONS_PER_ADDRESS', 100, 0, 1_000_000),
     clientDist: fromRoot(text(env, 'ORBECA_CLIENT_DIST') ?? 'client/dist'),
     bonKey: text(env, 'ORBECA_BON_KEY') ?? 'orbeca_dev01',

@@ -178,3 +178,62 @@ describe('new connections under a flood of kept-alive requests', () => {
     expect(Math.max(...latecomers)).toBeLessThan(1500);
   });
 });
+
+describe('unfinished bodies that arrive under a flood of synchronous requests', () => {
+  it('are all accepted, answered 408 and closed soon after their time limit', async () => {
+    const flooded = await buildApp({
+      config: { ...database.config, requestTimeoutMs: 1000, maxConnectionsPerAddress: 0 },
+      logger: false,
+    });
+    // Work that holds the loop as a SQLite query does: 2 ms per request, whatever the machine's speed.
+    flooded.get('/busy', async () => {
+      const until = performance.now() + 2;
+      while (performance.now() < until);
+      return 'ok';
+    });
+    await flooded.listen({ host: '127.0.0.1', port: 0 });
+    const floodPort = (flooded.server.address() as net.AddressInfo).port;
+    const request = 'GET /busy HTTP/1.1\r\nHost: x\r\n\r\n';
+    let served = 0;
+    let flooding = true;
+    const flood = Array.from({ length: 60 }, () => {
+      const socket = net.connect(floodPort, '127.0.0.1');
+      socket.on('error', () => undefined);
+      socket.on('connect', () => socket.write(request));
+      socket.on('data', () => {
+        served++;
+        if (flooding) socket.write(request);
+      });
+      return socket;
+    });
+    while (served < 200) await new Promise((r) => setImmediate(r));
+
+    let closed = 0;
+    let timedOut = 0;
+    const bodies = Array.from({ length: 300 }, () => {
+      const socket = net.connect(floodPort, '127.0.0.1');
+      socket.setEncoding('latin1');
+      socket.on('error', () => undefined);
+      socket.on('connect', () =>
+        socket.write(
+          `POST ${LOGIN} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 5\r\n\r\n{}`,
+        ),
+      );
+      socket.on('data', (chunk: string) => {
+        if (chunk.startsWith('HTTP/1.1 408 ')) timedOut++;
+      });
+      socket.on('close', () => closed++);
+      return socket;
+    });
+    // The limit starts when the server accepts a connection. With every turn of the loop starting 32
+    // requests (64 ms of work), it accepted some 15 a second and most bodies were still waiting
+    // unaccepted in the socket's queue well after their limit.
+    await new Promise((r) => setTimeout(r, 4000));
+    const closedAfterLimit = closed;
+    flooding = false;
+    for (const s of [...flood, ...bodies]) s.destroy();
+    await flooded.close();
+    expect(served).toBeGreaterThan(500);
+    expect({ closed: closedAfterLimit, timedOut }).toEqual({ closed: 300, timedOut: 300 });
+  });
+});

@@ -136,6 +136,34 @@ describe('get_tournees.php', () => {
     });
   });
 
+  it('shows what is left of a partly delivered load line and a client without a town', async () => {
+    const driver = await createDriver(t.db);
+    const tok = await t.login(driver.email);
+    const tr = await createTournee(t.db, {
+      driver: driver.id,
+      truck,
+      load: [
+        [eau, 10],
+        [lait, 3],
+      ],
+      clients: [clients[2], clients[0]],
+    });
+    await t.db
+      .updateTable('chargements')
+      .set({ restant: 6 })
+      .where('id_tournee', '=', tr.id)
+      .where('id_produit', '=', eau)
+      .execute();
+    const res = await t.get('get_tournees.php', { user_id: driver.id, status: 'attentes' }, tok);
+    expect(res.json.tournees[0]).toMatchObject({
+      produits: ['Eau 1,5 L x 10 (restant : 6)', 'Lait 1 L x 3'],
+      clients_liste: [
+        { nom: 'Saidi', ville: null, statut: 'en attente' },
+        { nom: 'Hamdi', ville: 'Sousse', statut: 'en attente' },
+      ],
+    });
+  });
+
   it('gives an empty list, not an absent one, to a driver without tournées', async () => {
     const res = await t.get('get_tournees.php', { user_id: b.id, status: 'realisees' }, tokenB);
     expect(res.json).toEqual({ status: 'success', tournees: [] });

@@ -8,7 +8,8 @@ import type { Config } from '../config.js';
 import type { DB } from './schema.js';
 import type { DialectName } from './dialect.js';
 import { migrateToLatest } from './migrations.js';
-import { sqliteDialect } from './sqlite_dialect.js';
+import { BUSY_TIMEOUT_MS, sqliteDialect } from './sqlite_dialect.js';
+import { useNamedStatements } from './named_statements.js';
 
 // COUNT and SUM give int8 on PostgreSQL, which pg hands over as text; every count here fits a double.
 pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
@@ -28,6 +29,7 @@ export function openDatabase(
       max: config.databasePoolSize,
       ...(config.databaseSchema ? { options: `-c search_path=${quoteIdent(config.databaseSchema)}` } : {}),
     });
+    useNamedStatements(pool);
     db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
   } else {
     if (config.sqlitePath !== ':memory:') fs.mkdirSync(path.dirname(config.sqlitePath), { recursive: true });
@@ -35,7 +37,7 @@ export function openDatabase(
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('synchronous = FULL');
     sqlite.pragma('foreign_keys = ON');
-    sqlite.pragma('busy_timeout = 5000');
+    sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
     db = new Kysely<DB>({ dialect: sqliteDialect(sqlite) });
   }
   return db;

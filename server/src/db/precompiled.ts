@@ -1,7 +1,8 @@
 // Queries on the hot path, built and compiled once per database dialect: later runs only bind their
 // parameters (building and compiling a Kysely query costs several times what running it costs).
-import type { CompiledQuery, Compilable, Kysely } from 'kysely';
+import { PostgresAdapter, type CompiledQuery, type Compilable, type Kysely } from 'kysely';
 import type { DB, Db } from './schema.js';
+import { nameStatement } from './named_statements.js';
 
 /** Stands for one parameter while the query is compiled; replaced by the caller's value at each run. */
 class Slot {
@@ -61,6 +62,7 @@ export function precompiled<P extends Record<string, unknown>, R>(
               : new Slot(name, -1);
       }
       const compiled = build(db as Kysely<DB>, standIns as P, shape).compile();
+      if (adapter instanceof PostgresAdapter) nameStatement(compiled.sql);
       entry = {
         compiled,
         bindings: compiled.parameters.map((p) => (p instanceof Slot ? p : { constant: p })),

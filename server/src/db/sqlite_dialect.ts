@@ -3,6 +3,9 @@
 import type Sqlite from 'better-sqlite3';
 import {
   CompiledQuery,
+  sql,
+  type Kysely,
+  type Transaction,
   SqliteDialect,
   SqliteDriver,
   type DatabaseConnection,
@@ -12,15 +15,36 @@ import {
   type SqliteStatement,
 } from 'kysely';
 
+/** How long a statement waits for another process's write lock before failing. */
+export const BUSY_TIMEOUT_MS = 5000;
+
+const isBusy = (error: unknown) => (error as { code?: string }).code?.startsWith('SQLITE_BUSY') === true;
+
 /**
  * Processes sharing the file: a transaction begun with a plain BEGIN that reads first and writes
  * next fails at once (SQLITE_BUSY, no waiting) when another process wrote in between. BEGIN IMMEDIATE
- * takes the write lock first, waiting up to the busy timeout. Within one process Kysely already runs
- * one transaction at a time, so this costs nothing there.
+ * takes the write lock first. Waiting for it through the busy timeout would stop this process's
+ * event loop for as long as another process holds the lock, so the begin fails at once here and is
+ * tried again a little later, up to the busy timeout. Within one process Kysely already runs one
+ * transaction at a time, so this costs nothing there.
  */
 class ImmediateTransactionDriver extends SqliteDriver {
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+    const deadline = Date.now() + BUSY_TIMEOUT_MS;
+    await connection.executeQuery(CompiledQuery.raw('pragma busy_timeout = 0'));
+    try {
+      for (let pause = 1; ; pause = Math.min(pause * 2, 16)) {
+        try {
+          await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+          return;
+        } catch (error) {
+          if (!isBusy(error) || Date.now() + pause > deadline) throw error;
+        }
+        await new Promise((resolve) => setTimeout(resolve, pause));
+      }
+    } finally {
+      await connection.executeQuery(CompiledQuery.raw(`pragma busy_timeout = ${BUSY_TIMEOUT_MS}`));
+    }
   }
 }
 
@@ -66,4 +90,26 @@ export function withStatementCache(database: Sqlite.Database, size = 256): Sqlit
       return statement as unknown as SqliteStatement;
     },
   };
+}
+
+/**
+ * Runs `work` in a transaction whose commit does not wait for the disk (synchronous NORMAL in WAL
+ * mode), for writes worth less than a flush, like position stamps. A crash of the process still loses
+ * nothing; a power cut can lose such commits made since the last flush, and every ordinary (FULL)
+ * commit flushes the whole log, theirs included. The setting cannot change inside a transaction and
+ * belongs to the connection: it is set and restored around the transaction while this caller holds
+ * the connection, so no other query runs under it.
+ */
+export function transactionWithoutFlush<D, T>(
+  db: Kysely<D>,
+  work: (trx: Transaction<D>) => Promise<T>,
+): Promise<T> {
+  return db.connection().execute(async (connection) => {
+    await sql`pragma synchronous = normal`.execute(connection);
+    try {
+      return await connection.transaction().execute(work);
+    } finally {
+      await sql`pragma synchronous = full`.execute(connection);
+    }
+  });
 }

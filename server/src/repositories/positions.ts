@@ -1,8 +1,10 @@
 // The position stamp (lat, lng, date_enligne) that every request carries, and the recorded track.
 import { isLosslessNumber } from 'lossless-json';
-import { sql, type Kysely } from 'kysely';
+import { CompiledQuery, sql, type Kysely } from 'kysely';
 import type { DB, Db } from '../db/schema.js';
 import { dialectOf } from '../db/database.js';
+import { nameStatement } from '../db/named_statements.js';
+import { transactionWithoutFlush } from '../db/sqlite_dialect.js';
 
 export interface Stamp {
   lat: number;
@@ -56,32 +58,43 @@ interface PendingStamp {
 
 const DEADLOCK = '40P01';
 
+/**
+ * PostgreSQL: one statement of fixed text for any batch (arrays, one element per row), prepared once
+ * per connection: one round trip and one commit for the batch, atomic without a transaction. People
+ * come in ascending ids so that writers in other processes tend to take the row locks in one order.
+ * As on SQLite, the commit does not wait for the disk (synchronous_commit off for this transaction
+ * alone): a crash of the database server can lose the last stamps, never the data of a commit that
+ * waited, and never leaves the stamps half written.
+ */
+const PG_STAMPS = `with moved as (
+    update personnes set latitude = s.lat, longitude = s.lng, date_enligne = s.d
+    from unnest($1::integer[], $2::double precision[], $3::double precision[], $4::text[]) as s(id, lat, lng, d)
+    where personnes.id_personne = s.id)
+  insert into positions (id_personne, latitude, longitude, date_enligne, recu_le)
+  select s.* from unnest($5::integer[], $6::double precision[], $7::double precision[], $8::text[], $9::text[]) as s
+  cross join (select set_config('synchronous_commit', 'off', true)) as without_flush`;
+nameStatement(PG_STAMPS);
+
 /** The last stamp of each person of the batch goes on the person; every stamp goes on the track. */
 async function writeStamps(db: Db, stamps: PendingStamp[]): Promise<void> {
   const last = new Map<number, Stamp>();
   for (const s of stamps) last.set(s.idPersonne, s.stamp);
-  // One statement for every person of the batch, in ascending ids so that writers in other processes
-  // take the row locks in the same order. The casts type the VALUES columns (PostgreSQL would read
-  // bare parameters there as text).
-  const people = [...last]
-    .sort((x, y) => x[0] - y[0])
-    .map(
-      ([id, s]) =>
-        sql`(cast(${id} as integer), cast(${s.lat} as double precision), cast(${s.lng} as double precision), cast(${s.dateEnligne} as text))`,
-    );
-  const update = sql`update personnes set latitude = s.column2, longitude = s.column3, date_enligne = s.column4
-    from (values ${sql.join(people)}) as s where personnes.id_personne = s.column1`;
-  const track = sql`insert into positions (id_personne, latitude, longitude, date_enligne, recu_le) values ${sql.join(
-    stamps.map(
-      (s) => sql`(${s.idPersonne}, ${s.stamp.lat}, ${s.stamp.lng}, ${s.stamp.dateEnligne}, ${s.at})`,
-    ),
-  )}`;
+  const people = [...last].sort((x, y) => x[0] - y[0]);
   if (dialectOf(db) === 'postgres') {
-    // One statement: one round trip and one commit for the batch, atomic without a transaction.
-    const both = sql`with moved as (${update}) ${track}`;
+    const query = CompiledQuery.raw(PG_STAMPS, [
+      people.map(([id]) => id),
+      people.map(([, s]) => s.lat),
+      people.map(([, s]) => s.lng),
+      people.map(([, s]) => s.dateEnligne),
+      stamps.map((s) => s.idPersonne),
+      stamps.map((s) => s.stamp.lat),
+      stamps.map((s) => s.stamp.lng),
+      stamps.map((s) => s.stamp.dateEnligne),
+      stamps.map((s) => s.at),
+    ]);
     for (let attempt = 0; ; attempt++) {
       try {
-        await both.execute(db);
+        await db.executeQuery(query);
         return;
       } catch (error) {
         // A batch of another process locking the same people in another plan order: run it again.
@@ -89,21 +102,33 @@ async function writeStamps(db: Db, stamps: PendingStamp[]): Promise<void> {
       }
     }
   }
+  const update = sql`update personnes set latitude = s.column2, longitude = s.column3, date_enligne = s.column4
+    from (values ${sql.join(
+      people.map(
+        ([id, s]) =>
+          sql`(cast(${id} as integer), cast(${s.lat} as real), cast(${s.lng} as real), cast(${s.dateEnligne} as text))`,
+      ),
+    )}) as s where personnes.id_personne = s.column1`;
+  const track = sql`insert into positions (id_personne, latitude, longitude, date_enligne, recu_le) values ${sql.join(
+    stamps.map(
+      (s) => sql`(${s.idPersonne}, ${s.stamp.lat}, ${s.stamp.lng}, ${s.stamp.dateEnligne}, ${s.at})`,
+    ),
+  )}`;
   if (db.isTransaction) {
     await update.execute(db);
     await track.execute(db);
     return;
   }
-  await db.transaction().execute(async (trx) => {
+  await transactionWithoutFlush(db as Kysely<DB>, async (trx) => {
     await update.execute(trx);
     await track.execute(trx);
   });
 }
 
 /**
- * Stamps arriving together are written in one commit (group commit): with synchronous
- * writes every commit costs a disk flush, which would otherwise bound the request rate.
- * Each request still waits until its own stamp is committed.
+ * Stamps arriving together are written in one commit (group commit): on PostgreSQL every commit
+ * costs a round trip and a disk flush, on SQLite a begin and a commit, which would otherwise bound
+ * the request rate. Each request still waits until its own stamp is committed.
  */
 class StampWriter {
   private pending: { entry: PendingStamp; done: (error?: unknown) => void }[] = [];

@@ -1,7 +1,8 @@
 // Tournées as both lists show them (the driver's and the administrator's), and their lookups.
+import { sql } from 'kysely';
 import type { Db, Tournee } from '../db/schema.js';
+import { dialectOf } from '../db/database.js';
 import { precompiled } from '../db/precompiled.js';
-import { loadLinesOf, stopsOfTournees } from './stops.js';
 
 /** "attentes": not finished; "realisees": finished; anything else: all. */
 export type StatusFilter = 'attentes' | 'realisees' | 'toutes';
@@ -45,9 +46,13 @@ export function loadLineText(nom: string, chargee: number, restant: number): str
 
 /**
  * The tournées of one driver (or of everyone when `idTransporteur` is absent) for a status filter,
- * with their load lines and stops. Pending ones come soonest first, finished ones latest first.
+ * each with its load lines and stops as JSON arrays: a list is read on every refresh of every phone,
+ * and this makes it one query instead of three. PostgreSQL hands the arrays over parsed, SQLite as
+ * text. Pending tournées come soonest first, finished ones latest first.
  */
 const tourneeRows = precompiled((db, p: { idTransporteur: number | undefined }, status) => {
+  const [agg, array] =
+    dialectOf(db) === 'postgres' ? ['json_agg', 'json_build_array'] : ['json_group_array', 'json_array'];
   let query = db
     .selectFrom('tournees as t')
     .innerJoin('vehicules as v', 'v.id_vehicule', 't.id_vehicule')
@@ -66,6 +71,16 @@ const tourneeRows = precompiled((db, p: { idTransporteur: number | undefined }, 
       'p.nom as tr_nom',
       'p.latitude as tr_lat',
       'p.longitude as tr_lng',
+      sql<string | [string, number, number][]>`coalesce((select ${sql.raw(agg)}(${sql.raw(array)}(
+        pr.nom_produit, c.quantite_chargee, c.restant) order by c.id_chargement) from chargements c
+        join produits pr on pr.id_produit = c.id_produit where c.id_tournee = t.id_tournee), '[]')`.as(
+        'loads',
+      ),
+      sql<string | [string, string | null, string][]>`coalesce((select ${sql.raw(agg)}(${sql.raw(array)}(
+        cl.nom, cl.ville, tc.statut_livraison) order by tc.ordre_passage) from tournee_clients tc
+        join clients cl on cl.id_client = tc.id_client where tc.id_tournee = t.id_tournee), '[]')`.as(
+        'stops',
+      ),
     ]);
   if (p.idTransporteur !== undefined) query = query.where('t.id_transporteur', '=', p.idTransporteur);
   if (status === 'attentes') query = query.where('t.statut', '<>', 'Terminée');
@@ -75,34 +90,18 @@ const tourneeRows = precompiled((db, p: { idTransporteur: number | undefined }, 
     : query.orderBy('t.date_tournee', 'desc').orderBy('t.id_tournee', 'desc');
 });
 
+function parsed<T>(value: string | T): T {
+  return typeof value === 'string' ? (JSON.parse(value) as T) : value;
+}
+
 export async function listTournees(
   db: Db,
   filter: { idTransporteur?: number; status: StatusFilter },
 ): Promise<TourneeRecord[]> {
   const rows = await tourneeRows.all(db, { idTransporteur: filter.idTransporteur }, filter.status);
-  if (rows.length === 0) return [];
-
-  const ids = rows.map((r) => r.id_tournee);
-  const loads = new Map<number, string[]>();
-  const stops = new Map<number, TourneeStopSummary[]>();
-  for (let i = 0; i < ids.length; i += 500) {
-    const chunk = ids.slice(i, i + 500);
-    const [loadLines, stopRows] = await Promise.all([loadLinesOf(db, chunk), stopsOfTournees(db, chunk)]);
-    for (const l of loadLines) {
-      const list = loads.get(l.id_tournee) ?? [];
-      list.push(loadLineText(l.nom_produit, l.quantite_chargee, l.restant));
-      loads.set(l.id_tournee, list);
-    }
-    for (const s of stopRows) {
-      const list = stops.get(s.id_tournee) ?? [];
-      list.push({ nom: s.nom, ville: s.ville, statut: s.statut_livraison });
-      stops.set(s.id_tournee, list);
-    }
-  }
-
   return rows.map((r) => {
-    const produits = loads.get(r.id_tournee) ?? [];
-    const clients = stops.get(r.id_tournee) ?? [];
+    const produits = parsed(r.loads).map(([nom, chargee, restant]) => loadLineText(nom, chargee, restant));
+    const clients = parsed(r.stops).map(([nom, ville, statut]) => ({ nom, ville, statut }));
     const record: TourneeRecord = {
       id_tournee: r.id_tournee,
       statut: r.statut,

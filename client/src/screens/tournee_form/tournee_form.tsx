@@ -235,8 +235,10 @@ export function TourneeForm({ api, variant }: { api: ApiService; variant: Tourne
         aria-label={hint}
         placeholder={hint}
         interface="popover"
-        interfaceOptions={{ size: 'cover' }}
+        interfaceOptions={{ size: 'cover', cssClass: `tournee-form-choices accent-${variant.accent}` }}
         fill="outline"
+        // The focus outline takes the form's accent, not the theme's blue.
+        color={variant.accent}
         // An empty list cannot be opened and keeps its hint.
         disabled={entries.length === 0}
         value={value}
@@ -267,6 +269,7 @@ export function TourneeForm({ api, variant }: { api: ApiService; variant: Tourne
       label={label}
       labelPlacement="floating"
       fill="outline"
+      color={variant.accent}
       value={value}
       errorText={REQUIRED}
       onIonInput={(e) => onType(e.detail.value ?? '')}
