@@ -118,9 +118,9 @@ export async function openPhone(
 
 /** Logs in through the app's own login screen (the driver role is the form's default). */
 export async function logInAsDriver(page: Page, email: string): Promise<void> {
-  await page.locator('ion-input.email-input input').fill(email);
-  await page.locator('ion-input.password-input input').fill(DEMO_PASSWORD);
-  await page.locator('ion-button.login-button').click();
+  await page.getByLabel('Email Professionnel').fill(email);
+  await page.getByLabel('Mot de passe').fill(DEMO_PASSWORD);
+  await page.locator('button.login-button').click();
   await expect(page.getByText('Mes Tournées en attentes').filter({ visible: true }).first()).toBeVisible({
     timeout: 20_000,
   });
@@ -128,12 +128,12 @@ export async function logInAsDriver(page: Page, email: string): Promise<void> {
 
 /** Logs in as the demo administrator through the app's own login screen. */
 export async function logInAsAdmin(page: Page): Promise<void> {
-  await page.locator('ion-select.role-select').click();
-  await page.locator('ion-popover ion-radio', { hasText: 'Administrateur' }).click();
-  await expect(page.locator('ion-popover')).toHaveCount(0);
-  await page.locator('ion-input.email-input input').fill(DEMO_ADMIN);
-  await page.locator('ion-input.password-input input').fill(DEMO_PASSWORD);
-  await page.locator('ion-button.login-button').click();
+  await page.getByRole('button', { name: /^Choisissez votre rôle/ }).click();
+  await page.getByRole('option', { name: 'Administrateur' }).click();
+  await expect(page.getByRole('listbox')).toHaveCount(0);
+  await page.getByLabel('Email Professionnel').fill(DEMO_ADMIN);
+  await page.getByLabel('Mot de passe').fill(DEMO_PASSWORD);
+  await page.locator('button.login-button').click();
   await expect(page.locator('ion-menu-button').filter({ visible: true })).toBeVisible({ timeout: 20_000 });
 }
 

@@ -11,12 +11,12 @@ const ARRIVEE = 'Tabarka Port';
 test.setTimeout(120_000);
 
 async function logInAsAdmin(page: Page): Promise<void> {
-  await page.locator('ion-select.role-select').click();
-  await page.locator('ion-popover').getByText('Administrateur', { exact: true }).click();
-  await expect(page.locator('ion-popover')).toHaveCount(0);
-  await page.locator('ion-input.email-input input').fill(DEMO_ADMIN);
-  await page.locator('ion-input.password-input input').fill(DEMO_PASSWORD);
-  await page.locator('ion-button.login-button').click();
+  await page.getByRole('button', { name: /^Choisissez votre rôle/ }).click();
+  await page.getByRole('option', { name: 'Administrateur' }).click();
+  await expect(page.getByRole('listbox')).toHaveCount(0);
+  await page.getByLabel('Email Professionnel').fill(DEMO_ADMIN);
+  await page.getByLabel('Mot de passe').fill(DEMO_PASSWORD);
+  await page.locator('button.login-button').click();
   await expect(page.locator('.admin-heading')).toBeVisible({ timeout: 20_000 });
 }
 
@@ -84,7 +84,7 @@ test('an administrator plans a tournée for a driver, adds a stop and a product,
   await page.locator('ion-back-button').filter({ visible: true }).click();
   await page.locator('ion-menu-button').click();
   await page.locator('ion-menu .drawer-entry', { hasText: /^Déconnexion$/ }).click();
-  await expect(page.locator('ion-button.login-button')).toBeVisible();
+  await expect(page.locator('button.login-button')).toBeVisible();
   expect(await (await loggedOut).json()).toMatchObject({ status: 'success' });
   await admin.context.close();
 

@@ -257,13 +257,13 @@ test.describe('administration dashboard', () => {
     const never = fake.gate();
     fake.on('logout.php', { json: { status: 'success' }, until: never.promise });
     const page = await phone.open();
-    await page.locator('ion-input.email-input input').fill('admin@orbeca.tn');
-    await page.locator('ion-input.password-input input').fill('secret');
-    await page.locator('ion-button.login-button').click();
+    await page.getByLabel('Email Professionnel').fill('admin@orbeca.tn');
+    await page.getByLabel('Mot de passe').fill('secret');
+    await page.locator('button.login-button').click();
     await shown(page);
 
     await drawerEntry(page, 'Déconnexion');
-    await expect(page.locator('ion-button.login-button')).toBeVisible();
+    await expect(page.locator('button.login-button')).toBeVisible();
     const [logout] = fake.requestsTo('logout.php');
     expect([logout.method, logout.headers['authorization']]).toEqual(['POST', 'Bearer tok-admin']);
     expect(await phone.pref('isLoggedIn')).toBe('false');
@@ -272,7 +272,7 @@ test.describe('administration dashboard', () => {
     await page.waitForTimeout(500);
     await expect(page.locator('.admin-heading')).toHaveCount(0);
     await phone.restart();
-    await expect(page.locator('ion-button.login-button')).toBeVisible();
+    await expect(page.locator('button.login-button')).toBeVisible();
     expect(await phone.shownMessages()).toEqual([]);
   });
 
@@ -285,11 +285,11 @@ test.describe('administration dashboard', () => {
     const page = await phone.open({ prefs: adminPrefs });
     await shown(page);
     await drawerEntry(page, 'Déconnexion');
-    await expect(page.locator('ion-button.login-button')).toBeVisible();
+    await expect(page.locator('button.login-button')).toBeVisible();
     await fake.waitForRequest('logout.php');
     await page.waitForTimeout(500);
     expect(await phone.shownMessages()).toEqual([]);
-    await expect(page.locator('ion-button.login-button')).toBeVisible();
+    await expect(page.locator('button.login-button')).toBeVisible();
   });
 
   test('figures that come after log-out change nothing', async ({ phone, fake }) => {
@@ -300,7 +300,7 @@ test.describe('administration dashboard', () => {
     await fake.waitForRequest(STATS);
     // The drawer is there while the first load waits.
     await drawerEntry(page, 'Déconnexion');
-    await expect(page.locator('ion-button.login-button')).toBeVisible();
+    await expect(page.locator('button.login-button')).toBeVisible();
     gate.open();
     await page.waitForTimeout(500);
     await expect(page.locator('.admin-heading')).toHaveCount(0);

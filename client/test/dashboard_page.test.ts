@@ -387,7 +387,7 @@ test.describe('driver dashboard', () => {
     await shown(page);
 
     await drawerEntry(page, 'Déconnexion');
-    await expect(page.locator('ion-button.login-button')).toBeVisible();
+    await expect(page.locator('button.login-button')).toBeVisible();
     // The server is told too.
     expect(fake.requestsTo('logout.php').map((r) => r.method)).toEqual(['POST']);
     expect(await phone.prefs()).toEqual({
@@ -398,7 +398,7 @@ test.describe('driver dashboard', () => {
       savedEmail: 'm@orbeca.tn',
       savedType: 'transporteur',
     });
-    await expect.poll(() => page.locator('ion-input.email-input input').inputValue()).toBe('m@orbeca.tn');
+    await expect.poll(() => page.getByLabel('Email Professionnel').inputValue()).toBe('m@orbeca.tn');
 
     await page.goBack();
     await page.waitForTimeout(500);
@@ -406,7 +406,7 @@ test.describe('driver dashboard', () => {
     await expect(page.locator('ion-title', { hasText: 'Mes Tournées' })).toHaveCount(0);
     // A new start shows the login screen too.
     await phone.restart();
-    await expect(page.locator('ion-button.login-button')).toBeVisible();
+    await expect(page.locator('button.login-button')).toBeVisible();
     expect(fake.requestsTo(STATS)).toHaveLength(1);
   });
 });

@@ -191,12 +191,12 @@ test('a log-out whose store write ends after the session expired opens no second
   // Meanwhile a reload finds the session expired: the app itself returns to the login screen.
   await pullToRefresh(page);
   await phone.expectMessage('Session expirée, veuillez vous reconnecter.');
-  const email = page.locator('ion-input.email-input input');
+  const email = page.getByLabel('Email Professionnel');
   await email.fill('tape@orbeca.tn');
 
   await release();
   await page.waitForTimeout(600);
-  await expect(page.locator('ion-button.login-button')).toHaveCount(1);
+  await expect(page.locator('button.login-button')).toHaveCount(1);
   await expect(email).toHaveValue('tape@orbeca.tn');
   expect((await phone.shownMessages()).map((m) => m.text)).toEqual([
     'Session expirée, veuillez vous reconnecter.',

@@ -25,29 +25,32 @@ async function fillForm(
   form: { email?: string; password?: string; role?: 'Transporteur' | 'Administrateur'; remember?: boolean },
 ) {
   if (form.role) {
-    await page.locator('ion-select.role-select').click();
-    await page.locator('ion-popover').getByText(form.role, { exact: true }).click();
-    await expect(page.locator('ion-popover')).toHaveCount(0);
+    await roleField(page).click();
+    await page.getByRole('listbox').getByRole('option', { name: form.role, exact: true }).click();
+    await expect(page.getByRole('listbox')).toHaveCount(0);
   }
-  if (form.email !== undefined) await page.locator('ion-input.email-input input').fill(form.email);
-  if (form.password !== undefined) await page.locator('ion-input.password-input input').fill(form.password);
+  if (form.email !== undefined) await page.getByLabel('Email Professionnel').fill(form.email);
+  if (form.password !== undefined) await page.getByLabel('Mot de passe').fill(form.password);
   if (form.remember !== undefined && (await isTicked(page)) !== form.remember) {
-    await page.locator('ion-checkbox.remember-box').click();
+    await page.getByRole('checkbox', { name: 'Se souvenir de moi' }).click();
   }
+}
+
+/** The role drop-down: its name is its label, then the role it shows. */
+function roleField(page: Page) {
+  return page.getByRole('button', { name: /^Choisissez votre rôle/ });
 }
 
 async function isTicked(page: Page): Promise<boolean> {
-  return page.locator('ion-checkbox.remember-box').evaluate((box) => (box as HTMLIonCheckboxElement).checked);
+  return page.getByRole('checkbox', { name: 'Se souvenir de moi' }).isChecked();
 }
 
 async function readForm(page: Page) {
-  const password = page.locator('ion-input.password-input input');
+  const password = page.getByLabel('Mot de passe');
   return {
-    role: (await page
-      .locator('ion-select.role-select')
-      .evaluate((s) => (s as HTMLIonSelectElement).value)) as string,
-    roleShown: (await page.locator('ion-select.role-select .select-text').textContent())?.trim(),
-    email: await page.locator('ion-input.email-input input').inputValue(),
+    role: await roleField(page).evaluate((s) => (s as HTMLButtonElement).value),
+    roleShown: (await roleField(page).textContent())?.trim(),
+    email: await page.getByLabel('Email Professionnel').inputValue(),
     password: await password.inputValue(),
     passwordType: await password.getAttribute('type'),
     remember: await isTicked(page),
@@ -64,14 +67,14 @@ const emptyForm = {
 };
 
 async function loginButton(page: Page) {
-  const button = page.locator('ion-button.login-button');
+  const button = page.locator('button.login-button');
   await expect(button).toBeVisible();
   return button;
 }
 
 async function openDrawerAndLogOut(page: Page) {
   await drawerEntry(page, 'Déconnexion');
-  await expect(page.locator('ion-button.login-button')).toBeVisible();
+  await expect(page.locator('button.login-button')).toBeVisible();
 }
 
 async function logInThroughForm(phone: Phone, form: Parameters<typeof fillForm>[1]) {
@@ -86,7 +89,7 @@ test.describe('login screen', () => {
     await loginButton(page);
     await expect(page.getByText('Orbeca Transporteur')).toBeVisible();
     await expect(page.getByText('Espace Multi-Utilisateurs')).toBeVisible();
-    await expect(page.locator('ion-button.login-button')).toHaveText('Connexion');
+    await expect(page.locator('button.login-button')).toHaveText('Connexion');
     expect(await readForm(page)).toEqual(emptyForm);
     // Both logos of the page came out of the build.
     const logos = page.locator('.login-page img');
@@ -204,7 +207,7 @@ test.describe('login screen', () => {
     await fillForm(page, { email: 'leila@orbeca.tn', password: 'x' });
     await (await loginButton(page)).click();
     await expect(page.locator('ion-toolbar.ion-color-admin').first()).toBeVisible();
-    await expect(page.locator('ion-button.login-button')).toHaveCount(0);
+    await expect(page.locator('button.login-button')).toHaveCount(0);
     expect(JSON.parse(fake.requestsTo('login.php')[0].body!).type).toBe('transporteur');
     expect(fake.requestsTo('get_stats.php')).toHaveLength(0);
     expect(await phone.prefs()).toMatchObject({
@@ -227,8 +230,8 @@ test.describe('login screen', () => {
       (b as HTMLElement).click();
     });
     await fake.waitForRequest('login.php');
-    await expect(button.locator('ion-spinner')).toBeVisible();
-    await expect(button.locator('ion-spinner')).toHaveCSS('color', 'rgb(255, 255, 255)');
+    await expect(button.getByRole('progressbar')).toBeVisible();
+    await expect(button.getByRole('progressbar')).toHaveCSS('color', 'rgb(255, 255, 255)');
     await expect(button).toHaveAttribute('disabled', '');
     await phone.checkA11y();
     await phone.screenshot('login_busy');
@@ -292,7 +295,7 @@ test.describe('location check', () => {
       await (await loginButton(page)).click();
       await phone.expectMessage(message);
       const [login] = await fake.waitForRequests('login.php');
-      await expect(page.locator('ion-button.login-button ion-spinner')).toBeVisible();
+      await expect(page.locator('button.login-button').getByRole('progressbar')).toBeVisible();
       expect(login.body).toBe('{"email":"sami@orbeca.tn","password":"secret","type":"transporteur"}');
       expect(login.headers['content-type']).toBe('application/json');
       gate.open();
@@ -387,8 +390,8 @@ test.describe('login failures', () => {
       await (await loginButton(page)).click();
       const shown = await phone.expectMessage(message, { color });
       expect(shown.text).not.toContain('Failed to fetch');
-      await expect(page.locator('ion-button.login-button')).toHaveText('Connexion');
-      await expect(page.locator('ion-button.login-button')).not.toHaveAttribute('disabled', '');
+      await expect(page.locator('button.login-button')).toHaveText('Connexion');
+      await expect(page.locator('button.login-button')).not.toHaveAttribute('disabled', '');
       expect(await phone.prefs()).toEqual({ isLoggedIn: 'false' });
       expect(await readForm(page)).toMatchObject({
         email: 'sami@orbeca.tn',

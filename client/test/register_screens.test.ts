@@ -143,7 +143,7 @@ for (const register of REGISTERS) {
           await page.waitForTimeout(300);
           expect(await phone.shownMessages()).toEqual([]);
         } else {
-          expect(await phone.shownMessages()).toEqual([{ text: message, color }]);
+          await expect.poll(() => phone.shownMessages()).toEqual([{ text: message, color }]);
         }
       });
     }

@@ -36,6 +36,59 @@ test.describe('the stored login state picks the first screen', () => {
   }
 });
 
+test('the login screen works before the toolkit has loaded and keeps what it holds once the stack takes it', async ({
+  phone,
+  fake,
+}) => {
+  const user = { id: 7, prenom: 'Sami', nom: 'Trabelsi', email: 'sami@orbeca.tn', type: 'transporteur' };
+  const reply = fake.gate();
+  fake.on('login.php', { json: { status: 'success', user, token: 't' }, until: reply.promise });
+  fake.defaults(DRIVER_DASHBOARD);
+  // The toolkit and the navigation stack come in one chunk the entry asks for: held until the gate opens.
+  const toolkit = fake.gate();
+  const page = await phone.open({ path: '/__harness__' });
+  await phone.context.route(/\/assets\/app_stack-[^/]*\.js$/, async (route) => {
+    await toolkit.promise;
+    await route.fallback();
+  });
+  await page.goto(`${phone.origin}/`);
+
+  const email = page.getByLabel('Email Professionnel');
+  await email.fill('sami@orbeca.tn');
+  await page.getByLabel('Mot de passe').fill('secret');
+  await page.getByRole('checkbox', { name: 'Se souvenir de moi' }).check();
+  await page.getByRole('button', { name: /^Choisissez votre rôle/ }).click();
+  await page.getByRole('option', { name: 'Administrateur' }).click();
+  await email.evaluate((el) => ((el as unknown as { drawnOnce: boolean }).drawnOnce = true));
+  await page.locator('button.login-button').click();
+  await fake.waitForRequest('login.php');
+  await expect(page.locator('button.login-button').getByRole('progressbar')).toBeVisible();
+  // Nothing of the toolkit yet: the form above was drawn and used without it.
+  await expect(page.locator('ion-app')).toHaveCount(0);
+
+  await email.focus();
+  toolkit.open();
+  await expect(page.locator('ion-app ion-nav .login-page')).toBeVisible();
+  // The field being typed in keeps the focus (and so the phone its keyboard).
+  await expect(email).toBeFocused();
+  // The same form, not a new one: the typed fields, the choice and the login in flight are kept.
+  expect(await email.evaluate((el) => (el as unknown as { drawnOnce?: boolean }).drawnOnce)).toBe(true);
+  await expect(email).toHaveValue('sami@orbeca.tn');
+  await expect(page.getByRole('checkbox', { name: 'Se souvenir de moi' })).toBeChecked();
+  await expect(page.getByRole('button', { name: /^Choisissez votre rôle/ })).toContainText('Administrateur');
+  await expect(page.locator('button.login-button').getByRole('progressbar')).toBeVisible();
+  await expect(page.locator('.early-app')).toHaveCount(0);
+
+  reply.open();
+  await expect(page.locator('.greeting')).toHaveText('Bonjour Sami !');
+  await expect(page.locator('.login-page')).toHaveCount(0);
+  expect(fake.requestsTo('login.php')).toHaveLength(1);
+  expect(JSON.parse(fake.requestsTo('login.php')[0].body!).type).toBe('administrateur');
+  // The dashboard replaced the login screen: it is the whole stack.
+  await page.goBack();
+  await expect(page).toHaveURL(/\/__harness__$/);
+});
+
 test('Back on the first screen leaves the app', async ({ phone }) => {
   const page = await phone.open({ prefs: {} });
   await expect(loginTitle(page)).toBeVisible();
@@ -109,9 +162,9 @@ test('the session token and remembered password are sealed, and survive a restar
   fake.on('get_stats.php', { json: { status: 'success', stats: null } });
   fake.on('transporteur_ai_copilote.php', { json: { status: 'success', copilote: null } });
   const page = await phone.open({ prefs: {} });
-  await page.locator('ion-input.email-input input').fill('sami@orbeca.tn');
-  await page.locator('ion-input.password-input input').fill('mot-de-passe-9');
-  await page.locator('ion-checkbox.remember-box').click();
+  await page.getByLabel('Email Professionnel').fill('sami@orbeca.tn');
+  await page.getByLabel('Mot de passe').fill('mot-de-passe-9');
+  await page.getByRole('checkbox', { name: 'Se souvenir de moi' }).click();
   await page.getByRole('button', { name: 'Connexion' }).click();
   await expect.poll(() => fake.requestsTo('get_stats.php').length).toBe(1);
 

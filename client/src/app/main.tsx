@@ -1,4 +1,5 @@
-// The entry point: platform services, then the preferences store, then the first screen.
+// The entry point: platform services, then the preferences store, then the first screen. It loads only
+// what the first screen needs; the toolkit comes right after (see my_app.tsx).
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -14,22 +15,22 @@ import '@fontsource/inter/700.css';
 import '@fontsource/inter/800.css';
 import './theme.css';
 
-import { setupIonicReact } from '@ionic/react';
+import './light_parts.css';
+
 import { createRoot } from 'react-dom/client';
 import { registerOfflineShell } from '../platform/offline_shell';
 import { registerPlatformServices } from '../platform/register';
 import { MyApp } from './my_app';
-import { StartupErrorPage } from './startup_error_page';
 import { PrefKeys, UserPrefs } from './user_prefs';
 
 async function main(): Promise<void> {
   registerPlatformServices();
-  setupIonicReact({ mode: 'md' });
   const root = createRoot(document.getElementById('root')!);
   let prefs: UserPrefs;
   try {
     prefs = await UserPrefs.open();
   } catch (error) {
+    const { StartupErrorPage } = await import('./startup_error_page');
     root.render(<StartupErrorPage error={error} />);
     return;
   }

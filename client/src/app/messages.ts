@@ -1,8 +1,5 @@
-// The one bottom-message helper: a short Ionic toast at the bottom of the screen. A new message takes
-// the place of the one still showing.
-import { toastController } from '@ionic/core/components';
-import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
-
+// The one bottom-message helper: a short toast at the bottom of the screen. A new message takes the
+// place of the one still showing. The toast's code loads with the first message.
 export interface MessageOptions {
   /** Green for 'success', red for 'danger'; the neutral dark background otherwise. */
   color?: 'success' | 'danger';
@@ -11,11 +8,13 @@ export interface MessageOptions {
 }
 
 let current: HTMLIonToastElement | null = null;
+let toastModule: Promise<typeof import('./toast')> | null = null;
 
 export async function showMessage(text: string, options: MessageOptions = {}): Promise<void> {
-  defineCustomElement();
+  toastModule ??= import('./toast');
+  const { createToast } = await toastModule;
   const previous = current;
-  const toast = await toastController.create({
+  const toast = await createToast({
     message: text,
     position: 'bottom',
     duration: options.durationMs ?? 4000,

@@ -1,12 +1,20 @@
-// The root of the app: Ionic, the navigation stack opened on the first route, and the one reaction to
-// an expired session.
-import { IonApp } from '@ionic/react';
-import { useCallback, useEffect, useRef, type ReactElement } from 'react';
+// The root of the app: the navigation stack opened on the first route, and the one reaction to an
+// expired session.
+//
+// The first screen does not wait for the toolkit. When its route has a screen drawn without it (see
+// routes.tsx), that screen is drawn at once in an element of ours, inside a frame that looks like the
+// toolkit's page; the toolkit and the stack load meanwhile. The stack's root page then takes that
+// element into its own page (AdoptedPage): the screen is never drawn twice, and what it holds (typed
+// fields, a request in flight, loaded replies) stays. Until then its navigation calls wait for the
+// stack.
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import { createPortal } from 'react-dom';
 import { onSessionExpired } from '../api/session';
 import { firstRoute } from './first_route';
 import { showMessage } from './messages';
-import { NavigationStack, type Navigator } from './navigation';
-import { routes } from './routes';
+import { EntryContext, NavigatorContext, newEntry, PendingNavigator } from './navigation_context';
+import { PageErrorBoundary } from './page_error_boundary';
+import { drawnWithoutToolkit, preloadRoute, routes } from './routes';
 import { UserPrefs } from './user_prefs';
 
 export interface MyAppProps {
@@ -19,9 +27,45 @@ export const SESSION_EXPIRED = 'Session expirée, veuillez vous reconnecter.';
 // Several requests may come back refused at once; one return to the login screen is enough.
 const EXPIRY_QUIET_MS = 2000;
 
+type AppStackModule = typeof import('./app_stack');
+
+interface EarlyScreen {
+  /** The element the screen is drawn in; it moves into the stack's root page. */
+  host: HTMLElement;
+  entry: ReturnType<typeof newEntry>;
+}
+
 export function MyApp({ isLoggedIn, userType }: MyAppProps): ReactElement {
-  const navigator = useRef<Navigator | null>(null);
+  const [first] = useState(() => firstRoute(isLoggedIn, userType));
+  const [navigator] = useState(() => new PendingNavigator());
+  const [early] = useState<EarlyScreen | null>(() => {
+    if (!drawnWithoutToolkit(first)) return null;
+    const host = document.createElement('div');
+    host.className = 'early-screen';
+    return { host, entry: newEntry() };
+  });
+  const [stack, setStack] = useState<AppStackModule | null>(null);
+  // The screen is in the stack's page (the frame goes), then off the stack (the screen goes).
+  const [adopted, setAdopted] = useState(false);
+  const [gone, setGone] = useState(false);
   const lastExpiry = useRef(0);
+
+  // The toolkit loads once the first screen is on screen: its code must not hold up that first frame.
+  useEffect(() => {
+    let cancelled = false;
+    const frame = requestAnimationFrame(() =>
+      setTimeout(() => {
+        preloadRoute(first);
+        void import('./app_stack').then((module) => {
+          if (!cancelled) setStack(module);
+        });
+      }),
+    );
+    return () => {
+      cancelled = true;
+      cancelAnimationFrame(frame);
+    };
+  }, [first]);
 
   useEffect(() => {
     onSessionExpired(() => {
@@ -33,22 +77,54 @@ export function MyApp({ isLoggedIn, userType }: MyAppProps): ReactElement {
       void UserPrefs.open()
         .then((prefs) => prefs.writeLogout())
         .catch(() => {});
-      navigator.current?.replaceAll(routes['/login']);
+      navigator.replaceAll(routes['/login']);
     });
     return () => onSessionExpired(null);
-  }, []);
+  }, [navigator]);
 
-  const onNavigator = useCallback((value: Navigator) => {
-    navigator.current = value;
-  }, []);
+  const onAdopted = useCallback(() => setAdopted(true), []);
+  const onGone = useCallback(() => setGone(true), []);
+  // Read once, when the stack is first drawn.
+  const root = (module: AppStackModule) =>
+    early
+      ? () => <module.AdoptedPage host={early.host} onAdopted={onAdopted} onGone={onGone} />
+      : routes[first];
 
   return (
-    <IonApp>
-      <NavigationStack
-        root={routes[firstRoute(isLoggedIn, userType)]}
-        routes={routes}
-        onNavigator={onNavigator}
-      />
-    </IonApp>
+    <>
+      {stack && (
+        <stack.AppStack
+          root={root(stack)}
+          routes={routes}
+          onNavigator={navigator.attach}
+          rootEntry={early?.entry}
+        />
+      )}
+      {early && !adopted && <EarlyFrame host={early.host} />}
+      {early &&
+        !gone &&
+        createPortal(
+          <NavigatorContext.Provider value={navigator}>
+            <EntryContext.Provider value={early.entry}>
+              <PageErrorBoundary>{routes[first]()}</PageErrorBoundary>
+            </EntryContext.Provider>
+          </NavigatorContext.Provider>,
+          early.host,
+        )}
+    </>
+  );
+}
+
+/** Holds the early screen's element until the stack takes it: a frame like the toolkit's page. */
+function EarlyFrame({ host }: { host: HTMLElement }): ReactElement {
+  const frame = useRef<HTMLDivElement | null>(null);
+  useLayoutEffect(() => {
+    const page = frame.current!;
+    if (host.parentElement !== page) page.appendChild(host);
+  }, [host]);
+  return (
+    <div className="early-app">
+      <div ref={frame} className="ion-page" />
+    </div>
   );
 }

@@ -9,68 +9,23 @@
 // the root page Back leaves the app. An open dialog, popover, action sheet or side menu owns a history
 // entry too, so Back closes it first, as a tap outside it would, and the page stays.
 import { IonNav } from '@ionic/react';
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactElement,
-} from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { services } from '../platform/services';
 import type { RouteName } from './first_route';
 import { HistorySync } from './history_sync';
+import {
+  EntryContext,
+  NavigatorContext,
+  newEntry,
+  type Entry,
+  type Navigator,
+  type PageFactory,
+} from './navigation_context';
 import { OpenOverlays } from './overlay_history';
 import { PageErrorBoundary } from './page_error_boundary';
 
-export type PageFactory = () => ReactElement;
-
-export interface Navigator {
-  /** Opens a page on top of the current one. */
-  push(factory: PageFactory): void;
-  /** Opens a page on top; settles with the result the page pops with, or undefined after Back. */
-  pushForResult<T>(factory: PageFactory): Promise<T | undefined>;
-  /** Closes the current page, handing `result` to whoever awaits it. Does nothing on the root page. */
-  pop(result?: unknown): void;
-  /** Puts a new page in the current page's place. Whoever awaited the old page now awaits the new one. */
-  replace(factory: PageFactory): void;
-  /** Empties the stack and makes the page its only one. */
-  replaceAll(factory: PageFactory): void;
-  /** Puts the page of a named route in the current page's place. */
-  replaceRoute(name: RouteName): void;
-}
-
-interface Entry {
-  settle: (result: unknown) => void;
-  shown: boolean;
-}
-
-const NavigatorContext = createContext<Navigator | null>(null);
-const EntryContext = createContext<Entry | null>(null);
-
-export function useNavigator(): Navigator {
-  const navigator = useContext(NavigatorContext);
-  if (!navigator) throw new Error('useNavigator() hors de la pile de navigation');
-  return navigator;
-}
-
-/**
- * For the "still shown" checks after an await: the returned function tells whether the calling page is
- * still on the stack (a page covered by another one still counts as shown).
- */
-export function useIsShown(): () => boolean {
-  const entry = useContext(EntryContext);
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return useCallback(() => mounted.current && (entry ? entry.shown : true), [entry]);
-}
+export { useIsShown, useNavigator } from './navigation_context';
+export type { Entry, Navigator, PageFactory } from './navigation_context';
 
 interface NavigationStackProps {
   /** The first page; it becomes the root of the stack. */
@@ -79,9 +34,16 @@ interface NavigationStackProps {
   routes: Record<RouteName, PageFactory>;
   /** Hands the navigator to the app's root, for what happens outside any page (an expired session). */
   onNavigator?: (navigator: Navigator) => void;
+  /** The root page's entry, when the root page was drawn before the stack (see my_app.tsx). */
+  rootEntry?: Entry;
 }
 
-export function NavigationStack({ root, routes, onNavigator }: NavigationStackProps): ReactElement {
+export function NavigationStack({
+  root,
+  routes,
+  onNavigator,
+  rootEntry,
+}: NavigationStackProps): ReactElement {
   const navRef = useRef<HTMLIonNavElement | null>(null);
   const stack = useRef<Entry[]>([]);
   const history = useRef<HistorySync | null>(null);
@@ -94,8 +56,6 @@ export function NavigationStack({ root, routes, onNavigator }: NavigationStackPr
       </EntryContext.Provider>
     );
   }, []);
-
-  const newEntry = (settle: (result: unknown) => void = () => {}): Entry => ({ settle, shown: true });
 
   const close = (entry: Entry, result: unknown) => {
     entry.shown = false;
@@ -113,7 +73,7 @@ export function NavigationStack({ root, routes, onNavigator }: NavigationStackPr
   }, []);
 
   const [rootFactory] = useState(() => {
-    const entry = newEntry();
+    const entry = rootEntry ?? newEntry();
     stack.current = [entry];
     return wrap(root, entry);
   });

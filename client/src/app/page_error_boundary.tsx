@@ -1,11 +1,15 @@
 // Keeps a page that fails while drawing from blanking the app: the page alone gives way to a short
 // message under a back arrow, the error goes to the debug log, and the other pages stay usable.
-import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { IonContent } from '@ionic/react';
+//
+// The message page is drawn with the toolkit, which the first screen does not wait for: it loads when
+// a page fails.
+import { Component, lazy, Suspense, type ErrorInfo, type ReactNode } from 'react';
 import { services } from '../platform/services';
-import { BackHeader, Centred } from './page_parts';
+import { PAGE_FAILED } from './page_failed_text';
 
-export const PAGE_FAILED = "Cette page n'a pas pu s'afficher.";
+export { PAGE_FAILED };
+
+const PageFailed = lazy(() => import('./page_failed'));
 
 export class PageErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
   override state = { failed: false };
@@ -27,14 +31,9 @@ export class PageErrorBoundary extends Component<{ children: ReactNode }, { fail
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
     return (
-      <>
-        <BackHeader title="" />
-        <IonContent>
-          <Centred>
-            <p className="page-failed">{PAGE_FAILED}</p>
-          </Centred>
-        </IonContent>
-      </>
+      <Suspense>
+        <PageFailed />
+      </Suspense>
     );
   }
 }

@@ -1,30 +1,43 @@
 // The only named routes of the app. Each builds a new page with no arguments.
 //
 // The two dashboards, and through them each workspace's screens, load on first use: a driver's phone
-// never downloads the administration screens, nor the other way round.
-import { IonContent } from '@ionic/react';
+// never downloads the administration screens, nor the other way round. The login screen is drawn
+// without the toolkit, so that it shows before the toolkit has loaded (see my_app.tsx).
 import { lazy, Suspense } from 'react';
 import { LoginPage } from '../screens/login_page';
 import type { RouteName } from './first_route';
-import type { PageFactory } from './navigation';
+import type { PageFactory } from './navigation_context';
 
-const DashboardPage = lazy(() =>
-  import('../screens/driver/dashboard_page').then((m) => ({ default: m.DashboardPage })),
-);
-const AdminDashboardPage = lazy(() =>
-  import('../screens/admin/admin_dashboard_page').then((m) => ({ default: m.AdminDashboardPage })),
-);
+const loadDashboard = () => import('../screens/driver/dashboard_page');
+const loadAdminDashboard = () => import('../screens/admin/admin_dashboard_page');
+
+const DashboardPage = lazy(() => loadDashboard().then((m) => ({ default: m.DashboardPage })));
+const AdminDashboardPage = lazy(() => loadAdminDashboard().then((m) => ({ default: m.AdminDashboardPage })));
+
+/** The empty body a page shows while its code loads. */
+const Loading = () => <main className="light-content" />;
 
 export const routes: Record<RouteName, PageFactory> = {
   '/login': () => <LoginPage />,
   '/dashboard': () => (
-    <Suspense fallback={<IonContent />}>
+    <Suspense fallback={<Loading />}>
       <DashboardPage />
     </Suspense>
   ),
   '/admin_dashboard': () => (
-    <Suspense fallback={<IonContent />}>
+    <Suspense fallback={<Loading />}>
       <AdminDashboardPage />
     </Suspense>
   ),
 };
+
+/** Whether the route's screen is drawn without the toolkit, and so may show before it loads. */
+export function drawnWithoutToolkit(name: RouteName): boolean {
+  return name === '/login';
+}
+
+/** Starts loading a route's screen code, so that it comes alongside the toolkit rather than after it. */
+export function preloadRoute(name: RouteName): void {
+  if (name === '/dashboard') void loadDashboard().catch(() => {});
+  else if (name === '/admin_dashboard') void loadAdminDashboard().catch(() => {});
+}

@@ -6,7 +6,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { RefresherEventDetail } from '@ionic/react';
 import { showMessage } from './messages';
-import { useIsShown } from './navigation';
+import { useIsShown } from './navigation_context';
 
 /** Runs `change` now if the screen is still shown, otherwise drops it; tells whether it is shown. */
 export type IfShown = (change?: () => void) => boolean;

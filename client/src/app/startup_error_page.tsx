@@ -1,4 +1,5 @@
 // What the app shows instead of a blank page when the preferences store cannot be opened.
+import './toolkit_setup';
 import { IonApp, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import type { ReactElement } from 'react';
 import { errorDescription } from './screen';

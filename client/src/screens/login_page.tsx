@@ -1,33 +1,33 @@
 // The way in for drivers and administrators: role, e-mail, password, "Se souvenir de moi". The location
 // check before the login only warns; the dashboard opened is the one of the role the server returned.
-import { useCallback, useRef, useState, type CSSProperties } from 'react';
-import {
-  IonButton,
-  IonCheckbox,
-  IonContent,
-  IonIcon,
-  IonInput,
-  IonSelect,
-  IonSelectOption,
-  IonSpinner,
-} from '@ionic/react';
+//
+// The first screen of most starts: drawn with the light widgets, so it shows before the toolkit loads.
+import { useCallback, useRef, useState } from 'react';
 import { idCardOutline } from 'ionicons/icons';
 import { ApiService } from '../api/api_service';
+import {
+  CheckBox,
+  LightContent,
+  LightIcon,
+  OutlineInput,
+  OutlineSelect,
+  ProgressRing,
+} from '../app/light_parts';
 import { showMessage } from '../app/messages';
-import { useIsShown, useNavigator } from '../app/navigation';
+import { useIsShown, useNavigator } from '../app/navigation_context';
 import { errorDescription, useScreenLoad } from '../app/screen';
 import { PrefKeys, UserPrefs } from '../app/user_prefs';
 import { services } from '../platform/services';
 import logo from '../assets/images/logo.png';
 import kplLogo from '../assets/images/kpl_logo.png';
+import './login_page.css';
 
 const SERVER_ERROR = "Erreur serveur : Vérifiez l'URL API (10.0.2.2 si émulateur).";
 
-const field: CSSProperties = {
-  '--background': '#ffffff',
-  '--border-radius': '12px',
-  marginBottom: 16,
-} as CSSProperties;
+const ROLES = [
+  { value: 'transporteur', label: 'Transporteur' },
+  { value: 'administrateur', label: 'Administrateur' },
+];
 
 export function LoginPage() {
   const [api] = useState(() => new ApiService());
@@ -121,127 +121,68 @@ export function LoginPage() {
   // ---- drawing
 
   return (
-    <IonContent className="login-page">
-      <div
-        style={{
-          minHeight: '100%',
-          display: 'flex',
-          flexDirection: 'column',
-          justifyContent: 'center',
-          padding: '40px 28px',
-          boxSizing: 'border-box',
-          background: '#F4F7FB',
-        }}
-      >
-        <div style={{ width: '100%', maxWidth: 480, margin: '0 auto' }}>
-          <div style={{ textAlign: 'center' }}>
-            <img
-              src={logo}
-              alt="Orbeca Distribution"
-              style={{ height: 100, maxWidth: '100%', objectFit: 'contain' }}
-            />
-            <h1 style={{ margin: '20px 0 4px', fontSize: 28, fontWeight: 800, color: '#1E293B' }}>
-              Orbeca Transporteur
-            </h1>
-            <p style={{ margin: '0 0 32px', fontSize: 14, color: 'var(--orbeca-muted)' }}>
-              Espace Multi-Utilisateurs
-            </p>
+    <LightContent className="login-page">
+      <div className="login-column">
+        <div className="login-form">
+          <div className="login-heading">
+            <img src={logo} alt="Orbeca Distribution" className="login-logo" />
+            <h1>Orbeca Transporteur</h1>
+            <p>Espace Multi-Utilisateurs</p>
           </div>
 
-          <IonSelect
+          <OutlineSelect
             className="role-select"
             label="Choisissez votre rôle"
-            labelPlacement="floating"
-            fill="outline"
-            interface="popover"
             value={role}
-            onIonChange={(event) => setRole(String(event.detail.value))}
-            style={field}
-          >
-            <IonIcon
-              slot="start"
-              icon={idCardOutline}
-              color="primary"
-              aria-hidden="true"
-              style={{ marginRight: 8 }}
-            />
-            <IonSelectOption value="transporteur">Transporteur</IonSelectOption>
-            <IonSelectOption value="administrateur">Administrateur</IonSelectOption>
-          </IonSelect>
+            options={ROLES}
+            onChange={setRole}
+            start={<LightIcon icon={idCardOutline} className="role-icon" />}
+          />
 
-          <IonInput
+          <OutlineInput
             className="email-input"
             label="Email Professionnel"
-            labelPlacement="floating"
-            fill="outline"
-            type="text"
-            inputmode="text"
-            autocomplete="username"
+            autoComplete="username"
             value={email}
-            onIonInput={(event) => setEmail(event.detail.value ?? '')}
-            style={field}
+            onChange={setEmail}
           />
 
-          <IonInput
+          <OutlineInput
             className="password-input"
             label="Mot de passe"
-            labelPlacement="floating"
-            fill="outline"
             type="password"
-            autocomplete="current-password"
-            autocorrect={false}
-            autocapitalize="off"
-            spellcheck={false}
+            autoComplete="current-password"
+            plain
             value={password}
-            onIonInput={(event) => setPassword(event.detail.value ?? '')}
-            style={field}
+            onChange={setPassword}
           />
 
-          <IonCheckbox
+          <CheckBox
             className="remember-box"
-            labelPlacement="end"
-            justify="start"
-            color="primary"
+            label="Se souvenir de moi"
             checked={remember}
-            onIonChange={(event) => setRemember(event.detail.checked)}
-            style={{ margin: '4px 0 24px', minHeight: 44, display: 'flex', color: 'var(--orbeca-blue)' }}
-          >
-            Se souvenir de moi
-          </IonCheckbox>
+            onChange={setRemember}
+          />
 
-          <IonButton
-            className="login-button"
-            expand="block"
-            color="primary"
+          <button
+            type="button"
+            className="light-button login-button"
             disabled={busy}
             onClick={() => void _login()}
-            style={{ height: 56, margin: 0, opacity: 1, '--border-radius': '12px' } as CSSProperties}
           >
             {busy ? (
-              <IonSpinner
-                name="crescent"
-                style={{ width: 24, height: 24, '--color': '#ffffff' } as CSSProperties}
-                aria-label="Connexion en cours"
-              />
+              <ProgressRing className="login-spinner" label="Connexion en cours" />
             ) : (
-              <span style={{ fontWeight: 700, fontSize: 16, textTransform: 'none' }}>Connexion</span>
+              <span className="login-button-text">Connexion</span>
             )}
-          </IonButton>
+          </button>
 
-          <div
-            style={{
-              display: 'flex',
-              justifyContent: 'center',
-              alignItems: 'center',
-              gap: 24,
-              marginTop: 40,
-            }}
-          >
-            <img src={logo} alt="Orbeca Distribution" style={{ height: 40 }} />
-            <img src={kplLogo} alt="KPL" style={{ height: 40 }} />
+          <div className="login-logos">
+            <img src={logo} alt="Orbeca Distribution" />
+            <img src={kplLogo} alt="KPL" />
           </div>
         </div>
       </div>
-    </IonContent>
+    </LightContent>
   );
 }

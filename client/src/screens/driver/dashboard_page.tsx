@@ -31,12 +31,12 @@ import type { CopiloteAdvice, DriverStats } from '../../api/records';
 import { colors } from '../../app/colors';
 import { useNavigator, type PageFactory } from '../../app/navigation';
 import { LoadingBody } from '../../app/page_parts';
-import { useScreenAction, useScreenLoad } from '../../app/screen';
+import { useScreenLoad } from '../../app/screen';
 import { PrefKeys, UserPrefs } from '../../app/user_prefs';
 import logo from '../../assets/images/logo.png';
 import kplLogo from '../../assets/images/kpl_logo.png';
 import { DashboardDrawer, DrawerLogo, useDrawerIds, type DrawerItem } from '../dashboard_drawer';
-import { LoginPage } from '../login_page';
+import { useLogout } from '../logout';
 import { CreateTourneePage } from './create_tournee_page';
 import { ProfilPage } from './profil_page';
 import { StatsPage } from './stats_page';
@@ -92,17 +92,7 @@ export function DashboardPage() {
     if (created === true) void _loadData();
   };
 
-  const { run: _logout } = useScreenAction(async (ifShown) => {
-    // The server forgets the session in its own time; the device does not wait for it.
-    void api.logout().catch(() => {});
-    try {
-      const prefs = await UserPrefs.open();
-      await prefs.writeLogout();
-    } catch {
-      // The user asked to leave: the login screen opens all the same.
-    }
-    ifShown(() => navigator.replaceAll(() => <LoginPage />));
-  });
+  const _logout = useLogout(api);
 
   const open = (factory: PageFactory) => () => navigator.push(factory);
   const openTournees = (status: string) => open(() => <TourneesPage status={status} />);

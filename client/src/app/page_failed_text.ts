@@ -1,0 +1,1 @@
+export const PAGE_FAILED = "Cette page n'a pas pu s'afficher.";
