@@ -98,7 +98,7 @@ test.describe('login screen', () => {
       expect(await img.evaluate((i) => (i as HTMLImageElement).naturalHeight)).toBeGreaterThan(0);
     await phone.checkA11y();
     // The whole 44 px row ticks the box, its edges too.
-    const box = page.locator('ion-checkbox.remember-box');
+    const box = page.locator('.remember-box');
     const { height } = (await box.boundingBox())!;
     await box.click({ position: { x: 200, y: 2 } });
     expect(await isTicked(page)).toBe(true);

@@ -46,6 +46,7 @@ const TARGETS = [
   'ion-fab-button',
   'button',
   'a[href]',
+  'label:has(input)',
   'input:not([type="hidden"])',
   'select',
   'textarea',
@@ -113,6 +114,8 @@ async function smallTargets(page: Page, exempt: string[]): Promise<string[]> {
       for (const el of document.querySelectorAll<HTMLElement>(targets)) {
         // A native control inside a toolkit control is measured by its host.
         if (el.parentElement?.closest(hosts) && !el.matches(hosts)) continue;
+        // An input inside its label is measured by the label, which takes the taps.
+        if (el.matches('input') && el.closest('label')) continue;
         if (exempt.some((selector) => el.closest(selector))) continue;
         if (el.closest('[aria-hidden="true"], .ion-page-hidden, [inert]')) continue;
         const box = el.getBoundingClientRect();
