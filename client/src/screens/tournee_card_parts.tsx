@@ -5,7 +5,6 @@ import { IonIcon } from '@ionic/react';
 import { checkmarkCircle, chevronDown, chevronUp, timeOutline } from 'ionicons/icons';
 import { textForm } from '../api/json';
 import type { Tournee } from '../api/records';
-import { colors } from '../app/colors';
 import './tournee_card_parts.css';
 
 /**
@@ -54,9 +53,6 @@ export function cardStops(tournee: Tournee): CardStop[] {
   }));
 }
 
-const greyLine: CSSProperties = { color: colors.grey, margin: '2px 0 6px 0' };
-const heading: CSSProperties = { fontWeight: 700, margin: '6px 0 2px 0' };
-
 /** The card's details section, closed when first drawn. Lines are the text forms already prepared by the card. */
 export function CollapsibleDetails({
   title,
@@ -79,34 +75,21 @@ export function CollapsibleDetails({
         className="card-details-toggle"
         aria-expanded={open}
         onClick={() => setOpen(!open)}
-        style={{
-          display: 'flex',
-          width: '100%',
-          alignItems: 'center',
-          justifyContent: 'space-between',
-          background: 'none',
-          border: 'none',
-          padding: '8px 0',
-          minHeight: 44,
-          fontSize: 14,
-          fontWeight: 600,
-          color: 'inherit',
-        }}
       >
         <span>{title}</span>
         <IonIcon icon={open ? chevronUp : chevronDown} aria-hidden="true" />
       </button>
       {open && (
-        <div className="card-details-body" style={{ fontSize: 14, paddingBottom: 6 }}>
-          <div style={heading}>{productsHeading}</div>
+        <div className="card-details-body">
+          <div className="card-details-heading">{productsHeading}</div>
           {produits.length === 0 ? (
-            <div style={greyLine}>Aucun article</div>
+            <div className="card-details-none">Aucun article</div>
           ) : (
             produits.map((line, i) => <div key={i}>{'• ' + line}</div>)
           )}
-          <div style={heading}>{clientsHeading}</div>
+          <div className="card-details-heading">{clientsHeading}</div>
           {clients.length === 0 ? (
-            <div style={greyLine}>Aucun client</div>
+            <div className="card-details-none">Aucun client</div>
           ) : (
             clients.map((stop, i) => <StopLine key={i} position={i + 1} stop={stop} />)
           )}
@@ -118,18 +101,12 @@ export function CollapsibleDetails({
 
 function StopLine({ position, stop }: { position: number; stop: CardStop }): ReactNode {
   return (
-    <div
-      className="card-stop"
-      data-delivered={stop.delivered}
-      style={{ display: 'flex', alignItems: 'center', gap: 6 }}
-    >
-      <span style={{ textDecoration: stop.delivered ? 'line-through' : undefined }}>
-        {`${position}. ${stop.nom} (${stop.ville})`}
-      </span>
+    <div className="card-stop" data-delivered={stop.delivered}>
+      <span>{`${position}. ${stop.nom} (${stop.ville})`}</span>
       {stop.delivered ? (
-        <IonIcon icon={checkmarkCircle} style={{ color: colors.green }} aria-label="livré" />
+        <IonIcon icon={checkmarkCircle} className="card-stop-done" aria-label="livré" />
       ) : (
-        <IonIcon icon={timeOutline} style={{ color: colors.orange }} aria-label="en attente" />
+        <IonIcon icon={timeOutline} className="card-stop-waiting" aria-label="en attente" />
       )}
     </div>
   );

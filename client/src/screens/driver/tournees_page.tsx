@@ -1,6 +1,6 @@
 // The driver's tournées of one group ("attentes" or "realisees"), one card each: start, close, open
 // the route sheet or the delivery note, add an article or a client stop.
-import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import {
   IonButton,
   IonCard,
@@ -52,9 +52,6 @@ export function driverStatusColor(statut: string | null): string {
 export function referenceOf(idTournee: JsonValue): string {
   return textForm(idTournee).padStart(5, '0');
 }
-
-const row: CSSProperties = { display: 'flex', alignItems: 'center', gap: 8 };
-const grey: CSSProperties = { color: 'var(--orbeca-grey-text)', fontSize: 13 };
 
 export function TourneesPage({ status }: { status: string }) {
   const [api] = useState(() => new ApiService());
@@ -113,22 +110,9 @@ export function TourneesPage({ status }: { status: string }) {
   // ---- drawing
 
   const _buildInfoBox = (caption: string, value: string): ReactNode => (
-    <div
-      className="info-box"
-      style={{ flex: 1, background: '#F4F6F8', borderRadius: 8, padding: '8px 10px', textAlign: 'center' }}
-    >
-      <div
-        style={{
-          fontSize: 10,
-          fontWeight: 700,
-          color: '#9E9E9E',
-          textTransform: 'uppercase',
-          letterSpacing: 0.5,
-        }}
-      >
-        {caption}
-      </div>
-      <div style={{ fontWeight: 700, fontSize: 16, color: 'var(--orbeca-ink)' }}>{value}</div>
+    <div className="info-box">
+      <div className="info-box-caption">{caption}</div>
+      <div className="info-box-value">{value}</div>
     </div>
   );
 
@@ -140,72 +124,36 @@ export function TourneesPage({ status }: { status: string }) {
     const finished = statut === 'Terminée';
 
     return (
-      <IonCard
-        key={key}
-        className="tournee-card"
-        data-statut={statut ?? ''}
-        style={{ margin: '10px 12px', padding: 14 }}
-      >
-        <div style={{ ...row, justifyContent: 'space-between' }}>
+      <IonCard key={key} className="tournee-card driver-tournee-card" data-statut={statut ?? ''}>
+        <div className="card-row card-top">
           <StatusBadge label={tournee.text('statut')} color={driverStatusColor(statut)} />
-          <div style={row}>
+          <div className="card-row">
             <IonButton
               fill="clear"
               aria-label="PDF"
               className="pdf-button"
               onClick={() => void _openPdf(idRaw)}
             >
-              <IonIcon
-                slot="icon-only"
-                icon={documentTextOutline}
-                style={{ color: colors.red }}
-                aria-hidden="true"
-              />
+              <IonIcon slot="icon-only" icon={documentTextOutline} aria-hidden="true" />
             </IonButton>
-            <span className="tournee-ref" style={{ fontWeight: 600, color: '#555' }}>
-              {'Réf: BT-' + referenceOf(idRaw)}
-            </span>
+            <span className="tournee-ref">{'Réf: BT-' + referenceOf(idRaw)}</span>
           </div>
         </div>
 
-        <div style={{ ...row, marginTop: 10, gap: 12 }}>
-          {date && (
-            <div
-              className="day-box"
-              style={{
-                width: 44,
-                height: 44,
-                borderRadius: 8,
-                background: '#E3F2FD',
-                color: colors.blue,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                fontWeight: 700,
-                fontSize: 18,
-              }}
-            >
-              {format(date, 'dd', { locale: enUS })}
-            </div>
-          )}
+        <div className="card-row card-date">
+          {date && <div className="day-box">{format(date, 'dd', { locale: enUS })}</div>}
           <div>
-            {date && (
-              <div className="month-line" style={{ fontWeight: 700 }}>
-                {format(date, 'MMM yyyy', { locale: enUS })}
-              </div>
-            )}
-            <div className="truck-line" style={grey}>
-              {`${tournee.text('marque')} (${tournee.text('immatricule')})`}
-            </div>
+            {date && <div className="month-line">{format(date, 'MMM yyyy', { locale: enUS })}</div>}
+            <div className="truck-line">{`${tournee.text('marque')} (${tournee.text('immatricule')})`}</div>
           </div>
         </div>
 
-        <div className="route-line" style={{ ...row, marginTop: 10, gap: 6 }}>
-          <IonIcon icon={locationOutline} style={{ color: colors.blue }} aria-hidden="true" />
+        <div className="card-row route-line">
+          <IonIcon icon={locationOutline} aria-hidden="true" />
           <span>{`${tournee.text('point_depart')} → ${tournee.text('point_arrivee')}`}</span>
         </div>
 
-        <div style={{ display: 'flex', gap: 10, marginTop: 10 }}>
+        <div className="info-boxes">
           {_buildInfoBox('ARTICLES', tournee.text('nb_prods'))}
           {_buildInfoBox('STOPS', tournee.text('nb_clients'))}
         </div>
@@ -240,7 +188,7 @@ export function TourneesPage({ status }: { status: string }) {
           <IonButton
             expand="block"
             className="card-status-button"
-            style={{ '--background': colors.green } as CSSProperties}
+            data-tone="start"
             onClick={() => void _updateStatus(id, 'En cours')}
           >
             Démarrer la Tournée
@@ -250,7 +198,7 @@ export function TourneesPage({ status }: { status: string }) {
           <IonButton
             expand="block"
             className="card-status-button"
-            style={{ '--background': colors.red } as CSSProperties}
+            data-tone="close"
             onClick={() => _confirmClose(id)}
           >
             Clôturer la Mission
@@ -274,7 +222,7 @@ export function TourneesPage({ status }: { status: string }) {
     );
   } else {
     const keys = rowKeys(tournees, (t) => t.text('id_tournee', null));
-    body = <div style={{ paddingBottom: 16 }}>{tournees.map((t, i) => _buildTourneeCard(t, keys[i]))}</div>;
+    body = <div className="tournee-list">{tournees.map((t, i) => _buildTourneeCard(t, keys[i]))}</div>;
   }
 
   return (
