@@ -6,13 +6,20 @@
 // toolkit's page; the toolkit and the stack load meanwhile. The stack's root page then takes that
 // element into its own page (AdoptedPage): the screen is never drawn twice, and what it holds (typed
 // fields, a request in flight, loaded replies) stays. Until then its navigation calls wait for the
-// stack.
+// stack, and the parts it has that need the toolkit (a dashboard's drawer and pull-to-refresh) wait
+// to be in the stack's page (InStackContext, toolkit_parts.ts).
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { createPortal } from 'react-dom';
 import { onSessionExpired } from '../api/session';
 import { firstRoute } from './first_route';
 import { showMessage } from './messages';
-import { EntryContext, NavigatorContext, newEntry, PendingNavigator } from './navigation_context';
+import {
+  EntryContext,
+  InStackContext,
+  NavigatorContext,
+  newEntry,
+  PendingNavigator,
+} from './navigation_context';
 import { PageErrorBoundary } from './page_error_boundary';
 import { drawnWithoutToolkit, preloadRoute, routes } from './routes';
 import { UserPrefs } from './user_prefs';
@@ -106,7 +113,9 @@ export function MyApp({ isLoggedIn, userType }: MyAppProps): ReactElement {
         createPortal(
           <NavigatorContext.Provider value={navigator}>
             <EntryContext.Provider value={early.entry}>
-              <PageErrorBoundary>{routes[first]()}</PageErrorBoundary>
+              <InStackContext.Provider value={adopted}>
+                <PageErrorBoundary>{routes[first]()}</PageErrorBoundary>
+              </InStackContext.Provider>
             </EntryContext.Provider>
           </NavigatorContext.Provider>,
           early.host,

@@ -13,9 +13,14 @@ export async function pullToRefresh(page: Page): Promise<void> {
   await page.mouse.up();
 }
 
+/** The app bar's menu button of the screen in front. */
+export function menuButton(page: Page): Locator {
+  return page.getByRole('button', { name: 'Menu', exact: true }).filter({ visible: true });
+}
+
 /** Opens the dashboard's side drawer from the app bar's menu button. */
 export async function openDrawer(page: Page): Promise<void> {
-  await page.locator('ion-menu-button').click();
+  await menuButton(page).click();
   await expect(page.locator('ion-menu .drawer-header')).toBeInViewport();
 }
 
@@ -51,7 +56,12 @@ export async function openScreen(page: Page, text: string, title: string): Promi
 
 /** The app bar title of the screen in front (covered pages keep theirs in the document). */
 export function visibleTitle(page: Page, title: string): Locator {
-  return page.locator('ion-title').filter({ hasText: title }).filter({ visible: true });
+  return appBarTitles(page).filter({ hasText: title }).filter({ visible: true });
+}
+
+/** Every app bar title in the document: the toolkit's, and the dashboards' drawn without it. */
+export function appBarTitles(page: Page): Locator {
+  return page.locator('ion-title, .light-title');
 }
 
 /** Presses the visible back arrow. */
