@@ -13,9 +13,14 @@ export async function pullToRefresh(page: Page): Promise<void> {
   await page.mouse.up();
 }
 
+/** The app bar button of the screen in front called `label` (the dashboards' show only an icon). */
+export function appBarButton(page: Page, label: string): Locator {
+  return page.getByRole('banner').filter({ visible: true }).getByRole('button', { name: label, exact: true });
+}
+
 /** The app bar's menu button of the screen in front. */
 export function menuButton(page: Page): Locator {
-  return page.getByRole('button', { name: 'Menu', exact: true }).filter({ visible: true });
+  return appBarButton(page, 'Menu');
 }
 
 /** Opens the dashboard's side drawer from the app bar's menu button. */
