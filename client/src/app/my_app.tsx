@@ -19,9 +19,10 @@ import {
   NavigatorContext,
   newEntry,
   PendingNavigator,
+  type PageFactory,
 } from './navigation_context';
 import { PageErrorBoundary } from './page_error_boundary';
-import { drawnWithoutToolkit, preloadRoute, routes } from './routes';
+import { drawnWithoutToolkit, firstScreenNow, loadFirstScreen, preloadRoute, routes } from './routes';
 import { UserPrefs } from './user_prefs';
 
 export interface MyAppProps {
@@ -57,8 +58,23 @@ export function MyApp({ isLoggedIn, userType }: MyAppProps): ReactElement {
   const [gone, setGone] = useState(false);
   const lastExpiry = useRef(0);
 
-  // The toolkit loads once the first screen is on screen: its code must not hold up that first frame.
+  // The first screen drawn here: at once when its code came with the app, else once it has loaded.
+  const [screen, setScreen] = useState<PageFactory | null>(() => (early ? firstScreenNow(first) : null));
   useEffect(() => {
+    if (!early || screen) return;
+    let cancelled = false;
+    void loadFirstScreen(first).then((page) => {
+      if (!cancelled) setScreen(() => page);
+    });
+    return () => {
+      cancelled = true;
+    };
+  }, [early, first, screen]);
+
+  // The toolkit loads once the first screen is on screen: its code must not hold up that first frame.
+  const drawn = early === null || screen !== null;
+  useEffect(() => {
+    if (!drawn) return;
     let cancelled = false;
     const frame = requestAnimationFrame(() =>
       setTimeout(() => {
@@ -72,7 +88,7 @@ export function MyApp({ isLoggedIn, userType }: MyAppProps): ReactElement {
       cancelled = true;
       cancelAnimationFrame(frame);
     };
-  }, [first]);
+  }, [drawn, first]);
 
   useEffect(() => {
     onSessionExpired(() => {
@@ -114,7 +130,7 @@ export function MyApp({ isLoggedIn, userType }: MyAppProps): ReactElement {
           <NavigatorContext.Provider value={navigator}>
             <EntryContext.Provider value={early.entry}>
               <InStackContext.Provider value={adopted}>
-                <PageErrorBoundary>{routes[first]()}</PageErrorBoundary>
+                {screen && <PageErrorBoundary>{screen()}</PageErrorBoundary>}
               </InStackContext.Provider>
             </EntryContext.Provider>
           </NavigatorContext.Provider>,

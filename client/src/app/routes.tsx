@@ -39,6 +39,24 @@ export function drawnWithoutToolkit(name: RouteName): boolean {
   return name === '/login' || name === '/dashboard' || name === '/admin_dashboard';
 }
 
+/** The first route's page when its code came with the app (the login's), else null. */
+export function firstScreenNow(name: RouteName): PageFactory | null {
+  return name === '/login' ? routes['/login'] : null;
+}
+
+/**
+ * The first route's page once its code has loaded, drawn then without a Suspense boundary: one holds
+ * back a screen that comes just after its fallback. Should the code not load, the route's own page
+ * shows the failure.
+ */
+export function loadFirstScreen(name: RouteName): Promise<PageFactory> {
+  const failed = () => routes[name];
+  if (name === '/dashboard') return loadDashboard().then((m) => () => <m.DashboardPage />, failed);
+  if (name === '/admin_dashboard')
+    return loadAdminDashboard().then((m) => () => <m.AdminDashboardPage />, failed);
+  return Promise.resolve(routes[name]);
+}
+
 /**
  * Starts loading the code a route's screen needs once the toolkit is there (a dashboard's drawer and
  * screens), so that it comes alongside the toolkit rather than after it.

@@ -16,7 +16,9 @@ export { AdminTourneesPage } from './admin_tournees_page';
 export { AdminTransporteursPage } from './admin_transporteurs_page';
 
 // The map screen brings the map library: it loads when first opened.
-const LiveMapPage = lazy(() => import('./admin_live_map_page').then((m) => ({ default: m.AdminLiveMapPage })));
+const LiveMapPage = lazy(() =>
+  import('./admin_live_map_page').then((m) => ({ default: m.AdminLiveMapPage })),
+);
 
 export function AdminLiveMapPage() {
   return (
