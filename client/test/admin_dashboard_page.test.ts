@@ -1,7 +1,16 @@
 // The administration dashboard against the scripted server: the figures it shows from each reply (and
 // from failures), pull-to-refresh, the drawer and its screens, the planning form and log-out.
 import type { Page } from '@playwright/test';
-import { test, expect, visibleTitle, appBarButton, drawerEntry, openDrawer, pullToRefresh, type Answer } from './harness';
+import {
+  test,
+  expect,
+  visibleTitle,
+  appBarButton,
+  drawerEntry,
+  openDrawer,
+  pullToRefresh,
+  type Answer,
+} from './harness';
 import { planningAnswers, planTournee } from './harness/planning';
 
 const STATS = 'admin_get_stats.php';
@@ -199,10 +208,7 @@ test.describe('administration dashboard', () => {
         'Tournées Réalisées',
       ],
       [() => page.locator('.admin-quick-action').click(), 'Localisation Live'],
-      [
-        () => appBarButton(page, 'Assistant IA').click(),
-        'Orbeca Intelligent Assistant Connecté au Cloud IA',
-      ],
+      [() => appBarButton(page, 'Assistant IA').click(), 'Orbeca Intelligent Assistant Connecté au Cloud IA'],
       [() => drawerEntry(page, 'Gestion des transporteurs'), 'Gestion Transporteurs'],
       [() => drawerEntry(page, 'Gestion des clients'), 'Gestion Clients'],
       [() => drawerEntry(page, 'Gestion du catalogue'), 'Gestion Produits'],
