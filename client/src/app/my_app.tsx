@@ -22,6 +22,7 @@ import {
   type PageFactory,
 } from './navigation_context';
 import { PageErrorBoundary } from './page_error_boundary';
+import { FirstLoadContext } from './screen';
 import { drawnWithoutToolkit, firstScreenNow, loadFirstScreen, preloadRoute, routes } from './routes';
 import { UserPrefs } from './user_prefs';
 
@@ -34,6 +35,9 @@ export const SESSION_EXPIRED = 'Session expirée, veuillez vous reconnecter.';
 
 // Several requests may come back refused at once; one return to the login screen is enough.
 const EXPIRY_QUIET_MS = 2000;
+
+/** How long the toolkit waits at most, once the first screen is on screen, for its first load. */
+const TOOLKIT_WAIT_MS = 1000;
 
 type AppStackModule = typeof import('./app_stack');
 
@@ -71,10 +75,18 @@ export function MyApp({ isLoggedIn, userType }: MyAppProps): ReactElement {
     };
   }, [early, first, screen]);
 
-  // The toolkit loads once the first screen is on screen: its code must not hold up that first frame.
+  // The toolkit loads once the first screen is on screen and has drawn what it loads first (a
+  // dashboard's figures): its code, a long task on a slow phone, must hold up neither. It waits for
+  // that load TOOLKIT_WAIT_MS at most: a slow server leaves it the time to load meanwhile.
   const drawn = early === null || screen !== null;
+  const [firstLoadDrawn, setFirstLoadDrawn] = useState(() => early === null);
+  const onFirstLoadDrawn = useCallback(() => setFirstLoadDrawn(true), []);
   useEffect(() => {
     if (!drawn) return;
+    if (!firstLoadDrawn) {
+      const timer = setTimeout(onFirstLoadDrawn, TOOLKIT_WAIT_MS);
+      return () => clearTimeout(timer);
+    }
     let cancelled = false;
     const frame = requestAnimationFrame(() =>
       setTimeout(() => {
@@ -88,7 +100,7 @@ export function MyApp({ isLoggedIn, userType }: MyAppProps): ReactElement {
       cancelled = true;
       cancelAnimationFrame(frame);
     };
-  }, [drawn, first]);
+  }, [drawn, firstLoadDrawn, onFirstLoadDrawn, first]);
 
   useEffect(() => {
     onSessionExpired(() => {
@@ -130,7 +142,9 @@ export function MyApp({ isLoggedIn, userType }: MyAppProps): ReactElement {
           <NavigatorContext.Provider value={navigator}>
             <EntryContext.Provider value={early.entry}>
               <InStackContext.Provider value={adopted}>
-                {screen && <PageErrorBoundary>{screen()}</PageErrorBoundary>}
+                <FirstLoadContext.Provider value={onFirstLoadDrawn}>
+                  {screen && <PageErrorBoundary>{screen()}</PageErrorBoundary>}
+                </FirstLoadContext.Provider>
               </InStackContext.Provider>
             </EntryContext.Provider>
           </NavigatorContext.Provider>,

@@ -5,8 +5,13 @@ import type { Answer, FakeServer } from './fake_server';
 
 type Json = Record<string, unknown>;
 
-/** Pulls the page's scrolling column down from its top, as a finger would, and lets go. */
+/**
+ * Pulls the page's scrolling column down from its top, as a finger would, and lets go. Waits first for
+ * the toolkit's refresher to be set up: a first dashboard, drawn before the toolkit, gets it once the
+ * toolkit has loaded, just after its figures.
+ */
 export async function pullToRefresh(page: Page): Promise<void> {
+  await expect(page.locator('ion-refresher.refresher-native').filter({ visible: true })).not.toHaveCount(0);
   await page.mouse.move(195, 200);
   await page.mouse.down();
   for (let y = 200; y <= 560; y += 20) await page.mouse.move(195, y);
