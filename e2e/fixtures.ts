@@ -15,6 +15,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { distDir, ensureBuild, repoRoot } from '../client/test/harness/static_server';
 import { phoneContextOptions } from '../client/test/harness/phone_context';
+import { menuButton } from '../client/test/harness/screens';
+
+export { appBarButton, menuButton } from '../client/test/harness/screens';
 
 export { expect };
 
@@ -134,7 +137,7 @@ export async function logInAsAdmin(page: Page): Promise<void> {
   await page.getByLabel('Email Professionnel').fill(DEMO_ADMIN);
   await page.getByLabel('Mot de passe').fill(DEMO_PASSWORD);
   await page.locator('button.login-button').click();
-  await expect(page.locator('ion-menu-button').filter({ visible: true })).toBeVisible({ timeout: 20_000 });
+  await expect(menuButton(page)).toBeVisible({ timeout: 20_000 });
 }
 
 /** An administrator's session straight on the API, as the administration screens would use it. */

@@ -1,6 +1,6 @@
 // A driver plans his own mission for tomorrow and finds it among his pending tournées, against the
 // real stand-in server.
-import { expect, logInAsDriver, openPhone, test, TIME_ZONE } from './fixtures';
+import { appBarButton, expect, logInAsDriver, openPhone, test, TIME_ZONE } from './fixtures';
 
 const HEDI = 'hedi.transporteur@orbeca.tn';
 const HERE = { latitude: 36.8065, longitude: 10.1815 };
@@ -34,7 +34,7 @@ test('a driver creates a mission for tomorrow with a truck and finds it in his p
     .locator('.action-count');
   const before = Number.parseInt((await pendingCount.textContent())!, 10);
 
-  await page.locator('ion-button.add-button').click();
+  await appBarButton(page, 'Nouvelle mission').click();
   await expect(page.locator('.tournee-form')).toBeVisible();
 
   const tomorrow = tomorrowInPhoneZone();

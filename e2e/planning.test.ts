@@ -1,7 +1,16 @@
 // Planning, against the real stand-in server: the administrator plans a tournée for a demo driver from
 // his dashboard, gives it a client stop and a product from his list, and the driver finds it pending.
 import type { Page } from '@playwright/test';
-import { DEMO_ADMIN, DEMO_PASSWORD, expect, logInAsDriver, openPhone, test } from './fixtures';
+import {
+  appBarButton,
+  DEMO_ADMIN,
+  DEMO_PASSWORD,
+  expect,
+  logInAsDriver,
+  menuButton,
+  openPhone,
+  test,
+} from './fixtures';
 
 const MEHDI = 'mehdi.transporteur@orbeca.tn';
 const TUNIS = { latitude: 36.8065, longitude: 10.1815 };
@@ -40,7 +49,7 @@ test('an administrator plans a tournée for a driver, adds a stop and a product,
   const before = Number((await pendingCard.locator('.admin-stat-value').textContent())!.split(' ')[0]);
 
   // Planned from the dashboard's add button: the dashboard counts it at once.
-  await page.locator('ion-button.add-button').click();
+  await appBarButton(page, 'Nouveau circuit').click();
   await expect(page.locator('.tournee-form')).toBeVisible();
   await choose(page, 'ion-select.driver-select', 'Mehdi Gharbi');
   await choose(page, 'ion-select.truck-select', /\(/);
@@ -82,7 +91,7 @@ test('an administrator plans a tournée for a driver, adds a stop and a product,
   // Log-out from the dashboard ends the session on the server as well.
   const loggedOut = page.waitForResponse((r) => r.url().endsWith('/logout.php'));
   await page.locator('ion-back-button').filter({ visible: true }).click();
-  await page.locator('ion-menu-button').click();
+  await menuButton(page).click();
   await page.locator('ion-menu .drawer-entry', { hasText: /^Déconnexion$/ }).click();
   await expect(page.locator('button.login-button')).toBeVisible();
   expect(await (await loggedOut).json()).toMatchObject({ status: 'success' });

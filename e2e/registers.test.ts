@@ -1,7 +1,7 @@
 // The client register against the real stand-in server: an administrator adds a client, changes his
 // telephone, finds him with the search field, and cannot delete him once a tournée visits him.
 import type { Locator, Page } from '@playwright/test';
-import { adminApi, expect, logInAsAdmin, openPhone, test } from './fixtures';
+import { adminApi, expect, logInAsAdmin, menuButton, openPhone, test } from './fixtures';
 
 test.setTimeout(120_000);
 
@@ -29,7 +29,7 @@ test('an administrator adds a client, edits his telephone, finds him by search, 
 }) => {
   const { context, page } = await openPhone(browser, server.origin, TUNIS);
   await logInAsAdmin(page);
-  await page.locator('ion-menu-button').filter({ visible: true }).click();
+  await menuButton(page).click();
   await page.locator('ion-menu .drawer-entry', { hasText: /^Gestion des clients$/ }).click();
   await expect(page.locator('.register-card').first()).toBeVisible();
   await expect(page.locator('ion-nav > .ion-page.ion-page-hidden')).toHaveCount(1);

@@ -2,6 +2,14 @@
 // the time until the login form's "Connexion" shows on a first visit (no cache), plain and with the
 // CPU slowed 4 times, median of 7 fresh browser contexts each; and the JavaScript loaded before it
 // shows. The two apps take turns, so that a busy moment of the machine slows both alike.
+//
+// The second measure is the first screen of a remembered driver (stored login, driver account),
+// beside the same blank app: the time until his dashboard is visible with its figures, that is until
+// the caption "OPS & SUIVI" is first drawn; and, on the way, until its frame is (the app bar's title,
+// drawn with the loading ring). The dashboard draws its column only once both its loads have answered
+// (statistics, then the copilot's advice): this server answers both at once with fixed figures, so the
+// time is the app's own (its code, its preferences, two requests to 127.0.0.1 and the drawing). The
+// JavaScript counted is what had loaded when the frame showed.
 // Run with `npm run bench:startup` in client/ (CHROMIUM_PATH picks the browser, /usr/bin/chromium by default).
 import react from '@vitejs/plugin-react';
 import { chromium, type Browser } from '@playwright/test';
@@ -73,6 +81,11 @@ function serve(dir: string): Promise<{ origin: string; close(): void }> {
   };
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    const reply = stubReplies[path];
+    if (reply !== undefined) {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      return void res.end(JSON.stringify(reply));
+    }
     let file = normalize(join(dir, path));
     if (!file.startsWith(dir + sep) && file !== dir) return void res.writeHead(403).end();
     if (existsSync(file) && statSync(file).isDirectory()) file = join(file, 'index.html');
@@ -90,13 +103,50 @@ function serve(dir: string): Promise<{ origin: string; close(): void }> {
   );
 }
 
-// In the page from its first script on: the moment an element whose own text is "Connexion" is
-// first drawn visible (toolkit pages fade in: opacity counts).
+// The dashboard's two loads, answered by the bench's server for the remembered driver.
+const stubReplies: Record<string, unknown> = {
+  '/transporteur/api/get_stats.php': {
+    status: 'success',
+    stats: { tournees_attentes: 4, tournees_completees: 9 },
+  },
+  '/transporteur/api/transporteur_ai_copilote.php': {
+    status: 'success',
+    copilote: {
+      greeting: 'Bonjour Ali',
+      message: 'Route dégagée.',
+      advice: 'Partez tôt.',
+      efficiency_tip: '',
+    },
+  },
+};
+
+// The stored login of a driver, as the login screen leaves it (the web preferences store's keys).
+const rememberDriver = `(() => {
+  const prefs = { isLoggedIn: 'true', userType: 'transporteur', userId: '7', userName: 'Ali Ben Salah' };
+  for (const [key, value] of Object.entries(prefs)) localStorage.setItem('CapacitorStorage.' + key, value);
+})();`;
+
+// What each visit waits for, by the text an element shows: the login form's button (the blank app
+// shows the same word on its page); for the dashboard, its frame (the app bar's title, drawn with the
+// loading ring) and then its figures (the caption drawn with them).
+const SIGNS = {
+  login: [{ name: 'shown', text: 'Connexion', tags: 'button, ion-button, p, span, strong' }],
+  dashboard: [
+    { name: 'frame', text: 'Orbeca Transporteur', tags: 'span' },
+    { name: 'shown', text: 'OPS & SUIVI', tags: 'div' },
+  ],
+} as const;
+type Sign = keyof typeof SIGNS;
+
+// In the page from its first script on: the moment an element whose own text is a sign's is first
+// drawn visible (toolkit pages fade in: opacity counts), for each sign.
 // A text, not a function: the runner's transpiler would wrap a function with helpers the page lacks.
-const watchForm = `(() => {
-  const visible = () => {
-    for (const el of document.querySelectorAll('button, ion-button, p, span, strong')) {
-      if (el.textContent.trim() !== 'Connexion') continue;
+const watchFor = (sign: Sign) => `(() => {
+  const signs = ${JSON.stringify(SIGNS[sign])};
+  const seen = (window.__signsShownAt = {});
+  const visible = (sign) => {
+    for (const el of document.querySelectorAll(sign.tags)) {
+      if (el.textContent.trim() !== sign.text) continue;
       const box = el.getBoundingClientRect();
       if (box.width > 0 && box.height > 0 && el.checkVisibility({ opacityProperty: true, visibilityProperty: true }))
         return true;
@@ -104,41 +154,56 @@ const watchForm = `(() => {
     return false;
   };
   const frame = () => {
-    if (visible()) window.__formShownAt = performance.now();
-    else requestAnimationFrame(frame);
+    const now = performance.now();
+    for (const sign of signs) if (seen[sign.name] === undefined && visible(sign)) seen[sign.name] = now;
+    if (signs.some((sign) => seen[sign.name] === undefined)) requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
 })();`;
 
 interface Visit {
+  /** When the last sign showed, and the scripts loaded by then. */
   ms: number;
   scripts: string[];
+  /** For the dashboard: when its frame showed, and the scripts loaded by then. */
+  frameMs?: number;
+  frameScripts?: string[];
 }
 
-async function visit(browser: Browser, origin: string, throttle: number): Promise<Visit> {
-  const context = await browser.newContext({ ...phoneContextOptions(null), serviceWorkers: 'block' });
+async function visit(browser: Browser, origin: string, throttle: number, sign: Sign): Promise<Visit> {
+  // A remembered driver's phone has given the app its position, which every request carries.
+  const position = sign === 'dashboard' ? { latitude: 36.8065, longitude: 10.1815 } : null;
+  const context = await browser.newContext({ ...phoneContextOptions(position), serviceWorkers: 'block' });
   try {
     const page = await context.newPage();
-    await page.addInitScript({ content: watchForm });
+    if (sign === 'dashboard') await page.addInitScript({ content: rememberDriver });
+    await page.addInitScript({ content: watchFor(sign) });
     if (throttle > 1) {
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
     }
     await page.goto(`${origin}/`);
     await page.waitForFunction(
-      () => (window as { __formShownAt?: number }).__formShownAt !== undefined,
+      () => (window as { __signsShownAt?: { shown?: number } }).__signsShownAt?.shown !== undefined,
       null,
       {
         timeout: 60_000,
       },
     );
-    return await page.evaluate(() => {
-      const shownAt = (window as unknown as { __formShownAt: number }).__formShownAt;
-      const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-        .filter((r) => r.responseEnd <= shownAt && new URL(r.name).pathname.endsWith('.js'))
-        .map((r) => new URL(r.name).pathname);
-      return { ms: shownAt, scripts };
-    });
+    // Plain data out of the page, the filtering here: the runner's transpiler would wrap a named
+    // function inside the page's code with helpers the page lacks.
+    const { seen, loaded } = await page.evaluate(() => ({
+      seen: (window as unknown as { __signsShownAt: { shown: number; frame?: number } }).__signsShownAt,
+      loaded: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((r) => ({
+        path: new URL(r.name).pathname,
+        end: r.responseEnd,
+      })),
+    }));
+    const scriptsBy = (at: number) =>
+      loaded.filter((r) => r.end <= at && r.path.endsWith('.js')).map((r) => r.path);
+    const frame =
+      seen.frame === undefined ? {} : { frameMs: seen.frame, frameScripts: scriptsBy(seen.frame) };
+    return { ms: seen.shown, scripts: scriptsBy(seen.shown), ...frame };
   } finally {
     await context.close();
   }
@@ -171,13 +236,22 @@ async function main(): Promise<void> {
     const times: Record<string, number[]> = {};
     let appScripts: string[] = [];
     let blankScripts: string[] = [];
+    let dashboardScripts: string[] = [];
+    // The login, the blank app and the remembered driver's dashboard take turns.
+    const visits = [
+      { key: 'app', app: 'app', sign: 'login' },
+      { key: 'blank', app: 'blank', sign: 'login' },
+      { key: 'dashboard', app: 'app', sign: 'dashboard' },
+    ] as const;
     for (const throttle of [1, THROTTLE]) {
       for (let run = 0; run < RUNS; run++) {
-        for (const name of ['app', 'blank'] as const) {
-          const result = await visit(browser, apps[name].origin, throttle);
-          (times[`${name}@${throttle}`] ??= []).push(result.ms);
-          if (name === 'app') appScripts = result.scripts;
-          else blankScripts = result.scripts;
+        for (const { key, app, sign } of visits) {
+          const result = await visit(browser, apps[app].origin, throttle, sign);
+          (times[`${key}@${throttle}`] ??= []).push(result.ms);
+          if (result.frameMs !== undefined) (times[`frame@${throttle}`] ??= []).push(result.frameMs);
+          if (key === 'app') appScripts = result.scripts;
+          else if (key === 'blank') blankScripts = result.scripts;
+          else dashboardScripts = result.frameScripts ?? [];
         }
       }
     }
@@ -201,6 +275,30 @@ async function main(): Promise<void> {
     );
     row('JS before the form, as built', kib(appJs.raw), kib(blankJs.raw), '');
     row('script files before the form', String(appJs.files), String(blankJs.files), '');
+    const dashboardJs = jsBytes(dirs.app, dashboardScripts);
+    for (const throttle of [1, THROTTLE]) {
+      const b = median(times[`blank@${throttle}`]);
+      const cpu = throttle === 1 ? 'plain' : `${throttle}x CPU`;
+      for (const [key, what] of [
+        ['frame', 'frame'],
+        ['dashboard', 'figures'],
+      ] as const) {
+        const a = median(times[`${key}@${throttle}`]);
+        row(
+          `driver dashboard ${what}, ${cpu}`,
+          `${a.toFixed(0)} ms`,
+          `${b.toFixed(0)} ms`,
+          `${(a / b).toFixed(2)}x`,
+        );
+      }
+    }
+    row(
+      'JS before the dashboard frame, gzip',
+      kib(dashboardJs.gzip),
+      kib(blankJs.gzip),
+      `${(dashboardJs.gzip / blankJs.gzip).toFixed(2)}x`,
+    );
+    row('script files before the frame', String(dashboardJs.files), String(blankJs.files), '');
     console.log(`(median of ${RUNS} fresh contexts each; all runs, ms:`);
     for (const [key, list] of Object.entries(times))
       console.log(`  ${key.padEnd(9)} ${list.map((t) => t.toFixed(0)).join(' ')}`);

@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import {
   test,
   expect,
+  appBarButton,
   bodies,
   pressBack,
   visibleTitle,
@@ -24,7 +25,7 @@ const answerOf = (ai_response: unknown, suggestions?: unknown): Answer => ({
 
 async function openAssistant(phone: Phone): Promise<Page> {
   const page = await phone.openAsAdmin();
-  await page.locator('ion-button.assistant-button').click();
+  await appBarButton(page, 'Assistant IA').click();
   await expect(visibleTitle(page, 'Orbeca Intelligent Assistant')).toHaveCount(1);
   return page;
 }
@@ -308,7 +309,7 @@ test.describe('administration assistant', () => {
       expect(await phone.shownMessages()).toEqual([]);
 
       // A new opening starts a new conversation.
-      await page.locator('ion-button.assistant-button').click();
+      await appBarButton(page, 'Assistant IA').click();
       await expect(visibleTitle(page, 'Orbeca Intelligent Assistant')).toHaveCount(1);
       expect(await conversation(page)).toEqual([{ role: 'ai', text: GREETING, chips: GREETING_CHIPS }]);
       expect(fake.requestsTo(AI)).toHaveLength(1);

@@ -4,6 +4,7 @@ import type { Locator, Page } from '@playwright/test';
 import {
   test,
   expect,
+  appBarButton,
   bodies,
   chooseEntry,
   visibleTitle,
@@ -39,7 +40,7 @@ async function openForm(
   fake.on(CHOICES, options.choices ?? choices());
   // A clock that runs on from that moment: the picker's paging waits for time to pass.
   const page = await phone.openAsAdmin({ clock: options.clock ?? MARCH_FIFTH });
-  await page.locator('ion-button.add-button').click();
+  await appBarButton(page, 'Nouveau circuit').click();
   await expect(visibleTitle(page, 'Nouveau Circuit')).toHaveCount(1);
   return page;
 }

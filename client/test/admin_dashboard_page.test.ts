@@ -1,7 +1,16 @@
 // The administration dashboard against the scripted server: the figures it shows from each reply (and
 // from failures), pull-to-refresh, the drawer and its screens, the planning form and log-out.
 import type { Page } from '@playwright/test';
-import { test, expect, drawerEntry, openDrawer, pullToRefresh, type Answer } from './harness';
+import {
+  test,
+  expect,
+  visibleTitle,
+  appBarButton,
+  drawerEntry,
+  openDrawer,
+  pullToRefresh,
+  type Answer,
+} from './harness';
 import { planningAnswers, planTournee } from './harness/planning';
 
 const STATS = 'admin_get_stats.php';
@@ -37,7 +46,7 @@ test.describe('administration dashboard', () => {
     await expect(page.locator('.dashboard-loading')).toBeVisible();
     gate.open();
     await shown(page);
-    await expect(page.locator('ion-toolbar ion-title')).toHaveText('Administration Orbeca');
+    await expect(visibleTitle(page, 'Administration Orbeca')).toHaveText('Administration Orbeca');
     await expect(page.getByText('Suivi de la progression des tournées Orbeca.')).toBeVisible();
     expect(await page.locator('.admin-stat-title').allTextContents()).toEqual([
       'Tournées en attente',
@@ -46,15 +55,12 @@ test.describe('administration dashboard', () => {
     expect(await figures(page)).toEqual(['4 missions', '12 missions']);
     await expect(page.locator('.admin-quick-action')).toHaveText('Live Radar Transporteur');
     await expect(page.locator('.admin-footer')).toContainText('ÉLABORATION PFE 2026');
-    await expect(page.locator('ion-button.assistant-button')).toHaveAttribute('title', 'Assistant IA');
+    await expect(appBarButton(page, 'Assistant IA')).toHaveAttribute('title', 'Assistant IA');
     expect(fake.requests.map((r) => [r.method, r.script, r.query])).toEqual([
       ['GET', STATS, 'lat=36.8065&lng=10.1815&date_enligne=2026-03-01+08%3A30%3A00'],
     ]);
-    const toolbarColour = await page
-      .locator('ion-header ion-toolbar')
-      .first()
-      .evaluate((el) => getComputedStyle(el).getPropertyValue('--ion-color-base').trim());
-    expect(toolbarColour.toLowerCase()).toBe('#e63946');
+    const bar = page.getByRole('banner').filter({ visible: true }).locator('.light-toolbar');
+    expect(await bar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(230, 57, 70)');
     await phone.checkA11y();
     await phone.screenshot('admin_dashboard');
 
@@ -163,14 +169,14 @@ test.describe('administration dashboard', () => {
     const page = await phone.open({ prefs: adminPrefs });
     await shown(page);
 
-    await page.locator('ion-button.add-button').click();
+    await appBarButton(page, 'Nouveau circuit').click();
     await expect(title(page, 'Nouveau Circuit')).toBeVisible();
     await page.goBack();
     await shown(page);
     await page.waitForTimeout(300);
     expect(fake.requestsTo(STATS)).toHaveLength(1);
 
-    await page.locator('ion-button.add-button').click();
+    await appBarButton(page, 'Nouveau circuit').click();
     await planTournee(page);
     await expect.poll(() => figures(page)).toEqual(['2 missions', '0 missions']);
     expect(fake.requestsTo(STATS)).toHaveLength(2);
@@ -202,10 +208,7 @@ test.describe('administration dashboard', () => {
         'Tournées Réalisées',
       ],
       [() => page.locator('.admin-quick-action').click(), 'Localisation Live'],
-      [
-        () => page.locator('ion-button.assistant-button').click(),
-        'Orbeca Intelligent Assistant Connecté au Cloud IA',
-      ],
+      [() => appBarButton(page, 'Assistant IA').click(), 'Orbeca Intelligent Assistant Connecté au Cloud IA'],
       [() => drawerEntry(page, 'Gestion des transporteurs'), 'Gestion Transporteurs'],
       [() => drawerEntry(page, 'Gestion des clients'), 'Gestion Clients'],
       [() => drawerEntry(page, 'Gestion du catalogue'), 'Gestion Produits'],

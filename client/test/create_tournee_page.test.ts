@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import {
   test,
   expect,
+  appBarButton,
   bodies,
   chooseEntry,
   pressBack,
@@ -38,7 +39,7 @@ async function openForm(
     prefs: options.prefs,
     fixedTime: options.fixedTime ?? MARCH_FIRST,
   });
-  await page.locator('ion-button.add-button').click();
+  await appBarButton(page, 'Nouvelle mission').click();
   await expect(visibleTitle(page, 'Nouvelle Mission')).toHaveCount(1);
   return page;
 }

@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import {
   test,
   expect,
+  appBarButton,
   chooseEntry,
   drawerEntry,
   openDrawer,
@@ -257,7 +258,7 @@ test.describe('driver dashboard', () => {
     const form = page.locator('.tournee-form');
 
     // Back: no result, no reload.
-    await page.locator('ion-button.add-button').click();
+    await appBarButton(page, 'Nouvelle mission').click();
     await expect(form).toBeVisible();
     await page.goBack();
     await shown(page);
@@ -266,7 +267,7 @@ test.describe('driver dashboard', () => {
     expect(fake.requestsTo(STATS)).toHaveLength(1);
 
     // A mission created: the result true, and the figures load again.
-    await page.locator('ion-button.add-button').click();
+    await appBarButton(page, 'Nouvelle mission').click();
     await chooseEntry(page, 'Isuzu', page.locator('ion-select.truck-select'));
     await page.locator('ion-input.end-point input').fill('Sousse');
     await page.locator('ion-button.tournee-form-submit').click();

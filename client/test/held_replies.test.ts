@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import {
   test,
   expect,
+  appBarButton,
   drawerEntry,
   openScreen,
   visibleTitle,
@@ -98,7 +99,7 @@ const cases: HeldCase[] = [
       planningAnswers(fake);
       const held = heldScript(fake, 'admin_create_tournee.php', { json: { status: 'success' } });
       const page = await phone.openAsAdmin();
-      await page.locator('ion-button.add-button').click();
+      await appBarButton(page, 'Nouveau circuit').click();
       await expect(visibleTitle(page, 'Nouveau Circuit')).toHaveCount(1);
       await planTournee(page);
       return held();

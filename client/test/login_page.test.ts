@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import {
   test,
   expect,
+  visibleTitle,
   drawerEntry,
   ADMIN_DASHBOARD,
   DRIVER_DASHBOARD,
@@ -206,7 +207,7 @@ test.describe('login screen', () => {
     const page = await phone.open();
     await fillForm(page, { email: 'leila@orbeca.tn', password: 'x' });
     await (await loginButton(page)).click();
-    await expect(page.locator('ion-toolbar.ion-color-admin').first()).toBeVisible();
+    await expect(visibleTitle(page, 'Administration Orbeca')).toHaveCount(1);
     await expect(page.locator('button.login-button')).toHaveCount(0);
     expect(JSON.parse(fake.requestsTo('login.php')[0].body!).type).toBe('transporteur');
     expect(fake.requestsTo('get_stats.php')).toHaveLength(0);

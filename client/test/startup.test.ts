@@ -1,6 +1,19 @@
 // Start-up in the production build: the first screen chosen from the stored login state, Back on it,
 // the navigation stack against the browser history, and the answer to an expired session.
-import { test, expect, ADMIN_DASHBOARD, DRIVER_DASHBOARD } from './harness';
+import type { BrowserContext } from '@playwright/test';
+import {
+  test,
+  expect,
+  appBarTitles,
+  menuButton,
+  pullToRefresh,
+  visibleTitle,
+  ADMIN_DASHBOARD,
+  ADMIN_PREFS,
+  DRIVER_DASHBOARD,
+  DRIVER_PREFS,
+  type Gate,
+} from './harness';
 
 const loginTitle = (page: import('@playwright/test').Page) =>
   page.getByText('Espace Multi-Utilisateurs', { exact: true });
@@ -22,7 +35,7 @@ test.describe('the stored login state picks the first screen', () => {
     test(`${JSON.stringify(prefs)} → ${expected}`, async ({ phone, fake }) => {
       fake.defaults({ ...DRIVER_DASHBOARD, ...ADMIN_DASHBOARD });
       const page = await phone.open({ prefs });
-      const title = page.locator('ion-title').first();
+      const title = appBarTitles(page).first();
       if (expected === 'login') {
         await expect(loginTitle(page)).toBeVisible();
       } else if (expected === 'admin') {
@@ -87,6 +100,115 @@ test('the login screen works before the toolkit has loaded and keeps what it hol
   // The dashboard replaced the login screen: it is the whole stack.
   await page.goBack();
   await expect(page).toHaveURL(/\/__harness__$/);
+});
+
+/**
+ * Holds every script of the toolkit until the gate opens: the navigation stack's chunk and whatever
+ * defines the toolkit's elements. What the first screen draws meanwhile needs none of them.
+ */
+async function holdToolkit(context: BrowserContext, gate: Gate): Promise<void> {
+  await context.route(/\/assets\/[^/]*\.js$/, async (route) => {
+    const response = await route.fetch();
+    const code = await response.text();
+    if (/\/app_stack-[^/]*\.js$/.test(route.request().url()) || code.includes('customElements.define'))
+      await gate.promise;
+    await route.fulfill({ response });
+  });
+}
+
+const remembered = [
+  {
+    who: 'driver',
+    prefs: DRIVER_PREFS,
+    answers: {
+      ...DRIVER_DASHBOARD,
+      'get_stats.php': {
+        json: { status: 'success', stats: { tournees_attentes: 4, tournees_completees: 9 } },
+      },
+    },
+    loads: ['get_stats.php', 'transporteur_ai_copilote.php'],
+    heading: { selector: '.greeting', text: 'Bonjour Ali !' },
+    shown: ['OPS & SUIVI', '4 missions', '9 missions'],
+  },
+  {
+    who: 'administrator',
+    prefs: ADMIN_PREFS,
+    answers: {
+      ...ADMIN_DASHBOARD,
+      'admin_get_stats.php': {
+        json: { status: 'success', stats: { tournees_attentes: 3, tournees_realisees: 12 } },
+      },
+    },
+    loads: ['admin_get_stats.php'],
+    heading: { selector: '.admin-heading', text: 'Espace Admin' },
+    shown: ['Live Radar Transporteur', '3 missions', '12 missions'],
+  },
+] as const;
+
+for (const start of remembered) {
+  test(`a remembered ${start.who} sees the dashboard with its figures before the toolkit has loaded, and the same one once the stack takes it`, async ({
+    phone,
+    fake,
+  }) => {
+    fake.defaults(start.answers);
+    const toolkit = fake.gate();
+    const page = await phone.open({ prefs: start.prefs, path: '/__harness__' });
+    await holdToolkit(phone.context, toolkit);
+    await page.goto(`${phone.origin}/`);
+
+    const heading = page.locator(start.heading.selector);
+    await expect(heading).toHaveText(start.heading.text);
+    for (const text of start.shown) await expect(page.getByText(text, { exact: true })).toBeVisible();
+    // Nothing of the toolkit yet: the dashboard was drawn and loaded without it.
+    await expect(page.locator('ion-app')).toHaveCount(0);
+    expect(await page.evaluate(() => customElements.get('ion-content') ?? null)).toBeNull();
+    for (const script of start.loads) expect(fake.requestsTo(script)).toHaveLength(1);
+    await phone.checkA11y();
+    // The menu button answers before the drawer is there: the drawer opens once it is.
+    await menuButton(page).click();
+    await heading.evaluate((el) => ((el as unknown as { drawnOnce: boolean }).drawnOnce = true));
+
+    toolkit.open();
+    await expect(page.locator('ion-menu .drawer-header')).toBeInViewport();
+    await expect(page.locator('.early-app')).toHaveCount(0);
+    await expect(page.locator(`ion-app ion-nav ${start.heading.selector}`)).toBeVisible();
+    // The same dashboard, not a new one: drawn once, loaded once.
+    expect(await heading.evaluate((el) => (el as unknown as { drawnOnce?: boolean }).drawnOnce)).toBe(true);
+    // Back closes the drawer first, as with any drawer of the stack.
+    await page.goBack();
+    await expect(page.locator('ion-menu .drawer-header')).not.toBeInViewport();
+    await expect(page).not.toHaveURL(/__harness__/);
+
+    await pullToRefresh(page);
+    for (const script of start.loads) await fake.waitForRequests(script, 2);
+    await page.waitForTimeout(300);
+    for (const script of start.loads) expect(fake.requestsTo(script)).toHaveLength(2);
+    expect(await heading.evaluate((el) => (el as unknown as { drawnOnce?: boolean }).drawnOnce)).toBe(true);
+    expect(fake.requests.filter((r) => !(start.loads as readonly string[]).includes(r.script))).toEqual([]);
+  });
+}
+
+test('a card tapped before the toolkit has loaded opens its screen once the stack is there', async ({
+  phone,
+  fake,
+}) => {
+  fake.defaults(DRIVER_DASHBOARD);
+  fake.on('get_tournees.php', { json: { status: 'success', tournees: [] } });
+  const toolkit = fake.gate();
+  const page = await phone.open({ prefs: DRIVER_PREFS, path: '/__harness__' });
+  await holdToolkit(phone.context, toolkit);
+  await page.goto(`${phone.origin}/`);
+  await page.getByRole('button', { name: /^Mes Tournées en attentes/ }).click();
+  await page.waitForTimeout(300);
+  expect(fake.requestsTo('get_tournees.php')).toHaveLength(0);
+
+  toolkit.open();
+  await expect(visibleTitle(page, 'Mes Tournées en attentes')).toHaveCount(1);
+  await expect(page.getByText('Aucune mission assignée.')).toBeVisible();
+  expect(fake.requestsTo('get_tournees.php')).toHaveLength(1);
+  // The list was pushed on the dashboard: Back returns to it.
+  await page.goBack();
+  await expect(page.locator('.greeting')).toBeVisible();
 });
 
 test('Back on the first screen leaves the app', async ({ phone }) => {

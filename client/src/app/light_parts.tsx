@@ -1,8 +1,17 @@
 // The first screens' widgets, drawn without the toolkit and styled like its own (Material look): a
-// page body, outline text fields with a floating label, an outline drop-down list with its popover,
-// a check box, a full-width button with its progress ring, and icons. They are plain elements, so
-// they need nothing but React to show. Styles: light_parts.css.
+// page body, an app bar with its title and round icon buttons, outline text fields with a floating
+// label, an outline drop-down list with its popover, a check box, a full-width button, the progress
+// rings, and icons. They are plain elements, so they need nothing but React to show. Styles:
+// light_parts.css.
+//
+// Three of them carry a toolkit element's tag, drawn by light_parts.css until the toolkit defines it:
+// the app bar's header and the attachable page body, which the toolkit's side drawer and
+// pull-to-refresh need (they look for them by tag), and the round buttons' ripple. Once the toolkit
+// has loaded, the browser turns them into the toolkit's own elements where they stand: they draw
+// themselves the same, and what they hold stays as it is. React must then leave their classes alone,
+// so their `className` never changes.
 import {
+  createElement,
   useEffect,
   useId,
   useLayoutEffect,
@@ -11,10 +20,117 @@ import {
   type KeyboardEvent,
   type ReactNode,
 } from 'react';
+// The toolkit's menu button draws this icon in its Material look.
+import { menuSharp } from 'ionicons/icons';
 
-/** A scrolling page body, like the toolkit's content area. */
-export function LightContent({ className, children }: { className?: string; children?: ReactNode }) {
-  return <main className={`light-content ${className ?? ''}`}>{children}</main>;
+/**
+ * A scrolling page body, like the toolkit's content area. `attachable`: drawn as the toolkit's own
+ * content element, which its side drawer (by `id`) and pull-to-refresh attach to once it is there.
+ */
+export function LightContent({
+  className,
+  id,
+  attachable,
+  children,
+}: {
+  className?: string;
+  id?: string;
+  attachable?: boolean;
+  children?: ReactNode;
+}) {
+  const classes = `light-content ${className ?? ''}`;
+  if (attachable) return createElement('ion-content', { id, className: classes }, children);
+  return (
+    <main id={id} className={classes}>
+      {children}
+    </main>
+  );
+}
+
+/**
+ * A page's app bar, the toolkit's header and toolbar: white with the text colour, or filled with one
+ * of the theme's colours (`color`, e.g. "admin"). Holds LightButtons and a LightTitle, in order.
+ */
+export function LightHeader({ color, children }: { color?: string; children?: ReactNode }) {
+  const colorClasses = color ? ` ion-color ion-color-${color}` : '';
+  return createElement(
+    'ion-header',
+    { className: 'light-header', role: 'banner' },
+    <div className={`light-toolbar${colorClasses}`}>
+      <div className="light-toolbar-container">{children}</div>
+    </div>,
+  );
+}
+
+/** A group of app bar buttons, at the start of the bar or at its end. */
+export function LightButtons({ slot, children }: { slot: 'start' | 'end'; children?: ReactNode }) {
+  return (
+    <div className="light-buttons" data-slot={slot}>
+      {children}
+    </div>
+  );
+}
+
+/** The app bar's title: one line, cut with an ellipsis when it does not fit. */
+export function LightTitle({ className, children }: { className?: string; children?: ReactNode }) {
+  return (
+    <div className={`light-title ${className ?? ''}`}>
+      <div className="light-title-text">{children}</div>
+    </div>
+  );
+}
+
+export interface LightIconButtonProps {
+  icon: string;
+  /** What the button is called (it shows only its icon). */
+  label: string;
+  onClick: () => void;
+  className?: string;
+  /** One of the theme's colours for the icon ("primary"); the bar's text colour otherwise. */
+  color?: string;
+  /** The tooltip. */
+  title?: string;
+}
+
+/**
+ * A round button showing one icon, 48 px, as the toolkit's icon-only app bar buttons: a tint on focus
+ * and hover, and the toolkit's ripple on a tap once the toolkit is there.
+ */
+export function LightIconButton({ icon, label, onClick, className, color, title }: LightIconButtonProps) {
+  const colorClasses = color ? ` ion-color ion-color-${color}` : '';
+  return (
+    <button
+      type="button"
+      className={`light-icon-button ion-activatable ion-focusable${colorClasses} ${className ?? ''}`}
+      aria-label={label}
+      title={title}
+      onClick={onClick}
+    >
+      <LightIcon icon={icon} />
+      {createElement('ion-ripple-effect', { type: 'unbounded' })}
+    </button>
+  );
+}
+
+/** The app bar's menu button, as the toolkit's: the same round button with the menu icon. */
+export function LightMenuButton({
+  label,
+  onClick,
+  color,
+}: {
+  label: string;
+  onClick: () => void;
+  color?: string;
+}) {
+  return (
+    <LightIconButton
+      className="light-menu-button"
+      icon={menuSharp}
+      label={label}
+      color={color}
+      onClick={onClick}
+    />
+  );
 }
 
 /** An icon of the toolkit's icon set (an SVG data address), drawn inline in the text colour. */
@@ -283,13 +399,44 @@ export function CheckBox({
   );
 }
 
-/** The toolkit's turning ring (its "crescent" progress indicator). */
-export function ProgressRing({ className, label }: { className?: string; label?: string }) {
+/**
+ * The toolkit's turning rings: its "crescent" progress indicator (a button's), or its "circular" one
+ * (a page's loading indicator).
+ */
+export function ProgressRing({
+  className,
+  label,
+  shape = 'crescent',
+}: {
+  className?: string;
+  label?: string;
+  shape?: 'crescent' | 'circular';
+}) {
   return (
-    <span className={`light-ring ${className ?? ''}`} role="progressbar" aria-label={label}>
-      <svg viewBox="0 0 64 64">
-        <circle r="26" transform="translate(32,32)" />
-      </svg>
+    <span
+      className={`light-ring ${className ?? ''}`}
+      data-shape={shape}
+      role="progressbar"
+      aria-label={label}
+    >
+      {shape === 'crescent' ? (
+        <svg viewBox="0 0 64 64">
+          <circle r="26" transform="translate(32,32)" />
+        </svg>
+      ) : (
+        <svg viewBox="24 24 48 48">
+          <circle cx="48" cy="48" r="20" transform="translate(0,0)" />
+        </svg>
+      )}
     </span>
+  );
+}
+
+/** The body of a page whose first load has not ended: the circular ring in the middle. */
+export function LightLoadingBody({ className }: { className?: string }) {
+  return (
+    <div className="light-centred">
+      <ProgressRing className={className} shape="circular" />
+    </div>
   );
 }

@@ -6,15 +6,24 @@
 // toolkit's page; the toolkit and the stack load meanwhile. The stack's root page then takes that
 // element into its own page (AdoptedPage): the screen is never drawn twice, and what it holds (typed
 // fields, a request in flight, loaded replies) stays. Until then its navigation calls wait for the
-// stack.
+// stack, and the parts it has that need the toolkit (a dashboard's drawer and pull-to-refresh) wait
+// to be in the stack's page (InStackContext, toolkit_parts.ts).
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { createPortal } from 'react-dom';
 import { onSessionExpired } from '../api/session';
 import { firstRoute } from './first_route';
 import { showMessage } from './messages';
-import { EntryContext, NavigatorContext, newEntry, PendingNavigator } from './navigation_context';
+import {
+  EntryContext,
+  InStackContext,
+  NavigatorContext,
+  newEntry,
+  PendingNavigator,
+  type PageFactory,
+} from './navigation_context';
 import { PageErrorBoundary } from './page_error_boundary';
-import { drawnWithoutToolkit, preloadRoute, routes } from './routes';
+import { FirstLoadContext } from './screen';
+import { drawnWithoutToolkit, firstScreenNow, loadFirstScreen, preloadRoute, routes } from './routes';
 import { UserPrefs } from './user_prefs';
 
 export interface MyAppProps {
@@ -26,6 +35,9 @@ export const SESSION_EXPIRED = 'Session expirée, veuillez vous reconnecter.';
 
 // Several requests may come back refused at once; one return to the login screen is enough.
 const EXPIRY_QUIET_MS = 2000;
+
+/** How long the toolkit waits at most, once the first screen is on screen, for its first load. */
+const TOOLKIT_WAIT_MS = 1000;
 
 type AppStackModule = typeof import('./app_stack');
 
@@ -50,8 +62,31 @@ export function MyApp({ isLoggedIn, userType }: MyAppProps): ReactElement {
   const [gone, setGone] = useState(false);
   const lastExpiry = useRef(0);
 
-  // The toolkit loads once the first screen is on screen: its code must not hold up that first frame.
+  // The first screen drawn here: at once when its code came with the app, else once it has loaded.
+  const [screen, setScreen] = useState<PageFactory | null>(() => (early ? firstScreenNow(first) : null));
   useEffect(() => {
+    if (!early || screen) return;
+    let cancelled = false;
+    void loadFirstScreen(first).then((page) => {
+      if (!cancelled) setScreen(() => page);
+    });
+    return () => {
+      cancelled = true;
+    };
+  }, [early, first, screen]);
+
+  // The toolkit loads once the first screen is on screen and has drawn what it loads first (a
+  // dashboard's figures): its code, a long task on a slow phone, must hold up neither. It waits for
+  // that load TOOLKIT_WAIT_MS at most: a slow server leaves it the time to load meanwhile.
+  const drawn = early === null || screen !== null;
+  const [firstLoadDrawn, setFirstLoadDrawn] = useState(() => early === null);
+  const onFirstLoadDrawn = useCallback(() => setFirstLoadDrawn(true), []);
+  useEffect(() => {
+    if (!drawn) return;
+    if (!firstLoadDrawn) {
+      const timer = setTimeout(onFirstLoadDrawn, TOOLKIT_WAIT_MS);
+      return () => clearTimeout(timer);
+    }
     let cancelled = false;
     const frame = requestAnimationFrame(() =>
       setTimeout(() => {
@@ -65,7 +100,7 @@ export function MyApp({ isLoggedIn, userType }: MyAppProps): ReactElement {
       cancelled = true;
       cancelAnimationFrame(frame);
     };
-  }, [first]);
+  }, [drawn, firstLoadDrawn, onFirstLoadDrawn, first]);
 
   useEffect(() => {
     onSessionExpired(() => {
@@ -106,7 +141,11 @@ export function MyApp({ isLoggedIn, userType }: MyAppProps): ReactElement {
         createPortal(
           <NavigatorContext.Provider value={navigator}>
             <EntryContext.Provider value={early.entry}>
-              <PageErrorBoundary>{routes[first]()}</PageErrorBoundary>
+              <InStackContext.Provider value={adopted}>
+                <FirstLoadContext.Provider value={onFirstLoadDrawn}>
+                  {screen && <PageErrorBoundary>{screen()}</PageErrorBoundary>}
+                </FirstLoadContext.Provider>
+              </InStackContext.Provider>
             </EntryContext.Provider>
           </NavigatorContext.Provider>,
           early.host,

@@ -33,6 +33,11 @@ export function newEntry(settle: (result: unknown) => void = () => {}): Entry {
 
 export const NavigatorContext = createContext<Navigator | null>(null);
 export const EntryContext = createContext<Entry | null>(null);
+/**
+ * Whether the page is in the stack's own page frame (and so the toolkit is there): false only while a
+ * first screen drawn before the stack waits to be taken into it.
+ */
+export const InStackContext = createContext(true);
 
 export function useNavigator(): Navigator {
   const navigator = useContext(NavigatorContext);

@@ -1,8 +1,9 @@
 // The only named routes of the app. Each builds a new page with no arguments.
 //
 // The two dashboards, and through them each workspace's screens, load on first use: a driver's phone
-// never downloads the administration screens, nor the other way round. The login screen is drawn
-// without the toolkit, so that it shows before the toolkit has loaded (see my_app.tsx).
+// never downloads the administration screens, nor the other way round. The three screens are drawn
+// without the toolkit, so that the first of them shows before the toolkit has loaded (see my_app.tsx);
+// a dashboard's drawer, pull-to-refresh and screens come in a module of their own, with the toolkit.
 import { lazy, Suspense } from 'react';
 import { LoginPage } from '../screens/login_page';
 import type { RouteName } from './first_route';
@@ -10,6 +11,8 @@ import type { PageFactory } from './navigation_context';
 
 const loadDashboard = () => import('../screens/driver/dashboard_page');
 const loadAdminDashboard = () => import('../screens/admin/admin_dashboard_page');
+const loadDashboardLinks = () => import('../screens/driver/dashboard_links');
+const loadAdminDashboardLinks = () => import('../screens/admin/admin_dashboard_links');
 
 const DashboardPage = lazy(() => loadDashboard().then((m) => ({ default: m.DashboardPage })));
 const AdminDashboardPage = lazy(() => loadAdminDashboard().then((m) => ({ default: m.AdminDashboardPage })));
@@ -33,11 +36,32 @@ export const routes: Record<RouteName, PageFactory> = {
 
 /** Whether the route's screen is drawn without the toolkit, and so may show before it loads. */
 export function drawnWithoutToolkit(name: RouteName): boolean {
-  return name === '/login';
+  return name === '/login' || name === '/dashboard' || name === '/admin_dashboard';
 }
 
-/** Starts loading a route's screen code, so that it comes alongside the toolkit rather than after it. */
+/** The first route's page when its code came with the app (the login's), else null. */
+export function firstScreenNow(name: RouteName): PageFactory | null {
+  return name === '/login' ? routes['/login'] : null;
+}
+
+/**
+ * The first route's page once its code has loaded, drawn then without a Suspense boundary: one holds
+ * back a screen that comes just after its fallback. Should the code not load, the route's own page
+ * shows the failure.
+ */
+export function loadFirstScreen(name: RouteName): Promise<PageFactory> {
+  const failed = () => routes[name];
+  if (name === '/dashboard') return loadDashboard().then((m) => () => <m.DashboardPage />, failed);
+  if (name === '/admin_dashboard')
+    return loadAdminDashboard().then((m) => () => <m.AdminDashboardPage />, failed);
+  return Promise.resolve(routes[name]);
+}
+
+/**
+ * Starts loading the code a route's screen needs once the toolkit is there (a dashboard's drawer and
+ * screens), so that it comes alongside the toolkit rather than after it.
+ */
 export function preloadRoute(name: RouteName): void {
-  if (name === '/dashboard') void loadDashboard().catch(() => {});
-  else if (name === '/admin_dashboard') void loadAdminDashboard().catch(() => {});
+  if (name === '/dashboard') void loadDashboardLinks().catch(() => {});
+  else if (name === '/admin_dashboard') void loadAdminDashboardLinks().catch(() => {});
 }

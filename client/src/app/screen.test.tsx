@@ -4,7 +4,13 @@ import { act, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RefresherEventDetail } from '@ionic/react';
-import { useScreenAction, useScreenLoad, type ScreenActionOptions, type ScreenLoadOptions } from './screen';
+import {
+  FirstLoadContext,
+  useScreenAction,
+  useScreenLoad,
+  type ScreenActionOptions,
+  type ScreenLoadOptions,
+} from './screen';
 
 const messages = vi.hoisted(() => ({ shown: [] as string[] }));
 vi.mock('./messages', () => ({
@@ -43,8 +49,8 @@ afterEach(() => {
 
 const flush = () => act(async () => {});
 
-/** A screen that loads its text from `replies`, one held reply per load. */
-function loadScreen(options: ScreenLoadOptions = {}) {
+/** A screen that loads its text from `replies`, one held reply per load; `told` is its FirstLoadContext. */
+function loadScreen(options: ScreenLoadOptions = {}, told?: () => void) {
   const replies: Array<ReturnType<typeof held<string>>> = [];
   const view: {
     loading?: boolean;
@@ -67,7 +73,17 @@ function loadScreen(options: ScreenLoadOptions = {}) {
     Object.assign(view, { loading: api.loading, failed: api.failed, text, api });
     return null;
   }
-  act(() => root.render(<Screen />));
+  act(() =>
+    root.render(
+      told ? (
+        <FirstLoadContext.Provider value={told}>
+          <Screen />
+        </FirstLoadContext.Provider>
+      ) : (
+        <Screen />
+      ),
+    ),
+  );
   return { replies, view };
 }
 
@@ -139,6 +155,23 @@ describe('useScreenLoad', () => {
       vi.useRealTimers();
     }
   });
+
+  for (const [end, settle] of [
+    ['succeeded', (reply: ReturnType<typeof held<string>>) => reply.resolve('un')],
+    ['failed', (reply: ReturnType<typeof held<string>>) => reply.reject(new Error('x'))],
+  ] as const) {
+    it(`tells its FirstLoadContext once the first load has ${end}, and not for the loads after`, async () => {
+      const told = vi.fn();
+      const { replies, view } = loadScreen({}, told);
+      await flush();
+      expect(told).not.toHaveBeenCalled();
+      await act(async () => settle(replies[0]));
+      expect(told).toHaveBeenCalledOnce();
+      act(() => void view.api!.reload());
+      await act(async () => replies[1].resolve('deux'));
+      expect(told).toHaveBeenCalledOnce();
+    });
+  }
 
   it('drops a reply that comes after the screen closed', async () => {
     const { replies, view } = loadScreen();

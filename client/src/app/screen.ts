@@ -3,7 +3,7 @@
 // Both hooks hand their function an `ifShown` guard: what is given to it runs only while the screen is
 // still shown (on the stack, mounted), so a reply that comes back after the screen closed changes
 // nothing. Everything that touches state, navigation or a message after an await goes through it.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import type { RefresherEventDetail } from '@ionic/react';
 import { showMessage } from './messages';
 import { useIsShown } from './navigation_context';
@@ -23,6 +23,12 @@ export function useIfShown(): IfShown {
     [isShown],
   );
 }
+
+/**
+ * Told once a screen's first load has ended and been drawn. The app's first screen, drawn before the
+ * toolkit, holds the toolkit back until then (see my_app.tsx); elsewhere it is told nothing.
+ */
+export const FirstLoadContext = createContext<() => void>(() => {});
 
 export interface ScreenLoad {
   /** Set until the first load has ended, successfully or not; never set again. */
@@ -82,6 +88,11 @@ export function useScreenLoad(
     started.current = true;
     void reload();
   }, [reload]);
+
+  const firstLoadDrawn = useContext(FirstLoadContext);
+  useEffect(() => {
+    if (!loading) firstLoadDrawn();
+  }, [loading, firstLoadDrawn]);
 
   const { refreshMs } = options;
   const refresh = useCallback(

@@ -1,10 +1,25 @@
 // The side drawer both dashboards open from their app bar: a header in the workspace's accent colour
 // with a picture, the user's name and an e-mail line, the entries in order (separators between groups),
-// and the project's credits dialog. Every entry first closes the drawer.
-import { useId, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu, IonModal } from '@ionic/react';
+// and the project's credits dialog. Every entry first closes the drawer. It comes with the toolkit,
+// after the dashboard's first frame (see drawer_handle.ts); so does the dashboards' pull-to-refresh.
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonModal,
+  IonRefresher,
+  IonRefresherContent,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import { componentOnReady } from '@ionic/core/components';
 import logo from '../assets/images/logo.png';
 import kplLogo from '../assets/images/kpl_logo.png';
+import type { DrawerHandle } from './drawer_handle';
 import './dashboard_drawer.css';
 
 /** One entry of the drawer. `'credits'` opens the credits dialog. */
@@ -18,16 +33,12 @@ export interface DrawerEntry {
 
 export type DrawerItem = DrawerEntry | 'separator';
 
-/** The ids that tie the drawer to its page's menu button and content. */
-export function useDrawerIds(prefix: string): { menuId: string; contentId: string } {
-  const menuId = `${prefix}-${useId().replace(/[^a-zA-Z0-9]/g, '')}`;
-  return { menuId, contentId: `${menuId}-content` };
-}
-
 export interface DashboardDrawerProps {
   menuId: string;
-  /** The id of the page's IonContent the drawer slides over. */
+  /** The id of the page body the drawer slides over. */
   contentId: string;
+  /** The page's menu button opens the drawer through it. */
+  handle: DrawerHandle;
   /** A CSS colour: the header's background and, unless `creditsNameColor` says otherwise, the author's name. */
   accent: string;
   /** The picture in the header's circle. */
@@ -41,6 +52,7 @@ export interface DashboardDrawerProps {
 export function DashboardDrawer({
   menuId,
   contentId,
+  handle,
   accent,
   avatar,
   name,
@@ -55,6 +67,21 @@ export function DashboardDrawer({
     '--drawer-accent': accent,
     '--drawer-credits-name': creditsNameColor ?? accent,
   } as CSSProperties;
+
+  // The menu button reaches the drawer once it is drawn (a tap that came before opens it then).
+  useEffect(() => {
+    const el = menu.current;
+    if (!el) return;
+    let live = true;
+    let detach = () => {};
+    componentOnReady(el, () => {
+      if (live) detach = handle.attach({ open: () => void el.open(), toggle: () => void el.toggle() });
+    });
+    return () => {
+      live = false;
+      detach();
+    };
+  }, [handle]);
 
   const tap = (entry: DrawerEntry) => () => {
     void menu.current?.close();
@@ -102,6 +129,19 @@ export function DashboardDrawer({
       </IonMenu>
       <CreditsDialog isOpen={creditsOpen} onClose={() => setCreditsOpen(false)} style={accentVars} />
     </>
+  );
+}
+
+/** The dashboards' pull-to-refresh, in the page body. */
+export function DashboardRefresher({
+  onRefresh,
+}: {
+  onRefresh: (event: CustomEvent<RefresherEventDetail>) => void;
+}) {
+  return (
+    <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+      <IonRefresherContent />
+    </IonRefresher>
   );
 }
 

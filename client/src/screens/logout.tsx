@@ -1,6 +1,6 @@
 // Log-out of either dashboard: forget the login on the device and open a fresh login screen.
 import type { ApiService } from '../api/api_service';
-import { useNavigator } from '../app/navigation';
+import { useNavigator } from '../app/navigation_context';
 import { useScreenAction } from '../app/screen';
 import { UserPrefs } from '../app/user_prefs';
 import { LoginPage } from './login_page';

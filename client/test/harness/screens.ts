@@ -5,17 +5,32 @@ import type { Answer, FakeServer } from './fake_server';
 
 type Json = Record<string, unknown>;
 
-/** Pulls the page's scrolling column down from its top, as a finger would, and lets go. */
+/**
+ * Pulls the page's scrolling column down from its top, as a finger would, and lets go. Waits first for
+ * the toolkit's refresher to be set up: a first dashboard, drawn before the toolkit, gets it once the
+ * toolkit has loaded, just after its figures.
+ */
 export async function pullToRefresh(page: Page): Promise<void> {
+  await expect(page.locator('ion-refresher.refresher-native').filter({ visible: true })).not.toHaveCount(0);
   await page.mouse.move(195, 200);
   await page.mouse.down();
   for (let y = 200; y <= 560; y += 20) await page.mouse.move(195, y);
   await page.mouse.up();
 }
 
+/** The app bar button of the screen in front called `label` (the dashboards' show only an icon). */
+export function appBarButton(page: Page, label: string): Locator {
+  return page.getByRole('banner').filter({ visible: true }).getByRole('button', { name: label, exact: true });
+}
+
+/** The app bar's menu button of the screen in front. */
+export function menuButton(page: Page): Locator {
+  return appBarButton(page, 'Menu');
+}
+
 /** Opens the dashboard's side drawer from the app bar's menu button. */
 export async function openDrawer(page: Page): Promise<void> {
-  await page.locator('ion-menu-button').click();
+  await menuButton(page).click();
   await expect(page.locator('ion-menu .drawer-header')).toBeInViewport();
 }
 
@@ -51,7 +66,12 @@ export async function openScreen(page: Page, text: string, title: string): Promi
 
 /** The app bar title of the screen in front (covered pages keep theirs in the document). */
 export function visibleTitle(page: Page, title: string): Locator {
-  return page.locator('ion-title').filter({ hasText: title }).filter({ visible: true });
+  return appBarTitles(page).filter({ hasText: title }).filter({ visible: true });
+}
+
+/** Every app bar title in the document: the toolkit's, and the dashboards' drawn without it. */
+export function appBarTitles(page: Page): Locator {
+  return page.locator('ion-title, .light-title');
 }
 
 /** Presses the visible back arrow. */

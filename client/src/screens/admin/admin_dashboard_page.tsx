@@ -1,18 +1,10 @@
 // The administrator's home: the progress of all tournées as two figures, and the way to every other
 // administration screen (drawer, cards, app bar). Loads are silent: a failure keeps what was on screen.
-import { lazy, Suspense, useState, type ReactNode } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonMenuButton,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+//
+// The first screen of a remembered administrator: drawn with the light widgets, so that it shows (and
+// its load starts) before the toolkit has loaded. Its drawer, pull-to-refresh and the screens it opens
+// come with the toolkit (admin_dashboard_links.tsx).
+import { useState, type ReactNode } from 'react';
 import {
   addCircleOutline,
   busOutline,
@@ -31,27 +23,29 @@ import {
 } from 'ionicons/icons';
 import { ApiService } from '../../api/api_service';
 import type { AdminStats } from '../../api/records';
-import { useNavigator, type PageFactory } from '../../app/navigation';
-import { LoadingBody } from '../../app/page_parts';
+import {
+  LightButtons,
+  LightContent,
+  LightHeader,
+  LightIcon,
+  LightIconButton,
+  LightLoadingBody,
+  LightMenuButton,
+  LightTitle,
+} from '../../app/light_parts';
+import { useNavigator, type PageFactory } from '../../app/navigation_context';
 import { useScreenLoad } from '../../app/screen';
+import { useToolkitParts } from '../../app/toolkit_parts';
 import { PrefKeys, UserPrefs } from '../../app/user_prefs';
 import logo from '../../assets/images/logo.png';
 import kplLogo from '../../assets/images/kpl_logo.png';
-import { DashboardDrawer, useDrawerIds, type DrawerItem } from '../dashboard_drawer';
+import type { DrawerItem } from '../dashboard_drawer';
+import { usePageDrawer } from '../drawer_handle';
 import { useLogout } from '../logout';
-import { AdminAIAssistantPage } from './admin_ai_assistant_page';
-import { AdminClientsPage } from './admin_clients_page';
-import { AdminCreateTourneePage } from './admin_create_tournee_page';
-import { AdminProduitsPage } from './admin_produits_page';
-import { AdminStatsPage } from './admin_stats_page';
-import { AdminTourneesPage } from './admin_tournees_page';
-import { AdminTransporteursPage } from './admin_transporteurs_page';
 import './admin_dashboard_page.css';
 
-// The map screen brings the map library: it loads when first opened.
-const AdminLiveMapPage = lazy(() =>
-  import('./admin_live_map_page').then((m) => ({ default: m.AdminLiveMapPage })),
-);
+type Links = typeof import('./admin_dashboard_links');
+const loadLinks = () => import('./admin_dashboard_links');
 
 const ADMIN_RED = 'var(--orbeca-admin-red)';
 const DRAWER_EMAIL = 'admin@orbeca.tn';
@@ -64,7 +58,8 @@ export function countOf(stats: AdminStats | null, key: 'tournees_attentes' | 'to
 export function AdminDashboardPage() {
   const [api] = useState(() => new ApiService());
   const navigator = useNavigator();
-  const { menuId, contentId } = useDrawerIds('admin-menu');
+  const drawer = usePageDrawer('admin-menu');
+  const { parts: links, withParts: withLinks } = useToolkitParts(loadLinks);
   const [userName, setUserName] = useState<string | null>(null);
   const [stats, setStats] = useState<AdminStats | null>(null);
 
@@ -85,20 +80,17 @@ export function AdminDashboardPage() {
     { refreshMs: 0 },
   );
 
-  const _openCreateTournee = async () => {
-    const created = await navigator.pushForResult<boolean>(() => <AdminCreateTourneePage />);
-    if (created === true) void _loadData();
-  };
+  const _openCreateTournee = () =>
+    withLinks(async (m) => {
+      const created = await navigator.pushForResult<boolean>(() => <m.AdminCreateTourneePage />);
+      if (created === true) void _loadData();
+    });
 
   const _logout = useLogout(api);
 
-  const open = (factory: PageFactory) => () => navigator.push(factory);
-  const openTournees = (status: string) => open(() => <AdminTourneesPage status={status} />);
-  const openLiveMap = open(() => (
-    <Suspense fallback={<IonContent />}>
-      <AdminLiveMapPage />
-    </Suspense>
-  ));
+  const open = (factory: (m: Links) => PageFactory) => () => withLinks((m) => navigator.push(factory(m)));
+  const openTournees = (status: string) => open((m) => () => <m.AdminTourneesPage status={status} />);
+  const openLiveMap = open((m) => () => <m.AdminLiveMapPage />);
 
   // ---- drawing
 
@@ -111,7 +103,7 @@ export function AdminDashboardPage() {
   ): ReactNode => (
     <button type="button" className="admin-stat-card" data-tone={tone} onClick={onTap}>
       <span className="admin-stat-icon">
-        <IonIcon icon={icon} aria-hidden="true" />
+        <LightIcon icon={icon} />
       </span>
       <span className="admin-stat-text">
         <span className="admin-stat-title">{title}</span>
@@ -141,9 +133,9 @@ export function AdminDashboardPage() {
 
   const _buildQuickAction = (onTap: () => void): ReactNode => (
     <button type="button" className="admin-quick-action" onClick={onTap}>
-      <IonIcon className="admin-quick-icon" icon={radioOutline} aria-hidden="true" />
+      <LightIcon className="admin-quick-icon" icon={radioOutline} />
       <span className="admin-quick-title">Live Radar Transporteur</span>
-      <IonIcon className="admin-quick-arrow" icon={chevronForward} aria-hidden="true" />
+      <LightIcon className="admin-quick-arrow" icon={chevronForward} />
     </button>
   );
 
@@ -164,11 +156,19 @@ export function AdminDashboardPage() {
     {
       label: 'Gestion des transporteurs',
       icon: busOutline,
-      action: open(() => <AdminTransporteursPage />),
+      action: open((m) => () => <m.AdminTransporteursPage />),
     },
-    { label: 'Gestion des clients', icon: peopleOutline, action: open(() => <AdminClientsPage />) },
-    { label: 'Gestion du catalogue', icon: cubeOutline, action: open(() => <AdminProduitsPage />) },
-    { label: 'Statistiques Globales', icon: statsChartOutline, action: open(() => <AdminStatsPage />) },
+    { label: 'Gestion des clients', icon: peopleOutline, action: open((m) => () => <m.AdminClientsPage />) },
+    {
+      label: 'Gestion du catalogue',
+      icon: cubeOutline,
+      action: open((m) => () => <m.AdminProduitsPage />),
+    },
+    {
+      label: 'Statistiques Globales',
+      icon: statsChartOutline,
+      action: open((m) => () => <m.AdminStatsPage />),
+    },
     'separator',
     { label: 'PFE 2026', icon: informationCircleOutline, action: 'credits', tone: 'bold' },
     { label: 'Déconnexion', icon: powerOutline, action: () => void _logout() },
@@ -176,52 +176,47 @@ export function AdminDashboardPage() {
 
   return (
     <>
-      <DashboardDrawer
-        menuId={menuId}
-        contentId={contentId}
-        accent={ADMIN_RED}
-        avatar={<IonIcon className="admin-drawer-avatar" icon={shieldCheckmark} aria-hidden="true" />}
-        name={userName ?? 'Admin'}
-        email={DRAWER_EMAIL}
-        entries={drawerEntries}
-      />
+      {links && (
+        <links.DashboardDrawer
+          menuId={drawer.menuId}
+          contentId={drawer.contentId}
+          handle={drawer.handle}
+          accent={ADMIN_RED}
+          avatar={<LightIcon className="admin-drawer-avatar" icon={shieldCheckmark} />}
+          name={userName ?? 'Admin'}
+          email={DRAWER_EMAIL}
+          entries={drawerEntries}
+        />
+      )}
 
-      <IonHeader>
-        <IonToolbar color="admin">
-          <IonButtons slot="start">
-            <IonMenuButton menu={menuId} autoHide={false} aria-label="Menu" />
-          </IonButtons>
-          <IonTitle className="admin-dashboard-title">Administration Orbeca</IonTitle>
-          <IonButtons slot="end">
-            <IonButton
-              className="assistant-button"
-              title="Assistant IA"
-              aria-label="Assistant IA"
-              onClick={open(() => (
-                <AdminAIAssistantPage />
-              ))}
-            >
-              <IonIcon slot="icon-only" icon={sparkles} aria-hidden="true" />
-            </IonButton>
-            <IonButton
-              className="add-button"
-              aria-label="Nouveau circuit"
-              onClick={() => void _openCreateTournee()}
-            >
-              <IonIcon slot="icon-only" icon={addCircleOutline} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <LightHeader color="admin">
+        <LightButtons slot="start">
+          <LightMenuButton label="Menu" onClick={drawer.handle.toggle} />
+        </LightButtons>
+        <LightTitle className="admin-dashboard-title">Administration Orbeca</LightTitle>
+        <LightButtons slot="end">
+          <LightIconButton
+            className="assistant-button"
+            icon={sparkles}
+            label="Assistant IA"
+            title="Assistant IA"
+            onClick={open((m) => () => <m.AdminAIAssistantPage />)}
+          />
+          <LightIconButton
+            className="add-button"
+            icon={addCircleOutline}
+            label="Nouveau circuit"
+            onClick={_openCreateTournee}
+          />
+        </LightButtons>
+      </LightHeader>
 
-      <IonContent id={contentId} className="admin-dashboard">
+      <LightContent id={drawer.contentId} className="admin-dashboard" attachable>
         {loading ? (
-          <LoadingBody className="dashboard-loading admin-spinner" />
+          <LightLoadingBody className="dashboard-loading admin-spinner" />
         ) : (
           <>
-            <IonRefresher slot="fixed" onIonRefresh={_refresh}>
-              <IonRefresherContent />
-            </IonRefresher>
+            {links && <links.DashboardRefresher onRefresh={_refresh} />}
             {/* One pixel taller than the screen: the column always scrolls, so it can always be pulled. */}
             <div className="admin-dashboard-column">
               <h1 className="admin-heading">Espace Admin</h1>
@@ -232,7 +227,7 @@ export function AdminDashboardPage() {
             </div>
           </>
         )}
-      </IonContent>
+      </LightContent>
     </>
   );
 }

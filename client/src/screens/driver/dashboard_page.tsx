@@ -1,18 +1,10 @@
 // The driver's home: greeting, the copilot's route advice, pending and completed tournée counts, and
 // the way to every other driver screen. Loads are silent: a failure keeps what was on screen.
+//
+// The first screen of a remembered driver: drawn with the light widgets, so that it shows (and its
+// loads start) before the toolkit has loaded. Its drawer, pull-to-refresh and the screens it opens
+// come with the toolkit (dashboard_links.tsx).
 import { useState, type ReactNode } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonMenuButton,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
 import {
   addCircleOutline,
   barChartOutline,
@@ -29,19 +21,29 @@ import {
 import { ApiService } from '../../api/api_service';
 import type { CopiloteAdvice, DriverStats } from '../../api/records';
 import { colors } from '../../app/colors';
-import { useNavigator, type PageFactory } from '../../app/navigation';
-import { LoadingBody } from '../../app/page_parts';
+import {
+  LightButtons,
+  LightContent,
+  LightHeader,
+  LightIcon,
+  LightIconButton,
+  LightLoadingBody,
+  LightMenuButton,
+  LightTitle,
+} from '../../app/light_parts';
+import { useNavigator, type PageFactory } from '../../app/navigation_context';
 import { useScreenLoad } from '../../app/screen';
+import { useToolkitParts } from '../../app/toolkit_parts';
 import { PrefKeys, UserPrefs } from '../../app/user_prefs';
 import logo from '../../assets/images/logo.png';
 import kplLogo from '../../assets/images/kpl_logo.png';
-import { DashboardDrawer, DrawerLogo, useDrawerIds, type DrawerItem } from '../dashboard_drawer';
+import type { DrawerItem } from '../dashboard_drawer';
+import { usePageDrawer } from '../drawer_handle';
 import { useLogout } from '../logout';
-import { CreateTourneePage } from './create_tournee_page';
-import { ProfilPage } from './profil_page';
-import { StatsPage } from './stats_page';
-import { TourneesPage } from './tournees_page';
 import './dashboard_page.css';
+
+type Links = typeof import('./dashboard_links');
+const loadLinks = () => import('./dashboard_links');
 
 const DRAWER_EMAIL = 'transporteur@orbeca.tn';
 
@@ -61,7 +63,8 @@ function countOf(stats: DriverStats | null, key: 'tournees_attentes' | 'tournees
 export function DashboardPage() {
   const [api] = useState(() => new ApiService());
   const navigator = useNavigator();
-  const { menuId, contentId } = useDrawerIds('dashboard-menu');
+  const drawer = usePageDrawer('dashboard-menu');
+  const { parts: links, withParts: withLinks } = useToolkitParts(loadLinks);
   const [userName, setUserName] = useState<string | null>(null);
   const [stats, setStats] = useState<DriverStats | null>(null);
   const [advice, setAdvice] = useState<CopiloteAdvice | null>(null);
@@ -87,22 +90,23 @@ export function DashboardPage() {
     { refreshMs: 1000 },
   );
 
-  const _openCreateTournee = async () => {
-    const created = await navigator.pushForResult<boolean>(() => <CreateTourneePage />);
-    if (created === true) void _loadData();
-  };
+  const _openCreateTournee = () =>
+    withLinks(async (m) => {
+      const created = await navigator.pushForResult<boolean>(() => <m.CreateTourneePage />);
+      if (created === true) void _loadData();
+    });
 
   const _logout = useLogout(api);
 
-  const open = (factory: PageFactory) => () => navigator.push(factory);
-  const openTournees = (status: string) => open(() => <TourneesPage status={status} />);
+  const open = (factory: (m: Links) => PageFactory) => () => withLinks((m) => navigator.push(factory(m)));
+  const openTournees = (status: string) => open((m) => () => <m.TourneesPage status={status} />);
 
   // ---- drawing
 
   const _buildAICopiloteCard = (): ReactNode => (
     <div className="copilot-card">
       <div className="copilot-header">
-        <IonIcon icon={sparkles} className="copilot-sparkle" aria-hidden="true" />
+        <LightIcon icon={sparkles} className="copilot-sparkle" />
         <span className="copilot-greeting">{adviceLine(advice, 'greeting', 'Bonjour !')}</span>
         <span className="copilot-dot" />
         <span className="copilot-active">IA ACTIVE</span>
@@ -111,7 +115,7 @@ export function DashboardPage() {
       <div className="copilot-advice">{adviceLine(advice, 'advice', 'Votre copilote analyse la route.')}</div>
       <div className="copilot-divider" />
       <div className="copilot-tip-line">
-        <IonIcon icon={bulbOutline} className="copilot-bulb" aria-hidden="true" />
+        <LightIcon icon={bulbOutline} className="copilot-bulb" />
         <span className="copilot-tip">{adviceLine(advice, 'efficiency_tip', '')}</span>
       </div>
     </div>
@@ -127,13 +131,13 @@ export function DashboardPage() {
   ): ReactNode => (
     <button type="button" className="action-card" data-tone={tone} onClick={onTap}>
       <span className="action-icon">
-        <IonIcon icon={icon} aria-hidden="true" />
+        <LightIcon icon={icon} />
       </span>
       <span className="action-text">
         <span className="action-title">{title}</span>
         <span className="action-count">{count + ' missions'}</span>
       </span>
-      <IonIcon icon={chevronForward} className="action-chevron" aria-hidden="true" />
+      <LightIcon icon={chevronForward} className="action-chevron" />
     </button>
   );
 
@@ -176,8 +180,8 @@ export function DashboardPage() {
     { label: 'Accueil', icon: homeOutline, action: () => {} },
     { label: 'Mes Tournées en attentes', icon: mapOutline, action: openTournees('attentes') },
     { label: 'Mes Tournées Réalisées', icon: checkmarkCircleOutline, action: openTournees('realisees') },
-    { label: 'Statistiques', icon: barChartOutline, action: open(() => <StatsPage />) },
-    { label: 'Profil', icon: personOutline, action: open(() => <ProfilPage />) },
+    { label: 'Statistiques', icon: barChartOutline, action: open((m) => () => <m.StatsPage />) },
+    { label: 'Profil', icon: personOutline, action: open((m) => () => <m.ProfilPage />) },
     'separator',
     { label: 'PFE 2026', icon: informationCircleOutline, action: 'credits', tone: 'bold' },
     'separator',
@@ -186,48 +190,46 @@ export function DashboardPage() {
 
   return (
     <>
-      <DashboardDrawer
-        menuId={menuId}
-        contentId={contentId}
-        accent={colors.blue}
-        avatar={<DrawerLogo />}
-        name={userName ?? 'Transporteur'}
-        email={DRAWER_EMAIL}
-        entries={drawerEntries}
-      />
+      {links && (
+        <links.DashboardDrawer
+          menuId={drawer.menuId}
+          contentId={drawer.contentId}
+          handle={drawer.handle}
+          accent={colors.blue}
+          avatar={<links.DrawerLogo />}
+          name={userName ?? 'Transporteur'}
+          email={DRAWER_EMAIL}
+          entries={drawerEntries}
+        />
+      )}
 
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonMenuButton menu={menuId} autoHide={false} color="primary" aria-label="Menu" />
-          </IonButtons>
-          <IonTitle className="dashboard-title">
-            <span className="dashboard-title-row">
-              <img src={logo} alt="" />
-              <span>Orbeca Transporteur</span>
-            </span>
-          </IonTitle>
-          <IonButtons slot="end">
-            <IonButton
-              className="add-button"
-              color="primary"
-              aria-label="Nouvelle mission"
-              onClick={() => void _openCreateTournee()}
-            >
-              <IonIcon slot="icon-only" icon={addCircleOutline} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <LightHeader>
+        <LightButtons slot="start">
+          <LightMenuButton label="Menu" color="primary" onClick={drawer.handle.toggle} />
+        </LightButtons>
+        <LightTitle className="dashboard-title">
+          <span className="dashboard-title-row">
+            <img src={logo} alt="" />
+            <span>Orbeca Transporteur</span>
+          </span>
+        </LightTitle>
+        <LightButtons slot="end">
+          <LightIconButton
+            className="add-button"
+            icon={addCircleOutline}
+            label="Nouvelle mission"
+            color="primary"
+            onClick={_openCreateTournee}
+          />
+        </LightButtons>
+      </LightHeader>
 
-      <IonContent id={contentId}>
+      <LightContent id={drawer.contentId} attachable>
         {loading ? (
-          <LoadingBody className="dashboard-loading" />
+          <LightLoadingBody className="dashboard-loading" />
         ) : (
           <>
-            <IonRefresher slot="fixed" onIonRefresh={_refresh}>
-              <IonRefresherContent />
-            </IonRefresher>
+            {links && <links.DashboardRefresher onRefresh={_refresh} />}
             {/* One pixel taller than the screen: the column always scrolls, so it can always be pulled. */}
             <div className="dashboard-column">
               <h1 className="greeting">{greeting}</h1>
@@ -238,7 +240,7 @@ export function DashboardPage() {
             </div>
           </>
         )}
-      </IonContent>
+      </LightContent>
     </>
   );
 }
