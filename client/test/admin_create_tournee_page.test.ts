@@ -7,6 +7,8 @@ import {
   appBarButton,
   bodies,
   chooseEntry,
+  offeredDays,
+  openDatePicker,
   visibleTitle,
   type Answer,
   type FakeServer,
@@ -49,29 +51,6 @@ const form = (page: Page) => page.locator('.tournee-form');
 const field = (page: Page, name: 'start-point' | 'end-point') => page.locator(`ion-input.${name}`);
 const requis = (page: Page, name: 'start-point' | 'end-point') => field(page, name).locator('.error-text');
 const submit = (page: Page) => page.locator('ion-button.tournee-form-submit').click();
-
-async function openPicker(page: Page) {
-  await page.getByText('MODIFIER').click();
-  const picker = page.locator('ion-modal ion-datetime');
-  await expect(picker).toHaveClass(/datetime-ready/);
-  return picker;
-}
-
-/** The days the open picker lets one choose, as "yyyy-MM-dd", across the months it has drawn. */
-async function offeredDays(page: Page): Promise<string[]> {
-  const days = page.locator('ion-modal ion-datetime .calendar-day:not([disabled])');
-  const parts = await days.evaluateAll((buttons) =>
-    buttons.map((b) => [
-      b.getAttribute('data-year'),
-      b.getAttribute('data-month'),
-      b.getAttribute('data-day'),
-    ]),
-  );
-  return parts
-    .filter((p) => p[2] !== null)
-    .map(([y, m, d]) => `${y}-${m!.padStart(2, '0')}-${d!.padStart(2, '0')}`)
-    .sort();
-}
 
 function daysFrom(first: string, count: number): string[] {
   const start = new Date(`${first}T12:00:00Z`);
@@ -160,7 +139,7 @@ test.describe('the planning form', () => {
       fake,
     }) => {
       const page = await openForm(phone, fake, { clock });
-      await openPicker(page);
+      await openDatePicker(page, 'MODIFIER');
       // The picker draws the month on show and the next one: page once to see the last days.
       const seen = new Set(await offeredDays(page));
       await page.locator('ion-modal ion-datetime .calendar-next-prev ion-button').last().click();
@@ -176,7 +155,7 @@ test.describe('the planning form', () => {
   }) => {
     fake.json(CREATE, { status: 'success', message: 'Tournée créée.' });
     const page = await openForm(phone, fake, { clock: '2027-03-20T08:30:00Z' });
-    const picker = await openPicker(page);
+    const picker = await openDatePicker(page, 'MODIFIER');
     await picker.locator('.calendar-next-prev ion-button').last().click();
     // Once the calendar has paged, Playwright never counts its days as enabled: tap without the check.
     await picker.locator('.calendar-day[data-month="4"][data-day="7"]').click({ force: true });

@@ -2,7 +2,15 @@
 // cards (reference, map and PDF buttons, badge, details, add row), pull-to-refresh, the planning form
 // and the shared add-stop dialog with the administration's titles.
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, type Answer, type FakeServer, type Phone } from './harness';
+import {
+  test,
+  expect,
+  firstPopupOnly,
+  openedAddresses,
+  type Answer,
+  type FakeServer,
+  type Phone,
+} from './harness';
 import { planningAnswers, planTournee } from './harness/planning';
 
 type Json = Record<string, unknown>;
@@ -219,18 +227,11 @@ test.describe('the card', () => {
   test('the PDF button opens the delivery note, or says it cannot', async ({ phone, fake }) => {
     const page = await openList(phone, fake, {
       list: listOf(tournee({ id_tournee: '42' })),
-      initScripts: [
-        () => {
-          const opened: string[] = [];
-          (window as unknown as { __opened: string[] }).__opened = opened;
-          window.open = ((url: string) =>
-            opened.push(url) === 1 ? ({} as Window) : null) as typeof window.open;
-        },
-      ],
+      initScripts: [firstPopupOnly],
     });
     await cards(page).locator('.pdf-button').click();
     await expect
-      .poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened))
+      .poll(() => openedAddresses(page))
       .toEqual([`${phone.origin}/administrateur/generer_bon.php?id=42&key=orbeca_dev01&preview=1`]);
     expect(await phone.shownMessages()).toEqual([]);
     await cards(page).locator('.pdf-button').click();

@@ -7,6 +7,8 @@ import {
   appBarButton,
   bodies,
   chooseEntry,
+  offeredDays,
+  openDatePicker,
   pressBack,
   visibleTitle,
   type Answer,
@@ -54,29 +56,6 @@ async function pickTruck(page: Page, label: string): Promise<void> {
 
 function field(page: Page, name: 'start-point' | 'end-point') {
   return page.locator(`ion-input.${name}`);
-}
-
-async function openPicker(page: Page) {
-  await page.getByText('CHANGER').click();
-  const picker = page.locator('ion-modal ion-datetime');
-  await expect(picker).toHaveClass(/datetime-ready/);
-  return picker;
-}
-
-/** The days the open picker lets one choose, as "yyyy-MM-dd", across the months it has drawn. */
-async function offeredDays(page: Page): Promise<string[]> {
-  const days = page.locator('ion-modal ion-datetime .calendar-day:not([disabled])');
-  const parts = await days.evaluateAll((buttons) =>
-    buttons.map((b) => [
-      b.getAttribute('data-year'),
-      b.getAttribute('data-month'),
-      b.getAttribute('data-day'),
-    ]),
-  );
-  return parts
-    .filter((p) => p[2] !== null)
-    .map(([y, m, d]) => `${y}-${m!.padStart(2, '0')}-${d!.padStart(2, '0')}`)
-    .sort();
 }
 
 test.describe('the mission form', () => {
@@ -138,7 +117,7 @@ test.describe('the mission form', () => {
     }) => {
       const page = await openForm(phone, fake, { fixedTime: clock });
       await formShown(page);
-      await openPicker(page);
+      await openDatePicker(page, 'CHANGER');
       await expect.poll(() => offeredDays(page)).toEqual(offered);
     });
   }
@@ -150,7 +129,7 @@ test.describe('the mission form', () => {
     fake.json(CREATE, { status: 'success', message: 'Tournée créée avec succès' });
     const page = await openForm(phone, fake);
     await formShown(page);
-    const picker = await openPicker(page);
+    const picker = await openDatePicker(page, 'CHANGER');
     await expect(picker.locator('.calendar-month-year')).toContainText('March 2026');
     await picker.locator('.calendar-day[data-month="3"][data-day="5"]').click();
     await picker.getByText('OK', { exact: true }).click();
@@ -158,7 +137,7 @@ test.describe('the mission form', () => {
     await expect(page.locator('.tournee-form-date-value')).toHaveText('05/03/2026');
 
     // Opened again, it shows the selected day; cancelling keeps it.
-    const again = await openPicker(page);
+    const again = await openDatePicker(page, 'CHANGER');
     await expect(again.locator('.calendar-day-active')).toHaveAttribute('data-day', '5');
     await again.getByText('Cancel', { exact: true }).click();
     await expect(page.locator('ion-modal ion-datetime')).toHaveCount(0);
@@ -233,7 +212,7 @@ test.describe('the mission form', () => {
       fake.on(CREATE, answer);
       const page = await openForm(phone, fake);
       await formShown(page);
-      const picker = await openPicker(page);
+      const picker = await openDatePicker(page, 'CHANGER');
       await picker.locator('.calendar-day[data-month="3"][data-day="6"]').click();
       await picker.getByText('OK', { exact: true }).click();
       await pickTruck(page, 'Iveco');

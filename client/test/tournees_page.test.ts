@@ -5,6 +5,8 @@ import {
   expect,
   bodies,
   chooseEntry,
+  firstPopupOnly,
+  openedAddresses,
   openScreen,
   pullToRefresh,
   type FakeServer,
@@ -409,19 +411,12 @@ test.describe('status changes', () => {
 test('the PDF button opens the delivery note, or says it cannot', async ({ phone, fake }) => {
   fake.json('get_tournees.php', { tournees: [tournee({ id_tournee: '42' })] });
   const page = await openList(phone, fake, {
-    initScripts: [
-      () => {
-        const opened: string[] = [];
-        (window as unknown as { __opened: string[] }).__opened = opened;
-        // The first note opens, the second is refused like a blocked pop-up.
-        window.open = ((url: string) =>
-          opened.push(url) === 1 ? ({} as Window) : null) as typeof window.open;
-      },
-    ],
+    // The first note opens, the second is refused like a blocked pop-up.
+    initScripts: [firstPopupOnly],
   });
   await cards(page).locator('.pdf-button').click();
   await expect
-    .poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened))
+    .poll(() => openedAddresses(page))
     .toEqual([`${phone.origin}/administrateur/generer_bon.php?id=42&key=orbeca_dev01&preview=1`]);
   expect(await phone.shownMessages()).toEqual([]);
   await cards(page).locator('.pdf-button').click();

@@ -131,6 +131,45 @@ describe('answers of the HTTP layer', () => {
   });
 });
 
+interface Flood {
+  /** Answers received so far, over every flooding connection. */
+  served(): number;
+  /** Stops sending and closes every flooding connection. */
+  stop(): void;
+}
+
+/**
+ * `connections` kept-alive connections to `floodPort`, each sending `request` again as soon as an
+ * answer (one per chunk here) comes back; resolves once `warmUp` answers have come.
+ */
+async function flood(
+  floodPort: number,
+  connections: number,
+  request: string,
+  warmUp: number,
+): Promise<Flood> {
+  let served = 0;
+  let flooding = true;
+  const sockets = Array.from({ length: connections }, () => {
+    const socket = net.connect(floodPort, '127.0.0.1');
+    socket.on('error', () => undefined);
+    socket.on('connect', () => socket.write(request));
+    socket.on('data', () => {
+      served++;
+      if (flooding) socket.write(request);
+    });
+    return socket;
+  });
+  while (served < warmUp) await new Promise((r) => setImmediate(r));
+  return {
+    served: () => served,
+    stop: () => {
+      flooding = false;
+      for (const s of sockets) s.destroy();
+    },
+  };
+}
+
 describe('new connections under a flood of kept-alive requests', () => {
   it('are answered after a few turns of the loop, not after the flood', async () => {
     const flooded = await buildApp({
@@ -140,21 +179,8 @@ describe('new connections under a flood of kept-alive requests', () => {
     await flooded.listen({ host: '127.0.0.1', port: 0 });
     const floodPort = (flooded.server.address() as net.AddressInfo).port;
     const request = 'GET /transporteur/api/nope.php HTTP/1.1\r\nHost: x\r\n\r\n';
-    let served = 0;
-    let flooding = true;
-    const flood = Array.from({ length: 100 }, () => {
-      const socket = net.connect(floodPort, '127.0.0.1');
-      socket.on('error', () => undefined);
-      socket.on('connect', () => socket.write(request));
-      // Every answer (one per chunk here) is followed by the next request on the same connection.
-      socket.on('data', () => {
-        served++;
-        if (flooding) socket.write(request);
-      });
-      return socket;
-    });
-    while (served < 1000) await new Promise((r) => setImmediate(r));
-    const start = served;
+    const flooding = await flood(floodPort, 100, request, 1000);
+    const start = flooding.served();
     const latecomers = await Promise.all(
       Array.from(
         { length: 40 },
@@ -164,14 +190,13 @@ describe('new connections under a flood of kept-alive requests', () => {
             socket.on('error', () => undefined);
             socket.on('connect', () => socket.write(request));
             socket.once('data', () => {
-              resolve(served - start);
+              resolve(flooding.served() - start);
               socket.destroy();
             });
           }),
       ),
     );
-    flooding = false;
-    for (const s of flood) s.destroy();
+    flooding.stop();
     await flooded.close();
     // The loop accepts one connection per turn: the last of 40 waits for about 40 turns. Had every
     // ready request run in each turn, that would be some 4,000 flood answers.
@@ -193,20 +218,7 @@ describe('unfinished bodies that arrive under a flood of synchronous requests', 
     });
     await flooded.listen({ host: '127.0.0.1', port: 0 });
     const floodPort = (flooded.server.address() as net.AddressInfo).port;
-    const request = 'GET /busy HTTP/1.1\r\nHost: x\r\n\r\n';
-    let served = 0;
-    let flooding = true;
-    const flood = Array.from({ length: 60 }, () => {
-      const socket = net.connect(floodPort, '127.0.0.1');
-      socket.on('error', () => undefined);
-      socket.on('connect', () => socket.write(request));
-      socket.on('data', () => {
-        served++;
-        if (flooding) socket.write(request);
-      });
-      return socket;
-    });
-    while (served < 200) await new Promise((r) => setImmediate(r));
+    const flooding = await flood(floodPort, 60, 'GET /busy HTTP/1.1\r\nHost: x\r\n\r\n', 200);
 
     let closed = 0;
     let timedOut = 0;
@@ -230,10 +242,10 @@ describe('unfinished bodies that arrive under a flood of synchronous requests', 
     // unaccepted in the socket's queue well after their limit.
     await new Promise((r) => setTimeout(r, 4000));
     const closedAfterLimit = closed;
-    flooding = false;
-    for (const s of [...flood, ...bodies]) s.destroy();
+    flooding.stop();
+    for (const s of bodies) s.destroy();
     await flooded.close();
-    expect(served).toBeGreaterThan(500);
+    expect(flooding.served()).toBeGreaterThan(500);
     expect({ closed: closedAfterLimit, timedOut }).toEqual({ closed: 300, timedOut: 300 });
   });
 });

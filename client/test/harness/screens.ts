@@ -94,3 +94,41 @@ export function bodies(fake: FakeServer, script: string): Json[] {
 export function jsonAnswers(...replies: [unknown, ...unknown[]]): [Answer, ...Answer[]] {
   return replies.map((json) => ({ json })) as [Answer, ...Answer[]];
 }
+
+/** Opens the planning form's date picker through its button ("CHANGER", "MODIFIER"), once it is ready. */
+export async function openDatePicker(page: Page, button: string): Promise<Locator> {
+  await page.getByText(button).click();
+  const picker = page.locator('ion-modal ion-datetime');
+  await expect(picker).toHaveClass(/datetime-ready/);
+  return picker;
+}
+
+/** The days the open date picker lets one choose, as "yyyy-MM-dd", across the months it has drawn. */
+export async function offeredDays(page: Page): Promise<string[]> {
+  const days = page.locator('ion-modal ion-datetime .calendar-day:not([disabled])');
+  const parts = await days.evaluateAll((buttons) =>
+    buttons.map((b) => [
+      b.getAttribute('data-year'),
+      b.getAttribute('data-month'),
+      b.getAttribute('data-day'),
+    ]),
+  );
+  return parts
+    .filter((p) => p[2] !== null)
+    .map(([y, m, d]) => `${y}-${m!.padStart(2, '0')}-${d!.padStart(2, '0')}`)
+    .sort();
+}
+
+/**
+ * An init script for the phone: window.open records each address; the first window opens, every
+ * later one is refused like a blocked pop-up. `openedAddresses` reads the record back.
+ */
+export const firstPopupOnly = () => {
+  const opened: string[] = [];
+  (window as unknown as { __opened: string[] }).__opened = opened;
+  window.open = ((url: string) => (opened.push(url) === 1 ? ({} as Window) : null)) as typeof window.open;
+};
+
+export function openedAddresses(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
+}
