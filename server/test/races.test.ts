@@ -38,17 +38,23 @@ afterAll(async () => {
 
 const codes = (answers: { statusCode: number }[]) => answers.map((a) => a.statusCode).sort();
 
+/** A tournée under way with `loaded` of a fresh product (100 in stock) and its stops. */
+async function startedTournee(loaded: number, clients?: number[]) {
+  const eau = await createProduct(t.db, { qte: 100 });
+  const tr = await createTournee(t.db, {
+    driver: driver.id,
+    truck,
+    statut: 'En cours',
+    load: [[eau, loaded]],
+    clients: clients ?? [await createClient(t.db)],
+  });
+  return { eau, tr };
+}
+
 describe('racing validations', () => {
   it('eight stops asking 3 each from a load of 10: three are delivered, the rest refused', async () => {
-    const eau = await createProduct(t.db, { qte: 100 });
     const clients = await Promise.all(Array.from({ length: 8 }, () => createClient(t.db)));
-    const tr = await createTournee(t.db, {
-      driver: driver.id,
-      truck,
-      statut: 'En cours',
-      load: [[eau, 10]],
-      clients,
-    });
+    const { eau, tr } = await startedTournee(10, clients);
     const answers = await Promise.all(
       tr.stops.map((stop) =>
         t.post('valider_livraison.php', { id_tournee_client: stop, quantities: { [eau]: 3 } }, token),
@@ -77,14 +83,7 @@ describe('racing validations', () => {
   });
 
   it('the same validation sent five times at once: one delivery, five successes', async () => {
-    const eau = await createProduct(t.db, { qte: 100 });
-    const tr = await createTournee(t.db, {
-      driver: driver.id,
-      truck,
-      statut: 'En cours',
-      load: [[eau, 50]],
-      clients: [await createClient(t.db)],
-    });
+    const { eau, tr } = await startedTournee(50);
     const answers = await Promise.all(
       Array.from({ length: 5 }, () =>
         t.post('valider_livraison.php', { id_tournee_client: tr.stops[0], quantities: { [eau]: 4 } }, token),
@@ -108,14 +107,7 @@ describe('racing validations', () => {
   });
 
   it('five different validations of one stop at once: one is delivered, the others refused', async () => {
-    const eau = await createProduct(t.db, { qte: 100 });
-    const tr = await createTournee(t.db, {
-      driver: driver.id,
-      truck,
-      statut: 'En cours',
-      load: [[eau, 50]],
-      clients: [await createClient(t.db)],
-    });
+    const { eau, tr } = await startedTournee(50);
     const answers = await Promise.all(
       [1, 2, 3, 4, 5].map((qte) =>
         t.post(
@@ -246,14 +238,7 @@ describe('racing client stops and clients', () => {
 
 describe.runIf(testDbKind === 'postgres')('a delivery against a closing', () => {
   it('waits for a closing in progress and is refused once the tournée is closed', async () => {
-    const eau = await createProduct(t.db, { qte: 100 });
-    const tr = await createTournee(t.db, {
-      driver: driver.id,
-      truck,
-      statut: 'En cours',
-      load: [[eau, 10]],
-      clients: [await createClient(t.db)],
-    });
+    const { eau, tr } = await startedTournee(10);
     const closing = new pg.Client({ connectionString: t.config.databaseUrl! });
     await closing.connect();
     try {
