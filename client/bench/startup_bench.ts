@@ -260,19 +260,16 @@ async function main(): Promise<void> {
     const blankJs = jsBytes(dirs.blank, blankScripts);
     const row = (label: string, a: string, b: string, ratio: string) =>
       console.log(`${label.padEnd(34)}${a.padStart(22)}${b.padStart(22)}${ratio.padStart(9)}`);
+    const ms = (n: number) => `${n.toFixed(0)} ms`;
+    /** A row of two figures and their ratio. */
+    const compare = (label: string, a: number, b: number, unit: (n: number) => string) =>
+      row(label, unit(a), unit(b), `${(a / b).toFixed(2)}x`);
     row('', 'app', 'blank Ionic app', 'ratio');
     for (const throttle of [1, THROTTLE]) {
-      const a = median(times[`app@${throttle}`]);
-      const b = median(times[`blank@${throttle}`]);
       const label = throttle === 1 ? 'login form visible, plain' : `login form visible, ${throttle}x CPU`;
-      row(label, `${a.toFixed(0)} ms`, `${b.toFixed(0)} ms`, `${(a / b).toFixed(2)}x`);
+      compare(label, median(times[`app@${throttle}`]), median(times[`blank@${throttle}`]), ms);
     }
-    row(
-      'JS before the form, gzip',
-      kib(appJs.gzip),
-      kib(blankJs.gzip),
-      `${(appJs.gzip / blankJs.gzip).toFixed(2)}x`,
-    );
+    compare('JS before the form, gzip', appJs.gzip, blankJs.gzip, kib);
     row('JS before the form, as built', kib(appJs.raw), kib(blankJs.raw), '');
     row('script files before the form', String(appJs.files), String(blankJs.files), '');
     const dashboardJs = jsBytes(dirs.app, dashboardScripts);
@@ -283,21 +280,10 @@ async function main(): Promise<void> {
         ['frame', 'frame'],
         ['dashboard', 'figures'],
       ] as const) {
-        const a = median(times[`${key}@${throttle}`]);
-        row(
-          `driver dashboard ${what}, ${cpu}`,
-          `${a.toFixed(0)} ms`,
-          `${b.toFixed(0)} ms`,
-          `${(a / b).toFixed(2)}x`,
-        );
+        compare(`driver dashboard ${what}, ${cpu}`, median(times[`${key}@${throttle}`]), b, ms);
       }
     }
-    row(
-      'JS before the dashboard frame, gzip',
-      kib(dashboardJs.gzip),
-      kib(blankJs.gzip),
-      `${(dashboardJs.gzip / blankJs.gzip).toFixed(2)}x`,
-    );
+    compare('JS before the dashboard frame, gzip', dashboardJs.gzip, blankJs.gzip, kib);
     row('script files before the frame', String(dashboardJs.files), String(blankJs.files), '');
     console.log(`(median of ${RUNS} fresh contexts each; all runs, ms:`);
     for (const [key, list] of Object.entries(times))
