@@ -102,7 +102,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         : config.trustProxy,
     clientErrorHandler: answerClientError,
     // Addresses the router cannot even read (bad percent-encoding) get the same JSON refusal as the rest.
-    frameworkErrors: (_error, _request, reply) => sendError(reply, 400, 'Adresse de requête invalide.'),
+    frameworkErrors: (_error, _request, reply) => {
+      void sendError(reply, 400, 'Adresse de requête invalide.');
+    },
     logger:
       options.logger === false
         ? false

@@ -236,6 +236,9 @@ export function encodeJson(value: JsonValue): string {
     case 'number':
       if (!Number.isFinite(value)) return 'null';
       return Number.isInteger(value) ? integerText(value) : plainDecimal(value);
+    default:
+      // Arrays, maps, reals and objects below.
+      break;
   }
   if (value instanceof JsonReal) return Number.isFinite(value.value) ? realText(value.value) : 'null';
   if (Array.isArray(value)) return `[${value.map(encodeJson).join(',')}]`;

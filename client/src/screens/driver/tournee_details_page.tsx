@@ -117,8 +117,8 @@ export function TourneeDetailsPage({ idTournee }: { idTournee: number }) {
         stock={stockLines}
         next={index === nextStop}
         pending={stopId !== null && pending.has(stopId)}
-        onValidate={_validerStop}
-        onOpen={_openAddress}
+        onValidate={(stopId, quantities) => void _validerStop(stopId, quantities)}
+        onOpen={(address, what) => void _openAddress(address, what)}
       />
     );
   };
