@@ -45,7 +45,7 @@ export interface BuildOptions {
   prepare?: boolean;
 }
 
-export const SCRIPT_PREFIX = '/transporteur/api/';
+const SCRIPT_PREFIX = '/transporteur/api/';
 const SECRET_QUERY_KEYS = /^(key|token|password|motdepasse|authorization)$/i;
 
 // A session token's shape (base64url, 43 characters), whatever the parameter is called.

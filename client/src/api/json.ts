@@ -144,7 +144,7 @@ export function isJsonObject(value: JsonValue | undefined): value is JsonObject 
 }
 
 /** True for a JSON integer (not for 42.0, which is a real). */
-export function isJsonInteger(value: JsonValue | undefined): value is number | bigint {
+function isJsonInteger(value: JsonValue | undefined): value is number | bigint {
   return typeof value === 'bigint' || (typeof value === 'number' && Number.isInteger(value));
 }
 

@@ -13,8 +13,6 @@ import { services } from '../../platform/services';
 import { StopCard, idText, type StockView } from './stop_card';
 import './tournee_details_page.css';
 
-export { quantityOf } from './stop_card';
-
 function stockView(line: StockLine): StockView {
   return {
     name: line.text('nom'),
