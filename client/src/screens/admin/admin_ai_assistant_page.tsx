@@ -4,7 +4,7 @@
 //
 // Nothing waits for anything here: several questions may be pending at once, each answer is appended
 // when it arrives, and the first arrival (answer or failure) clears the waiting row.
-import { useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import {
   IonBackButton,
   IonButton,
@@ -71,6 +71,16 @@ export function AdminAIAssistantPage() {
     { id: 0, role: 'ai', text: GREETING_TEXT, suggestions: GREETING_SUGGESTIONS },
   ]);
 
+  // The newest bubble is brought into view: a question at the bottom, an answer from its beginning, so
+  // a long answer is read from its first line.
+  const list = useRef<HTMLDivElement>(null);
+  const newest = messages.at(-1);
+  useEffect(() => {
+    if (newest === undefined) return;
+    const bubble = list.current?.querySelector<HTMLElement>(`[data-message="${newest.id}"]`);
+    bubble?.scrollIntoView({ block: newest.role === 'ai' ? 'start' : 'end', behavior: 'smooth' });
+  }, [newest]);
+
   // ---- operations
 
   const append = (role: ChatMessage['role'], text: string, suggestions: string[] = []) => {
@@ -135,7 +145,7 @@ export function AdminAIAssistantPage() {
   };
 
   const _buildMessage = (message: ChatMessage): ReactNode => (
-    <div key={message.id} className="assistant-message" data-role={message.role}>
+    <div key={message.id} className="assistant-message" data-role={message.role} data-message={message.id}>
       <div className="assistant-bubble">{message.text}</div>
       {message.role === 'ai' && message.suggestions.length > 0 && _buildSuggestions(message.suggestions)}
     </div>
@@ -165,7 +175,9 @@ export function AdminAIAssistantPage() {
       </IonHeader>
 
       <IonContent className="assistant-content">
-        <div className="assistant-list">{messages.map(_buildMessage)}</div>
+        <div className="assistant-list" ref={list}>
+          {messages.map(_buildMessage)}
+        </div>
       </IonContent>
 
       <IonFooter className="assistant-footer">

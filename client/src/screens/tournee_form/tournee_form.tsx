@@ -334,8 +334,8 @@ export function TourneeForm({ api, variant }: { api: ApiService; variant: Tourne
               max={picker.max}
               value={format(date, SENT_DATE)}
               showDefaultButtons
-              cancelText="Cancel"
-              doneText="OK"
+              cancelText="Annuler"
+              doneText="Valider"
               onIonChange={(e) => _pickDate(e.detail.value)}
               onIonCancel={() => setPicker(null)}
             />
