@@ -10,8 +10,8 @@ import { openAndMigrate } from '../src/db/database.js';
 import { createAccount } from '../src/repositories/personnes.js';
 
 export const READERS = 40;
-export const VALIDATORS = 8;
-export const FLEET_WATCHERS = 2;
+const VALIDATORS = 8;
+const FLEET_WATCHERS = 2;
 const STOPS_PER_VALIDATOR = 6000;
 const PASSWORD = 'bench-password';
 
@@ -118,7 +118,7 @@ export async function seedMixed(config: Config): Promise<{ validators: string[];
   return { validators, admins };
 }
 
-export async function login(port: number, email: string, type: string): Promise<Session> {
+async function login(port: number, email: string, type: string): Promise<Session> {
   const res = await fetch(`http://127.0.0.1:${port}/transporteur/api/login.php`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
