@@ -47,11 +47,12 @@ export interface BuildOptions {
   prepare?: boolean;
 }
 
-export const SCRIPT_PREFIX = '/transporteur/api/';
-export const DATABASE_UNREACHABLE =
+const SCRIPT_PREFIX = '/transporteur/api/';
+const DATABASE_UNREACHABLE =
   'Service momentanément indisponible : la base de données ne répond pas. Réessayez dans quelques instants.';
 // Readiness: the database must answer a trivial query within this time.
 const READY_WITHIN_MS = 1000;
+
 /**
  * Files under assets/ carry a hash of their content in their name, so they never change; every other
  * file (index.html, the service worker) keeps its name across builds and is checked again each time.
@@ -71,7 +72,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         : config.trustProxy,
     clientErrorHandler: answerClientError,
     // Addresses the router cannot even read (bad percent-encoding) get the same JSON refusal as the rest.
-    frameworkErrors: (_error, _request, reply) => sendError(reply, 400, 'Adresse de requête invalide.'),
+    frameworkErrors: (_error, _request, reply) => {
+      void sendError(reply, 400, 'Adresse de requête invalide.');
+    },
     // One line per request, written once it is answered (logRequests), instead of Fastify's two with the address.
     disableRequestLogging: true,
     logger:

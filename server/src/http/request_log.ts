@@ -11,7 +11,7 @@ declare module 'fastify' {
 }
 
 /** The script, or the route's pattern (`/tiles/:z/:x/:y.png`), or null when no route matched. */
-export function requestName(request: FastifyRequest): string | null {
+function requestName(request: FastifyRequest): string | null {
   return request.scriptName ?? request.routeOptions.url ?? null;
 }
 
