@@ -26,7 +26,7 @@ export interface WaitingValidation {
   at: number;
 }
 
-export interface WaitingStatus {
+interface WaitingStatus {
   kind: 'status';
   seq: number;
   userId: number;
@@ -56,8 +56,8 @@ export type Outcome = { queued: true } | { queued: false; reply: WriteReply };
 /** An entry the server answered, for the screens that show what it changed. */
 export type AnsweredListener = (entry: OutboxEntry, reply: WriteReply) => void;
 
-export const FIRST_RETRY_MS = 5_000;
-export const LAST_RETRY_MS = 5 * 60_000;
+const FIRST_RETRY_MS = 5_000;
+const LAST_RETRY_MS = 5 * 60_000;
 
 // The driver whose outbox may send: set once his dashboard has opened, cleared at his log-out.
 let activeDriver: number | null = null;

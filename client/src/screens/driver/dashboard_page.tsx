@@ -33,6 +33,7 @@ import {
 } from '../../app/light_parts';
 import { useNavigator, type PageFactory } from '../../app/navigation_context';
 import { startOutbox, useOutbox, waitingText } from '../../app/outbox';
+import { LoadFailedLine } from '../../app/load_failed_line';
 import { useScreenLoad } from '../../app/screen';
 import { useToolkitParts } from '../../app/toolkit_parts';
 import { PrefKeys, UserPrefs } from '../../app/user_prefs';
@@ -74,8 +75,10 @@ export function DashboardPage() {
 
   const {
     loading,
+    failed,
     reload: _loadData,
     refresh: _refresh,
+    reloadAfter,
   } = useScreenLoad(
     async (ifShown) => {
       const prefs = await UserPrefs.open();
@@ -92,9 +95,12 @@ export function DashboardPage() {
   );
 
   const _openCreateTournee = () =>
-    withLinks(async (m) => {
-      const created = await navigator.pushForResult<boolean>(() => <m.CreateTourneePage />);
-      if (created === true) void _loadData();
+    withLinks((m) => {
+      void navigator
+        .pushForResult<boolean>(() => <m.CreateTourneePage />)
+        .then((created) => {
+          if (created === true) void _loadData();
+        });
     });
 
   const _logout = useLogout(api);
@@ -106,7 +112,9 @@ export function DashboardPage() {
   useEffect(() => outbox?.onAnswered(() => void _loadData()), [outbox, _loadData]);
 
   const open = (factory: (m: Links) => PageFactory) => () => withLinks((m) => navigator.push(factory(m)));
-  const openTournees = (status: string) => open((m) => () => <m.TourneesPage status={status} />);
+  // Back from a list, the counts may have changed there (a tournée started, closed, planned).
+  const openTournees = (status: string) => () =>
+    withLinks((m) => reloadAfter(navigator.pushForResult(() => <m.TourneesPage status={status} />)));
 
   // ---- drawing
 
@@ -170,6 +178,7 @@ export function DashboardPage() {
           {waitingText(outboxState.entries.length)}
         </div>
       )}
+      {failed && <LoadFailedLine />}
     </div>
   );
 

@@ -247,7 +247,7 @@ export function TourneeDetailsPage({ idTournee }: { idTournee: number }) {
         refused={refusal ? (refusal.message ?? '') : null}
         onType={(productId, text) => stopId !== null && _type(stopId, productId, text)}
         onValidate={() => stopId !== null && _checkStop(stop, stopId, rows)}
-        onOpen={_openAddress}
+        onOpen={(address, what) => void _openAddress(address, what)}
       />
     );
   };
