@@ -1,6 +1,7 @@
 // The registry of platform services. Start-up registers the implementations for the platform it runs
 // on; screens, UserPrefs and ApiService reach the platform only through services().
 import type {
+  AppLifecycle,
   BackButton,
   DebugLog,
   GeolocationService,
@@ -16,6 +17,7 @@ export interface PlatformServices {
   urlOpener: UrlOpener;
   backButton: BackButton;
   debugLog: DebugLog;
+  appLifecycle: AppLifecycle;
 }
 
 let current: Partial<PlatformServices> = {};

@@ -14,6 +14,24 @@ export interface GeolocationService {
   requestPermission(): Promise<LocationPermission>;
   /** A fresh reading at high accuracy; rejects when none can be had within timeoutMs. */
   getCurrentPosition(timeoutMs: number): Promise<Position>;
+  /**
+   * Follows the position at high accuracy: `listener.reading` with each new reading, `listener.failed`
+   * when the platform refuses or gives up (after which the watch may have ended). Returns the
+   * function that stops it.
+   */
+  watchPosition(listener: PositionListener): () => void;
+}
+
+export interface PositionListener {
+  reading(position: Position): void;
+  failed(error: unknown): void;
+}
+
+/** Whether the app is in front of the user or sent to the background (another app, screen off). */
+export interface AppLifecycle {
+  isForeground(): boolean;
+  /** Calls `listener` each time the app comes to the foreground or leaves it; returns the function that stops. */
+  onForegroundChange(listener: (foreground: boolean) => void): () => void;
 }
 
 /** Persistent plain key-value store of texts (booleans and integers are kept as their text). */
