@@ -2,7 +2,7 @@
 // while his last position stamp (`date_enligne`) is less than 15 whole minutes old.
 
 /** Minutes after which a driver's last stamp no longer counts as online. */
-export const ONLINE_MINUTES = 15;
+const ONLINE_MINUTES = 15;
 
 const MICROS_PER_MINUTE = 60_000_000;
 
@@ -21,7 +21,7 @@ function daysInMonth(year: number, month: number): number {
  * The instant a date-time text names, in microseconds since 1970 (UTC), or null when the text is not
  * such a date. A text without zone is a local time of the device; a date alone is midnight.
  */
-export function instantMicros(text: string): number | null {
+function instantMicros(text: string): number | null {
   const m = DATE_TIME.exec(text);
   if (!m) return null;
   const year = Number(m[1]);
@@ -77,7 +77,7 @@ export function _isOnline(value: unknown, now: Date = new Date()): boolean {
  * The whole minutes since the stamp `value` (toward zero; negative for a stamp ahead of `now`), or
  * null when it is not a readable date-time text.
  */
-export function ageMinutes(value: unknown, now: Date = new Date()): number | null {
+function ageMinutes(value: unknown, now: Date = new Date()): number | null {
   if (typeof value !== 'string' || value === '') return null;
   const instant = instantMicros(value);
   if (instant === null) return null;

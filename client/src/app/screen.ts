@@ -191,6 +191,6 @@ export function errorDescription(error: unknown): string {
 }
 
 /** The bottom message of a driver action that could not reach the server. */
-export function actionFailureText(error: unknown): string {
+function actionFailureText(error: unknown): string {
   return 'Erreur: ' + errorDescription(error);
 }

@@ -129,7 +129,7 @@ export function useAddComponentDialog(
           opening={opening}
           title={titles[opening.kind]}
           onCancel={close}
-          onSend={send}
+          onSend={(...args) => void send(...args)}
         />
       )}
     </IonModal>

@@ -38,15 +38,15 @@ export interface ChatMessage {
   suggestions: string[];
 }
 
-export const GREETING_TEXT =
+const GREETING_TEXT =
   "Bonjour ! Je suis l'IA de Orbeca. Comment puis-je vous aider dans vos opérations aujourd'hui ?";
-export const GREETING_SUGGESTIONS = ['Qui est en ligne ?', 'État des stocks', 'Résumé des tournées'];
+const GREETING_SUGGESTIONS = ['Qui est en ligne ?', 'État des stocks', 'Résumé des tournées'];
 
 /** What the bubble of an answer without a text (or with an empty one) shows. */
-export const EMPTY_ANSWER = "Réponse vide de l'assistant.";
+const EMPTY_ANSWER = "Réponse vide de l'assistant.";
 
 /** The bubble text of an answer: its `ai_response` when that is a text with something in it. */
-export function answerText(answer: AssistantAnswer): string {
+function answerText(answer: AssistantAnswer): string {
   const text = answer.orNull('ai_response');
   return text === null || text.trim() === '' ? EMPTY_ANSWER : text;
 }
@@ -55,7 +55,7 @@ export function answerText(answer: AssistantAnswer): string {
  * The follow-up questions of an answer, each through its text form (a number 3 reads "3"); none when
  * `suggestions` is null, absent or not a list.
  */
-export function suggestionsOf(answer: AssistantAnswer): string[] {
+function suggestionsOf(answer: AssistantAnswer): string[] {
   const list = readOrNull(() => answer.read('suggestions', form.listOrEmpty(form.any)));
   return (list ?? []).map((suggestion) => textForm(suggestion));
 }

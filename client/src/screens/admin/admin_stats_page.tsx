@@ -18,7 +18,7 @@ type ShownKey = 'stock_total' | 'total_transporteurs' | 'total_clients';
  * A figure the screen computes with: a JSON number, or a text holding a decimal number ("12.5");
  * anything else (absent, null, another text, a list) counts as 0, as an absent figure does.
  */
-export function figureOf(stats: AdminStats | null, key: ComputedKey): number {
+function figureOf(stats: AdminStats | null, key: ComputedKey): number {
   const value = stats?.read(key, form.real(0)) ?? 0;
   return Number.isFinite(value) ? value : 0;
 }
@@ -29,7 +29,7 @@ function shownOf(stats: AdminStats | null, key: ShownKey): string {
 }
 
 /** Finished tournées out of all, in per cent; 0 when there is none. */
-export function deliveryRate(attentes: number, realisees: number): number {
+function deliveryRate(attentes: number, realisees: number): number {
   const total = attentes + realisees;
   return total === 0 ? 0 : (realisees / total) * 100;
 }

@@ -94,9 +94,10 @@ export function DashboardPage() {
   );
 
   const _openCreateTournee = () =>
-    withLinks(async (m) => {
-      const created = await navigator.pushForResult<boolean>(() => <m.CreateTourneePage />);
-      if (created === true) void _loadData();
+    withLinks((m) => {
+      void navigator.pushForResult<boolean>(() => <m.CreateTourneePage />).then((created) => {
+        if (created === true) void _loadData();
+      });
     });
 
   const _logout = useLogout(api);

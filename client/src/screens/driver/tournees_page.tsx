@@ -35,7 +35,7 @@ import '../tournee_dialogs.css';
 import './tournees_page.css';
 
 /** Badge colour of a driver's tournée status; statuses are compared exactly. */
-export function driverStatusColor(statut: string | null): string {
+function driverStatusColor(statut: string | null): string {
   switch (statut) {
     case 'Prete':
       return colors.green;
@@ -49,7 +49,7 @@ export function driverStatusColor(statut: string | null): string {
 }
 
 /** "BT-" reference digits: the id's text form padded with zeros to 5; a longer id stays whole. */
-export function referenceOf(idTournee: JsonValue): string {
+function referenceOf(idTournee: JsonValue): string {
   return textForm(idTournee).padStart(5, '0');
 }
 
