@@ -21,8 +21,8 @@ export interface PositionSourceOptions {
   quietMs?: number;
 }
 
-export const FRESH_READING_MS = 30_000;
-export const QUIET_AFTER_FAILED_WAIT_MS = 60_000;
+const FRESH_READING_MS = 30_000;
+const QUIET_AFTER_FAILED_WAIT_MS = 60_000;
 
 export class PositionSource {
   private latest: { position: Position; at: number } | null = null;
