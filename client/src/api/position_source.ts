@@ -8,8 +8,9 @@
 // report nothing new through its watch), up to the time limit; requests that come meanwhile share that
 // one wait. A wait that ends without a reading (the limit reached, the platform refusing) lets the
 // requests of the next `quietMs` go at once without a position, while the watch keeps trying.
+import { isForeground, onForegroundChange } from '../platform/app_events';
 import { services } from '../platform/services';
-import type { AppLifecycle, GeolocationService, Position } from '../platform/types';
+import type { GeolocationService, Position } from '../platform/types';
 import { settings } from './settings';
 
 export interface PositionSourceOptions {
@@ -138,10 +139,9 @@ export class PositionSource {
 
 let shared: { geolocation: GeolocationService; source: PositionSource; unbind: () => void } | null = null;
 
-function bind(source: PositionSource, lifecycle: AppLifecycle | undefined): () => void {
-  if (!lifecycle) return () => {};
-  source.setForeground(lifecycle.isForeground());
-  return lifecycle.onForegroundChange((foreground) => source.setForeground(foreground));
+function bind(source: PositionSource): () => void {
+  source.setForeground(isForeground());
+  return onForegroundChange((foreground) => source.setForeground(foreground));
 }
 
 /**
@@ -149,13 +149,13 @@ function bind(source: PositionSource, lifecycle: AppLifecycle | undefined): () =
  * is replaced); null when there is none.
  */
 export function appPositionSource(): PositionSource | null {
-  const { geolocation, appLifecycle } = services();
+  const { geolocation } = services();
   if (!geolocation) return null;
   if (shared?.geolocation !== geolocation) {
     shared?.unbind();
     shared?.source.dispose();
     const source = new PositionSource(geolocation, { timeoutMs: () => settings.positionTimeoutMs });
-    shared = { geolocation, source, unbind: bind(source, appLifecycle) };
+    shared = { geolocation, source, unbind: bind(source) };
   }
   return shared.source;
 }

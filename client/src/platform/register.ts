@@ -1,8 +1,6 @@
 // Registers the platform services for the platform the app runs on, once, at start-up. Each service
 // is registered on its own: one that fails is written to the debug log and the others still come.
 import { Capacitor } from '@capacitor/core';
-import { NativeAppLifecycle } from './app_lifecycle_native';
-import { WebAppLifecycle } from './app_lifecycle_web';
 import { NativeBackButton } from './back_button_native';
 import { WebBackButton } from './back_button_web';
 import { consoleDebugLog } from './debug_log';
@@ -32,10 +30,6 @@ function platformRegistrations(native: boolean): Registration[] {
     {
       name: 'secure_store',
       register: () => ({ secureStore: native ? new NativeSecureStore() : webSecureStore() }),
-    },
-    {
-      name: 'app_lifecycle',
-      register: () => ({ appLifecycle: native ? new NativeAppLifecycle() : new WebAppLifecycle() }),
     },
     {
       name: 'back_button',

@@ -1,7 +1,6 @@
 // The registry of platform services. Start-up registers the implementations for the platform it runs
 // on; screens, UserPrefs and ApiService reach the platform only through services().
 import type {
-  AppLifecycle,
   BackButton,
   DebugLog,
   GeolocationService,
@@ -17,7 +16,6 @@ export interface PlatformServices {
   urlOpener: UrlOpener;
   backButton: BackButton;
   debugLog: DebugLog;
-  appLifecycle: AppLifecycle;
 }
 
 let current: Partial<PlatformServices> = {};

@@ -27,13 +27,6 @@ export interface PositionListener {
   failed(error: unknown): void;
 }
 
-/** Whether the app is in front of the user or sent to the background (another app, screen off). */
-export interface AppLifecycle {
-  isForeground(): boolean;
-  /** Calls `listener` each time the app comes to the foreground or leaves it; returns the function that stops. */
-  onForegroundChange(listener: (foreground: boolean) => void): () => void;
-}
-
 /** Persistent plain key-value store of texts (booleans and integers are kept as their text). */
 export interface PreferencesStore {
   keys(): Promise<string[]>;
