@@ -99,12 +99,14 @@ async function measure(database: string, processes: number, env: Record<string, 
 
     const before = await login(port, own, PASSWORD, '127.0.3.1');
     await statuses(30, 4, (i) => login(port, own, 'wrong', `127.0.4.${i + 1}`));
-    const again = await login(port, own, PASSWORD, '127.0.3.1');
+    // The new address first: a success from his own address clears the e-mail's count.
     const fresh = await login(port, own, PASSWORD, '127.0.3.2');
+    const again = await login(port, own, PASSWORD, '127.0.3.1');
     figures.push([
       "driver's right password after 30 wrong ones from elsewhere",
-      `own address ${before.status}→${again.status}, new address ${fresh.status}` +
-        (fresh.headers['retry-after'] ? ` (Retry-After ${String(fresh.headers['retry-after'])} s)` : ''),
+      `new address ${fresh.status}` +
+        (fresh.headers['retry-after'] ? ` (Retry-After ${String(fresh.headers['retry-after'])} s)` : '') +
+        `, own address ${before.status}→${again.status}`,
     ]);
 
     const notes = await statuses(300, 4, () =>
