@@ -45,7 +45,7 @@ export interface BuildOptions {
   prepare?: boolean;
 }
 
-export const SCRIPT_PREFIX = '/transporteur/api/';
+const SCRIPT_PREFIX = '/transporteur/api/';
 const SECRET_QUERY_KEYS = /^(key|token|password|motdepasse|authorization)$/i;
 
 // A session token's shape (base64url, 43 characters), whatever the parameter is called.
@@ -102,7 +102,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         : config.trustProxy,
     clientErrorHandler: answerClientError,
     // Addresses the router cannot even read (bad percent-encoding) get the same JSON refusal as the rest.
-    frameworkErrors: (_error, _request, reply) => sendError(reply, 400, 'Adresse de requête invalide.'),
+    frameworkErrors: (_error, _request, reply) => {
+      void sendError(reply, 400, 'Adresse de requête invalide.');
+    },
     logger:
       options.logger === false
         ? false

@@ -102,7 +102,7 @@ function fromRoot(p: string): string {
   return path.isAbsolute(p) ? p : path.resolve(repoRoot, p);
 }
 
-export const defaultCorsOrigins = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
+const defaultCorsOrigins = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
 
 export function loadConfig(env: Env = process.env): Config {
   const reference = text(env, 'ORBECA_REFERENCE');

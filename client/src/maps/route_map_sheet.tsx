@@ -25,7 +25,7 @@ interface Opening {
 type TitleOf = (plan: RouteMapPlan) => string;
 
 /** One legend item: a 12 × 12 swatch (rounded square for the truck, a circle otherwise) and its label. */
-export function _buildLegendItem(tone: 'delivered' | 'waiting' | 'truck', label: string): ReactNode {
+function _buildLegendItem(tone: 'delivered' | 'waiting' | 'truck', label: string): ReactNode {
   return (
     <span className="route-legend-item" data-tone={tone} key={tone}>
       <span className="route-legend-swatch" />

@@ -25,7 +25,7 @@ export const MAX_TOOL_CALLS = 12;
 /** Longest answer handed to the phone, in characters. */
 export const MAX_ANSWER_CHARS = 4000;
 /** Largest reply of the model read, in bytes. */
-export const MAX_REPLY_BYTES = 1024 * 1024;
+const MAX_REPLY_BYTES = 1024 * 1024;
 
 const SUFFIX = '/chat/completions';
 

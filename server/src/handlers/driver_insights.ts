@@ -13,7 +13,7 @@ import {
 import { deliveredLinesOf, stopsOf } from '../repositories/stops.js';
 import { ANY_ROLE, type HandlerModule } from './types.js';
 
-export function tourneeReference(id: number): string {
+function tourneeReference(id: number): string {
   return `BT-${String(id).padStart(5, '0')}`;
 }
 
