@@ -124,7 +124,7 @@ interface SessionTable {
 }
 
 /** One counted attempt of a limit (a failed login, a delivery note asked) by its key's sha256. */
-export interface LimitHitTable {
+interface LimitHitTable {
   id_hit: Generated<number>;
   /** Which limit: "login_address", "login_email", "bon_address". */
   bucket: string;
@@ -134,7 +134,7 @@ export interface LimitHitTable {
 }
 
 /** An e-mail and an address it logged in from successfully (the sha256 of both), and when last. */
-export interface LoginAddressTable {
+interface LoginAddressTable {
   key_hash: string;
   last_success: number;
 }
