@@ -27,16 +27,16 @@ export const accountModule: HandlerModule = {
         if (input.has('type')) input.optionalText('type');
         if (email.trim() === '' || password === '')
           throw unauthorized('Veuillez saisir votre email et votre mot de passe.');
-        // Counted before the password is checked: guessing is slowed whether the guesses are right or wrong.
-        const { limits } = request.server;
-        const key = normaliseEmail(email);
-        const wait = Math.max(limits.loginPerAddress.wait(request.ip), limits.loginPerEmail.wait(key));
-        if (wait > 0) {
-          reply.header('Retry-After', String(Math.ceil(wait / 1000)));
-          throw new ApiError(429, `Trop de tentatives de connexion. Réessayez dans ${waitText(wait)}.`);
+        // Counted as it starts, taken back if it succeeds: only failures count in the end.
+        const { login } = request.server.limits;
+        const attempt = await login.begin(db, normaliseEmail(email), request.ip);
+        if ('wait' in attempt) {
+          reply.header('Retry-After', String(Math.ceil(attempt.wait / 1000)));
+          throw new ApiError(
+            429,
+            `Trop de tentatives de connexion. Réessayez dans ${waitText(attempt.wait)}.`,
+          );
         }
-        limits.loginPerAddress.record(request.ip);
-        limits.loginPerEmail.record(key);
         const person = await findPersonneByEmail(db, email);
         const valid = await verifyPassword(person?.motdepasse_hash ?? (await dummyPasswordHash()), password);
         if (!person || !valid) throw unauthorized(REFUSED);
@@ -49,6 +49,7 @@ export const accountModule: HandlerModule = {
         );
         // The password changed (or the account was deactivated) while this one was being checked.
         if (token === null) throw unauthorized(REFUSED);
+        await login.succeeded(db, attempt.ticket);
         const stamp = readStamp((request.body ?? {}) as Record<string, unknown>);
         if (stamp) await recordStamp(db, person.id_personne, stamp);
         return {
