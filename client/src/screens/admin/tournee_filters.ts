@@ -17,7 +17,7 @@ export interface TourneeFilter {
 
 export const NO_FILTER: TourneeFilter = { query: '', day: 'toutes', driver: null };
 
-export function driverName(t: Tournee): string {
+function driverName(t: Tournee): string {
   return `${t.text('tr_prenom', '')} ${t.text('tr_nom', '')}`.trim();
 }
 
