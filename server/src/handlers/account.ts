@@ -5,7 +5,7 @@ import { bearerToken, createSessionIfUnchanged, endSession } from '../auth/sessi
 import { dummyPasswordHash, verifyPassword } from '../auth/passwords.js';
 import { findPersonne, findPersonneByEmail, normaliseEmail } from '../repositories/personnes.js';
 import { readStamp, recordStamp } from '../repositories/positions.js';
-import { ANY_ROLE, type HandlerModule } from './types.js';
+import type { HandlerModule } from './types.js';
 import { isPhoneNumber, plainText } from './admin_checks.js';
 
 const REFUSED = 'Email ou mot de passe incorrect.';
@@ -20,8 +20,6 @@ export const accountModule: HandlerModule = {
   scripts: [
     {
       name: 'login.php',
-      method: 'POST',
-      roles: 'public',
       async handle({ db, config, input, request, reply }) {
         const email = limited(input.text('email'), 'Email');
         const password = limited(input.text('password'), 'Mot de passe', 1000);
@@ -70,8 +68,6 @@ export const accountModule: HandlerModule = {
     {
       // Called by the app on log-out without waiting; a token already gone is no failure.
       name: 'logout.php',
-      method: 'POST',
-      roles: 'public',
       async handle({ db, request }) {
         const token = bearerToken(request.headers.authorization);
         if (token) await endSession(db, token);
@@ -80,8 +76,6 @@ export const accountModule: HandlerModule = {
     },
     {
       name: 'get_profil.php',
-      method: 'GET',
-      roles: ANY_ROLE,
       async handle({ db, input, caller, requireSelfOrAdmin }) {
         const id = input.has('user_id') ? input.id('user_id') : caller.id;
         requireSelfOrAdmin(id);
@@ -101,8 +95,6 @@ export const accountModule: HandlerModule = {
     },
     {
       name: 'update_profil.php',
-      method: 'POST',
-      roles: ANY_ROLE,
       async handle({ db, input, requireSelfOrAdmin }) {
         const id = input.id('user_id');
         requireSelfOrAdmin(id);
