@@ -142,6 +142,8 @@ export const ITEM_PRODUIT = table({
   id_produit: form.any,
   code_produit: form.any,
   nom_produit: form.any,
+  /** the stock it has, shown beside the choice when the server sends it */
+  qte: form.any,
 });
 export type ItemProduit = ServerRecord<typeof ITEM_PRODUIT>;
 
