@@ -1,7 +1,12 @@
 // Builds the stand-in delivery server: the scripts, the client build, JSON answers everywhere.
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import type { Kysely } from 'kysely';
@@ -190,47 +195,63 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     }
   }
 
+  const runScript = async (request: FastifyRequest, reply: FastifyReply, name: string) => {
+    const script = scripts.get(name);
+    if (!script) return sendError(reply, 404, `Script inconnu : ${name.slice(0, 80)}`);
+    if (request.method !== script.method) {
+      reply.header('Allow', script.method);
+      return sendError(reply, 405, `Méthode non autorisée : ${script.name} s'appelle en ${script.method}.`);
+    }
+    const values = (request.method === 'GET' ? request.query : request.body) as
+      Record<string, unknown> | undefined;
+    const input = new Input(values ?? {}, request.method === 'GET' ? 'query' : 'body');
+    const base = { db, config, input, request, reply };
+
+    if (script.roles === 'public') return sendSuccess(reply, await script.handle(base));
+
+    const token = bearerToken(request.headers.authorization);
+    const caller: Caller | null = token ? await findSessionCaller(db, token) : null;
+    if (!caller) throw unauthorized();
+    const stamp = readStamp(values ?? {});
+    if (stamp) await recordStamp(db, caller.id, stamp);
+    if (!script.roles.includes(caller.type)) {
+      throw forbidden(
+        caller.type === 'transporteur'
+          ? 'Accès refusé : réservé aux administrateurs.'
+          : 'Accès refusé : réservé aux transporteurs.',
+      );
+    }
+    const ctx: ScriptContext = {
+      ...base,
+      caller,
+      requireSelfOrAdmin(id: number) {
+        if (caller.type !== 'administrateur' && id !== caller.id) {
+          throw forbidden('Accès refusé : ces données appartiennent à un autre compte.');
+        }
+      },
+    };
+    return sendSuccess(reply, await script.handle(ctx));
+  };
+
+  // The imports take a whole file in one body: their own routes, with their own limit, and the
+  // session is checked before such a body is read.
+  for (const script of scripts.values()) {
+    if (!script.largeBody) continue;
+    app.route({
+      method: ['GET', 'POST'],
+      url: `${SCRIPT_PREFIX}${script.name}`,
+      bodyLimit: config.importBodyLimitBytes,
+      onRequest: async (request) => {
+        const token = bearerToken(request.headers.authorization);
+        if (!token || !(await findSessionCaller(db, token))) throw unauthorized();
+      },
+      handler: (request, reply) => runScript(request, reply, script.name),
+    });
+  }
   app.route({
     method: ['GET', 'POST'],
     url: `${SCRIPT_PREFIX}:script`,
-    handler: async (request, reply) => {
-      const name = (request.params as { script: string }).script;
-      const script = scripts.get(name);
-      if (!script) return sendError(reply, 404, `Script inconnu : ${name.slice(0, 80)}`);
-      if (request.method !== script.method) {
-        reply.header('Allow', script.method);
-        return sendError(reply, 405, `Méthode non autorisée : ${script.name} s'appelle en ${script.method}.`);
-      }
-      const values = (request.method === 'GET' ? request.query : request.body) as
-        Record<string, unknown> | undefined;
-      const input = new Input(values ?? {}, request.method === 'GET' ? 'query' : 'body');
-      const base = { db, config, input, request, reply };
-
-      if (script.roles === 'public') return sendSuccess(reply, await script.handle(base));
-
-      const token = bearerToken(request.headers.authorization);
-      const caller: Caller | null = token ? await findSessionCaller(db, token) : null;
-      if (!caller) throw unauthorized();
-      const stamp = readStamp(values ?? {});
-      if (stamp) await recordStamp(db, caller.id, stamp);
-      if (!script.roles.includes(caller.type)) {
-        throw forbidden(
-          caller.type === 'transporteur'
-            ? 'Accès refusé : réservé aux administrateurs.'
-            : 'Accès refusé : réservé aux transporteurs.',
-        );
-      }
-      const ctx: ScriptContext = {
-        ...base,
-        caller,
-        requireSelfOrAdmin(id: number) {
-          if (caller.type !== 'administrateur' && id !== caller.id) {
-            throw forbidden('Accès refusé : ces données appartiennent à un autre compte.');
-          }
-        },
-      };
-      return sendSuccess(reply, await script.handle(ctx));
-    },
+    handler: (request, reply) => runScript(request, reply, (request.params as { script: string }).script),
   });
 
   for (const module of handlerModules) {

@@ -25,6 +25,8 @@ interface ScriptBase {
   /** File name under /transporteur/api/, e.g. "get_tournees.php". */
   name: string;
   method: 'GET' | 'POST';
+  /** Takes bodies up to the import limit (a whole register in one request), not the usual one. */
+  largeBody?: boolean;
 }
 
 export interface PublicScript extends ScriptBase {
