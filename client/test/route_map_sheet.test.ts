@@ -196,7 +196,8 @@ test.describe('the route map sheet', () => {
     // The reply names another driver: the tournée variant keeps the tournée's reference.
     await expect(sheet(page).locator('.route-map-title')).toHaveText('Suivi Mission : BT-42');
     const [request] = fake.requestsTo(MAP);
-    expect(request.query).toMatch(/^id=12&lat=/);
+    // The tournée's own id goes with the driver's, so the stops are that tournée's.
+    expect(request.query).toMatch(/^id=12&id_tournee=42&lat=/);
 
     const state = await mapState(page, [
       [36.8065, 10.1815],

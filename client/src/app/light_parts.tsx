@@ -205,7 +205,7 @@ export function OutlineInput({
   );
 }
 
-export interface SelectOption {
+interface SelectOption {
   value: string;
   label: string;
 }

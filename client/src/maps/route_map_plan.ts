@@ -6,7 +6,7 @@ import type { RouteMapData, RouteStop } from '../api/records';
 export type LatLng = [number, number];
 
 /** Where the truck is drawn when the reply gives no readable coordinate (each one on its own). */
-export const DEFAULT_TRUCK: LatLng = [33.8869, 9.5375];
+const DEFAULT_TRUCK: LatLng = [33.8869, 9.5375];
 
 export interface MapStop {
   position: LatLng;
@@ -30,7 +30,7 @@ export interface RouteMapPlan {
 }
 
 /** The message of a tap on a stop marker. */
-export function stopMessage(stop: RouteStop): string {
+function stopMessage(stop: RouteStop): string {
   const first = `Stop #${stop.text('ordre_passage')}: ${stop.text('prenom')} ${stop.text('nom')}`;
   if (!stop.get('statut_livraison')) return `${first}\nEN ATTENTE`;
   const details = (stop.orNull('details_livraison') ?? []).map((item) => textForm(item));

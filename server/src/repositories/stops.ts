@@ -48,7 +48,7 @@ const stopRows = precompiled((db, p: { ids: readonly number[] }) =>
 );
 
 /** The stops of some tournées, tournée by tournée, each in visiting order. */
-export function stopsOfTournees(db: Db, idTournees: readonly number[]): Promise<StopRow[]> {
+function stopsOfTournees(db: Db, idTournees: readonly number[]): Promise<StopRow[]> {
   if (idTournees.length === 0) return Promise.resolve([]);
   return stopRows.all(db, { ids: idTournees });
 }
