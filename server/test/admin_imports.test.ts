@@ -107,7 +107,8 @@ describe('clients from a file', () => {
     { prenom: 'Ali', nom: '', email: 'ali@client.tn' },
     { prenom: 'Ali', nom: 'Ben Ali', email: 'ali2@client.tn', telephone: 'abc' },
     { prenom: 'Ali', nom: 'Ben Ali', email: 'ali3@client.tn', statut: 'peut-être' },
-    { prenom: 'Léa', nom: 'Doublon', email: 'helene@client.tn' },
+    // A row may say its own line (the file had a blank line before it).
+    { prenom: 'Léa', nom: 'Doublon', email: 'helene@client.tn', ligne: 12 },
   ];
 
   const expected = [
@@ -117,7 +118,7 @@ describe('clients from a file', () => {
     { ligne: 5, action: 'refus', motif: 'Le nom est obligatoire.' },
     { ligne: 6, action: 'refus', motif: 'Numéro de téléphone invalide.' },
     { ligne: 7, action: 'refus', motif: 'Statut invalide : "1" (actif) ou "0" (désactivé) attendu.' },
-    { ligne: 8, action: 'refus', motif: 'Email déjà présent à la ligne 2 du fichier.' },
+    { ligne: 12, action: 'refus', motif: 'Email déjà présent à la ligne 2 du fichier.' },
   ];
 
   it('a preview says what each row would do and writes nothing', async () => {

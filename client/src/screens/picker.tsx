@@ -26,7 +26,7 @@ const ROW_HEIGHT = 56;
 const ROW_HEIGHT_DETAIL = 64;
 
 /** What an entry is searched through: its label and its detail, folded, one per line. */
-export function entryHaystack(entry: PickerEntry): string {
+function entryHaystack(entry: PickerEntry): string {
   return folded(entry.detail ? `${entry.label}\n${entry.detail}` : entry.label);
 }
 

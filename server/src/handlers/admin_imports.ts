@@ -6,7 +6,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../db/schema.js';
 import { ApiError, badRequest } from '../http/answers.js';
-import { Input } from '../http/input.js';
+import { Input, wholeNumberOf } from '../http/input.js';
 import { listCategories } from '../repositories/produits.js';
 import { townFinder } from '../repositories/clients.js';
 import { normalise } from '../text/normalise.js';
@@ -21,14 +21,17 @@ import {
 } from './admin_checks.js';
 import { ADMIN, type AuthenticatedScript } from './types.js';
 
-export const IMPORT_MAX_ROWS = 20_000;
+const IMPORT_MAX_ROWS = 20_000;
 // Rows written per statement: far below the parameter limits of SQLite and PostgreSQL.
 const BATCH = 500;
 
 type Verdict = 'ajout' | 'mise_a_jour' | 'refus';
 
 interface RowReport {
-  /** The row's line in the file: `premiere_ligne` for the first row, then one more per row. */
+  /**
+   * The row's line in the file: the row's own `ligne` when it gives one (a file's blank lines and
+   * cells over several lines), else `premiere_ligne` for the first row and one more per row.
+   */
   ligne: number;
   action: Verdict;
   /** Why the row is refused; null otherwise. */
@@ -57,6 +60,11 @@ function confirmed(input: Input): boolean {
 function refusalOf(error: unknown): string {
   if (error instanceof ApiError) return error.message;
   throw error;
+}
+
+function lineOf(row: Record<string, unknown>, fallback: number): number {
+  const n = wholeNumberOf(row.ligne);
+  return n !== null && n > 0 ? n : fallback;
 }
 
 /** A cell left empty counts as absent: an update keeps the record's value, an add takes the default. */
@@ -136,7 +144,7 @@ async function planClients(trx: Transaction<DB>, rows: Record<string, unknown>[]
   const reports: RowReport[] = [];
 
   rows.forEach((row, i) => {
-    const ligne = first + i;
+    const ligne = lineOf(row, first + i);
     try {
       const email = emailField(new Input({ email: row.email ?? '' }, 'body'));
       const current = byEmail.get(email);
@@ -222,7 +230,7 @@ async function planProduits(trx: Transaction<DB>, rows: Record<string, unknown>[
   const reports: RowReport[] = [];
 
   rows.forEach((row, i) => {
-    const ligne = first + i;
+    const ligne = lineOf(row, first + i);
     try {
       const code = requiredText(
         new Input({ code_produit: row.code_produit ?? '' }, 'body'),
