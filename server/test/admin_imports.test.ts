@@ -61,7 +61,8 @@ describe('imports: access and form', () => {
     const get = await t.get(script, {}, admin);
     expect(get.statusCode).toBe(405);
     for (const [body, message] of [
-      [{}, 'Paramètre invalide : lignes doit être une liste.'],
+      [{}, 'Paramètre manquant : lignes.'],
+      [{ lignes: 'a;b' }, 'Paramètre invalide : lignes doit être une liste.'],
       [{ lignes: [] }, 'Le fichier ne contient aucune ligne.'],
       [{ lignes: Array(20_001).fill({}) }, 'Fichier trop long : 20 000 lignes au plus.'],
     ] as const) {

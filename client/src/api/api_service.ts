@@ -50,6 +50,7 @@ import {
   type TransporteursReply,
   type WriteReply,
 } from './records';
+import { noteReplySeen } from './replies_seen';
 import { getSessionToken, notifySessionExpired } from './session';
 
 /** A decoded reply: one JSON object, read key by key through the forms of json.ts. */
@@ -273,10 +274,16 @@ export async function sendRequest(request: PreparedRequest): Promise<ReplyBytes>
   }
 }
 
-/** What the app does with a reply's status code: a refused session (401) sends the user to log in. */
+/**
+ * What the app does with a reply's status code: a refused session (401) sends the user to log in;
+ * any other reply tells what waits to be sent that the server can be reached.
+ */
 export function noteReplyStatus(script: string, status: number): void {
   // A refused login or log-out says nothing about the session in use.
-  if (status !== 401 || script === 'login.php' || script === 'logout.php') return;
+  if (status !== 401 || script === 'login.php' || script === 'logout.php') {
+    noteReplySeen();
+    return;
+  }
   try {
     notifySessionExpired();
   } catch {

@@ -19,7 +19,7 @@ import {
   requiredText,
   statutField,
 } from './admin_checks.js';
-import { ADMIN, type AuthenticatedScript } from './types.js';
+import type { ScriptDefinition } from './types.js';
 
 const IMPORT_MAX_ROWS = 20_000;
 // Rows written per statement: far below the parameter limits of SQLite and PostgreSQL.
@@ -305,18 +305,14 @@ async function planProduits(trx: Transaction<DB>, rows: Record<string, unknown>[
   };
 }
 
-export const importScripts: AuthenticatedScript[] = [
+export const importScripts: ScriptDefinition[] = [
   {
     name: 'admin_import_clients.php',
-    method: 'POST',
-    roles: ADMIN,
     largeBody: true,
     handle: ({ db, input }) => runImport(db, input, planClients),
   },
   {
     name: 'admin_import_produits.php',
-    method: 'POST',
-    roles: ADMIN,
     largeBody: true,
     handle: ({ db, input }) => runImport(db, input, planProduits),
   },
