@@ -172,7 +172,8 @@ function PickerPanel({
       <IonSearchbar
         className="picker-search"
         placeholder="Rechercher"
-        value={query}
+        // Not written back from the state: a redraw landing between two fast keystrokes would put
+        // the older text back and lose the second one.
         debounce={0}
         onIonInput={(e) => setQuery(e.detail.value ?? '')}
         // Ready to type as soon as the list shows.
