@@ -1,7 +1,7 @@
 // Builds the stand-in delivery server: the scripts, the client build, JSON answers everywhere.
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import type { Kysely } from 'kysely';
@@ -76,7 +76,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       void sendError(reply, 400, 'Adresse de requête invalide.');
     },
     // One line per request, written once it is answered (logRequests), instead of Fastify's two with the address.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     logger:
       options.logger === false
         ? false
