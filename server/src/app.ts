@@ -16,6 +16,7 @@ import { registerJsonBody } from './http/json_body.js';
 import { requestLimits, type RequestLimits } from './http/rate_limit.js';
 import { TurnBudget } from './http/turns.js';
 import { loggedError, logRequests } from './http/request_log.js';
+import { drainOnClose } from './http/drain.js';
 import { answerClientError, capConnectionsPerAddress, timeLimits } from './http/connections.js';
 import { bearerToken, findSessionCaller, type Caller } from './auth/sessions.js';
 import { readStamp, recordStamp } from './repositories/positions.js';
@@ -77,6 +78,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     },
     // One line per request, written once it is answered (logRequests), instead of Fastify's two with the address.
     logController: new LogController({ disableRequestLogging: true }),
+    // While closing, requests on connections already open get the protocol's 503 (drainOnClose).
+    return503OnClosing: false,
     logger:
       options.logger === false
         ? false
@@ -89,6 +92,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress);
   logRequests(app);
+  drainOnClose(app);
 
   const prepare = options.prepare !== false;
   const ownsDb = !options.db;
