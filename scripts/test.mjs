@@ -9,6 +9,7 @@ const chromium = findChromium();
 const env = { ...process.env, CHROMIUM_PATH: chromium };
 
 const steps = [
+  ['Vérification des types (protocole)', 'npx', ['tsc', '-p', 'protocol']],
   ['Vérification des types (client)', 'npx', ['tsc', '-p', 'client']],
   ['Vérification des types (serveur)', 'npx', ['tsc', '-p', 'server']],
   ['Lint', 'npx', ['eslint', '.', '--max-warnings', '0']],

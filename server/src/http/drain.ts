@@ -10,12 +10,13 @@ export function drainOnClose(app: FastifyInstance): void {
   app.addHook('preClose', async () => {
     closing = true;
   });
-  app.addHook('onRequest', async (_request, reply) => {
-    if (!closing) return;
+  app.addHook('onRequest', (_request, reply, done) => {
+    if (!closing) return done();
     reply.header('Retry-After', '5');
-    return sendError(reply, 503, 'Le serveur redémarre. Réessayez dans quelques instants.');
+    void sendError(reply, 503, 'Le serveur redémarre. Réessayez dans quelques instants.');
   });
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (closing) reply.header('Connection', 'close');
+    done(null, payload);
   });
 }
