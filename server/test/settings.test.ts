@@ -72,6 +72,9 @@ describe('settings read from the environment', () => {
     'ORBECA_BON_THREADS',
     'ORBECA_BON_QUEUE',
     'ORBECA_TILE_CACHE_DAYS',
+    'ORBECA_TILE_CACHE_MB',
+    'ORBECA_TILE_LIMIT_ADDRESS',
+    'ORBECA_TILE_FETCHES',
     'ORBECA_LLM_TIMEOUT_MS',
     'ORBECA_WORKERS',
   ])('%s refuses what is not a whole number in its range', (name) => {
