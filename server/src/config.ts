@@ -38,6 +38,8 @@ export interface Config {
   trustProxy: boolean | number | string;
   corsOrigins: string[];
   bodyLimitBytes: number;
+  /** Largest body of the register imports (a whole file of rows). */
+  importBodyLimitBytes: number;
   /** Time for a request's headers to arrive. */
   headersTimeoutMs: number;
   /** Time for a whole request, body included, to arrive. */
@@ -295,6 +297,13 @@ function readSettings(env: Env): Config {
     trustProxy: trustProxyOf(env),
     corsOrigins: corsOriginsOf(env),
     bodyLimitBytes: wholeNumber(env, 'ORBECA_BODY_LIMIT', 1024 * 1024, 1024, 100 * 1024 * 1024),
+    importBodyLimitBytes: wholeNumber(
+      env,
+      'ORBECA_IMPORT_BODY_LIMIT',
+      16 * 1024 * 1024,
+      1024,
+      200 * 1024 * 1024,
+    ),
     headersTimeoutMs: wholeNumber(env, 'ORBECA_HEADERS_TIMEOUT_MS', 10_000, 100, 600_000),
     requestTimeoutMs: wholeNumber(env, 'ORBECA_REQUEST_TIMEOUT_MS', 30_000, 100, 600_000),
     keepAliveTimeoutMs: wholeNumber(env, 'ORBECA_KEEPALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
