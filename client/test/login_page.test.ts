@@ -92,6 +92,9 @@ test.describe('login screen', () => {
     await expect(page.getByText('Espace Multi-Utilisateurs')).toBeVisible();
     await expect(page.locator('button.login-button')).toHaveText('Connexion');
     expect(await readForm(page)).toEqual(emptyForm);
+    // The address brings up the e-mail keyboard, without capitals or corrections.
+    await expect(page.getByLabel('Email Professionnel')).toHaveAttribute('inputmode', 'email');
+    await expect(page.getByLabel('Email Professionnel')).toHaveAttribute('autocapitalize', 'off');
     // Both logos of the page came out of the build.
     const logos = page.locator('.login-page img');
     await expect(logos).toHaveCount(3);
