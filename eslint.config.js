@@ -53,7 +53,24 @@ export default tseslint.config(
   {
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // A name the code takes from its caller but does not read keeps its `_` (a screen's handlers are
+      // called with their event); any other unused name is a fault.
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', ignoreRestSiblings: true }],
+    },
+  },
+  {
+    // The rules that need the types: a promise nobody awaits or catches, a promise handed where a
+    // plain callback is expected, an await on a non-promise, a switch that misses a case.
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: { parserOptions: { project: ['client/tsconfig.json', 'server/tsconfig.json'], tsconfigRootDir: root } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': [
+        'error',
+        { considerDefaultExhaustiveForUnions: true, requireDefaultForNonUnion: false },
+      ],
     },
   },
   {

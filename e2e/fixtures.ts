@@ -25,7 +25,7 @@ export { expect };
 export const DEMO_PASSWORD = 'orbeca2026';
 export const DEMO_ADMIN = 'admin@orbeca.tn';
 
-export { PHONE, TIME_ZONE } from '../client/test/harness/phone_context';
+export { TIME_ZONE } from '../client/test/harness/phone_context';
 
 async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {

@@ -46,7 +46,7 @@ test('a driver creates a mission for tomorrow with a truck and finds it in his p
   );
   if (tomorrow.month !== today) await picker.locator('.calendar-next-prev ion-button').last().click();
   await picker.locator(`.calendar-day[data-month="${tomorrow.month}"][data-day="${tomorrow.day}"]`).click();
-  await picker.getByText('OK', { exact: true }).click();
+  await picker.getByText('Valider', { exact: true }).click();
   const dd = String(tomorrow.day).padStart(2, '0');
   const mm = String(tomorrow.month).padStart(2, '0');
   await expect(page.locator('.tournee-form-date-value')).toHaveText(`${dd}/${mm}/${tomorrow.year}`);

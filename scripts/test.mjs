@@ -15,6 +15,7 @@ const steps = [
   ['Vérification des types (client)', 'npx', ['tsc', '-p', 'client']],
   ['Vérification des types (serveur)', 'npx', ['tsc', '-p', 'server']],
   ['Lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
+  ['Code mort (knip)', 'npx', ['knip']],
   ["Règles d'import du lint", 'node', ['--test', 'scripts/import_rules.test.mjs']],
   ['Tests unitaires du client', 'npm', ['run', 'test:unit', '-w', 'client']],
   ['Tests du serveur (SQLite)', 'npm', ['run', 'test', '-w', 'server'], { ORBECA_TEST_DB: 'sqlite' }],

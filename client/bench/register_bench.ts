@@ -6,6 +6,7 @@
 // client/.
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { phoneContextOptions } from '../test/harness/phone_context';
+import { drawerEntry } from '../test/harness/screens';
 import { startStaticServer } from '../test/harness/static_server';
 
 const COUNT = 2000;
@@ -78,8 +79,8 @@ async function main(): Promise<void> {
       for (const [k, v] of Object.entries(prefs)) localStorage.setItem(`CapacitorStorage.${k}`, v);
     });
     await page.goto(`${server.origin}/`);
-    await page.locator('ion-menu-button').click();
-    await page.locator('ion-menu .drawer-entry', { hasText: /^Gestion des clients$/ }).click();
+    // Through the app bar's menu button as a user reaches it (drawn before the toolkit, then adopted).
+    await drawerEntry(page, 'Gestion des clients');
     await shows(page, 'Client0-');
     await page.waitForTimeout(800);
 

@@ -7,14 +7,14 @@ import { fileURLToPath } from 'node:url';
 import type { Plugin, ResolvedConfig } from 'vite';
 
 const workerSource = join(dirname(fileURLToPath(import.meta.url)), '../src/platform/service_worker.js');
-export const WORKER_FILE = 'sw.js';
+const WORKER_FILE = 'sw.js';
 
 /**
  * The build files the shell keeps, relative and with "/": everything but the compressed copies, the
  * old font format (every browser that runs a service worker takes woff2) and the font subsets for
  * other alphabets (fetched and kept only if a text needs them).
  */
-export async function shellFiles(dir: string): Promise<string[]> {
+async function shellFiles(dir: string): Promise<string[]> {
   const entries = await readdir(dir, { withFileTypes: true, recursive: true });
   return entries
     .filter((e) => e.isFile())

@@ -267,6 +267,29 @@ test.describe('administration assistant', () => {
       .toEqual([GREETING, 'Première ?', 'Deuxième ?', 'Réponse 2', 'Réponse 1']);
   });
 
+  test('each new answer is scrolled into view, its beginning first', async ({ phone, fake }) => {
+    const long = (n: number) =>
+      Array.from({ length: 14 }, (_, i) => `Ligne ${i + 1} de la réponse ${n}.`).join('\n');
+    fake.on(AI, answerOf(long(1), ['Et ensuite ?']), answerOf(long(2)), answerOf(long(3)));
+    const page = await openAssistant(phone);
+    const content = page.locator('.assistant-content');
+    for (const n of [1, 2, 3]) {
+      await field(page).fill(`Question ${n} ?`);
+      await field(page).press('Enter');
+      const answer = page.locator('.assistant-message[data-role="ai"]').nth(n);
+      await expect(answer).toContainText(`Ligne 1 de la réponse ${n}.`);
+      // The answer's first line sits inside the visible part of the conversation.
+      await expect
+        .poll(async () => {
+          const box = (await content.boundingBox())!;
+          const top = (await answer.boundingBox())!.y;
+          return top >= box.y && top + 40 <= box.y + box.height;
+        })
+        .toBe(true);
+    }
+    await phone.screenshot('assistant_third_answer');
+  });
+
   const failures: Array<{ name: string; answer: Answer }> = [
     { name: 'no connection', answer: { abort: true } },
     { name: 'an undecodable reply', answer: { body: '<h1>500</h1>', contentType: 'text/html', status: 500 } },

@@ -159,7 +159,7 @@ test.describe('the planning form', () => {
     await picker.locator('.calendar-next-prev ion-button').last().click();
     // Once the calendar has paged, Playwright never counts its days as enabled: tap without the check.
     await picker.locator('.calendar-day[data-month="4"][data-day="7"]').click({ force: true });
-    await picker.getByText('OK', { exact: true }).click();
+    await picker.getByText('Valider', { exact: true }).click();
     await expect(page.locator('ion-modal ion-datetime')).toHaveCount(0);
     await expect(page.locator('.tournee-form-date-value')).toHaveText('07 April 2027');
 

@@ -204,6 +204,7 @@ for (const mode of ['worker', 'main thread'] as const) {
         'Sami Trabelsi',
         '+216 20 123 456',
         'En ligne',
+        'Compte actif',
         'Position GPS Active',
       ]);
       await phone.checkA11y();
@@ -215,7 +216,8 @@ for (const mode of ['worker', 'main thread'] as const) {
         'H',
         'Hédi Ayari',
         '+216 20 123 456',
-        'Inactif',
+        'En ligne',
+        'Compte désactivé',
         'Position GPS Active',
       ]);
     });
@@ -223,15 +225,26 @@ for (const mode of ['worker', 'main thread'] as const) {
 }
 
 test.describe('the driver sheet', () => {
+  // Presence follows the 15-minute rule, like the marker; the account status is told apart.
   const rows: Array<[string, Json, string[]]> = [
     [
       'statut as the number 1, no telephone',
       { statut: 1, telephone: null },
-      ['S', 'Sami Trabelsi', 'Pas de téléphone', 'Inactif'],
+      ['S', 'Sami Trabelsi', 'Pas de téléphone', 'En ligne', 'Compte désactivé'],
     ],
-    ['statut "1"', { statut: '1' }, ['S', 'Sami Trabelsi', '+216 20 123 456', 'En ligne']],
-    ['no first name', { prenom: null }, ['?', 'Trabelsi', '+216 20 123 456', 'En ligne']],
-    ['an empty first name', { prenom: '' }, ['?', 'Trabelsi', '+216 20 123 456', 'En ligne']],
+    ['statut "1"', { statut: '1' }, ['S', 'Sami Trabelsi', '+216 20 123 456', 'En ligne', 'Compte actif']],
+    [
+      'an active account silent for 20 minutes',
+      { statut: '1', date_enligne: '2026-03-01 09:40:00' },
+      ['S', 'Sami Trabelsi', '+216 20 123 456', 'Hors ligne · vu il y a 20 min', 'Compte actif'],
+    ],
+    [
+      'a deactivated account never seen',
+      { statut: '0', date_enligne: null },
+      ['S', 'Sami Trabelsi', '+216 20 123 456', 'Hors ligne', 'Compte désactivé'],
+    ],
+    ['no first name', { prenom: null }, ['?', 'Trabelsi', '+216 20 123 456', 'En ligne', 'Compte actif']],
+    ['an empty first name', { prenom: '' }, ['?', 'Trabelsi', '+216 20 123 456', 'En ligne', 'Compte actif']],
   ];
   for (const [name, overrides, expected] of rows) {
     test(name, async ({ phone, fake }) => {
@@ -240,6 +253,7 @@ test.describe('the driver sheet', () => {
       await drawnCount(page, 1);
       await tapMarker(page, 0);
       expect(await sheetTexts(page)).toEqual([...expected, 'Position GPS Active']);
+      await phone.screenshot(`live_map_sheet_${name.replaceAll(/\W+/g, '_')}`);
     });
   }
 

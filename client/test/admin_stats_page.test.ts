@@ -1,7 +1,16 @@
 // The administration's global figures against the scripted server: what each reply (or failure) shows,
 // the figures computed from the counts, the loading indicator and a reply that comes after Back.
 import type { Page } from '@playwright/test';
-import { test, expect, drawerEntry, pressBack, visibleTitle, type Answer, type Phone } from './harness';
+import {
+  test,
+  expect,
+  drawerEntry,
+  pressBack,
+  pullToRefresh,
+  visibleTitle,
+  type Answer,
+  type Phone,
+} from './harness';
 
 const STATS = 'admin_get_stats.php';
 const statsOf = (stats: unknown): Answer => ({ json: { status: 'success', stats } });
@@ -74,18 +83,21 @@ test.describe('administration statistics', () => {
     await phone.screenshot('admin_stats_page');
   });
 
-  const cases: Array<{ name: string; answer: Answer; cards: string[]; rows: string[] }> = [
+  // A load that failed keeps the default figures and says so under them; figures read are not doubted.
+  const cases: Array<{ name: string; answer: Answer; cards: string[]; rows: string[]; failed?: true }> = [
     {
       name: 'an unreachable server shows the zero figures',
       answer: { abort: true },
       cards: ['0.000 TND', '0 unités', '0.0%'],
       rows: rows('0', '0', '0'),
+      failed: true,
     },
     {
       name: 'a reply whose stats is no object shows the zero figures',
       answer: statsOf([1, 2]),
       cards: ['0.000 TND', '0 unités', '0.0%'],
       rows: rows('0', '0', '0'),
+      failed: true,
     },
     {
       name: '1 pending and 2 finished give 66.7 % and 3 tournées',
@@ -130,9 +142,25 @@ test.describe('administration statistics', () => {
       fake.on(STATS, c.answer);
       const page = await openStats(phone);
       expect(await shown(page)).toEqual({ cards: c.cards, rows: c.rows });
+      await expect(page.locator('.admin-stats-column + .load-failed')).toHaveCount(c.failed ? 1 : 0);
       expect(await phone.shownMessages()).toEqual([]);
     });
   }
+
+  test('after a failed load, pulling down loads again and the failed-load line goes', async ({
+    phone,
+    fake,
+  }) => {
+    fake.on(STATS, statsOf({}), { abort: true }, statsOf({ chiffre_affaire: 9 }));
+    const page = await openStats(phone);
+    await expect(page.locator('.load-failed')).toHaveText(
+      'Impossible de joindre le serveur. Tirez vers le bas pour réessayer.',
+    );
+    await phone.screenshot('admin_stats_failed');
+    await pullToRefresh(page);
+    await expect.poll(async () => (await shown(page)).cards[0]).toBe('9.000 TND');
+    await expect(page.locator('.load-failed')).toHaveCount(0);
+  });
 
   test('shows only the red indicator until the reply, and drops a reply that comes after Back', async ({
     phone,
@@ -146,7 +174,7 @@ test.describe('administration statistics', () => {
     const page = await phone.openAsAdmin();
     await drawerEntry(page, 'Statistiques Globales');
     await fake.waitForRequests(STATS, 2);
-    const spinner = page.locator('.admin-stats ion-spinner');
+    const spinner = page.locator('.admin-stats ion-spinner.admin-stats-loading');
     await expect(spinner).toBeVisible();
     await expect(spinner).toHaveAttribute('color', 'admin');
     await expect(page.locator('.admin-stats-column')).toHaveCount(0);

@@ -91,6 +91,12 @@ test.describe('driver register', () => {
     await cards(page).nth(1).locator('.register-map').click();
     const sheet = page.locator('ion-modal.route-map-sheet');
     await expect(sheet.locator('.route-map-title')).toHaveText('Radar GPS : Sami Ben Salah');
+    // The driver's work of the day: no tournée named.
+    expect(
+      fake
+        .requestsTo('get_transporteur_map_data.php')
+        .map((r) => [...new URL(r.url).searchParams.keys()].filter((k) => k.startsWith('id'))),
+    ).toEqual([['id']]);
     expect(
       fake.requestsTo('get_transporteur_map_data.php').map((r) => new URL(r.url).searchParams.get('id')),
     ).toEqual(['8']);

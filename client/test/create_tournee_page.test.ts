@@ -132,14 +132,14 @@ test.describe('the mission form', () => {
     const picker = await openDatePicker(page, 'CHANGER');
     await expect(picker.locator('.calendar-month-year')).toContainText('March 2026');
     await picker.locator('.calendar-day[data-month="3"][data-day="5"]').click();
-    await picker.getByText('OK', { exact: true }).click();
+    await picker.getByText('Valider', { exact: true }).click();
     await expect(page.locator('ion-modal ion-datetime')).toHaveCount(0);
     await expect(page.locator('.tournee-form-date-value')).toHaveText('05/03/2026');
 
     // Opened again, it shows the selected day; cancelling keeps it.
     const again = await openDatePicker(page, 'CHANGER');
     await expect(again.locator('.calendar-day-active')).toHaveAttribute('data-day', '5');
-    await again.getByText('Cancel', { exact: true }).click();
+    await again.getByText('Annuler', { exact: true }).click();
     await expect(page.locator('ion-modal ion-datetime')).toHaveCount(0);
     await expect(page.locator('.tournee-form-date-value')).toHaveText('05/03/2026');
 
@@ -214,7 +214,7 @@ test.describe('the mission form', () => {
       await formShown(page);
       const picker = await openDatePicker(page, 'CHANGER');
       await picker.locator('.calendar-day[data-month="3"][data-day="6"]').click();
-      await picker.getByText('OK', { exact: true }).click();
+      await picker.getByText('Valider', { exact: true }).click();
       await pickTruck(page, 'Iveco');
       await field(page, 'start-point').locator('input').fill('Dépôt Nord');
       await field(page, 'end-point').locator('input').fill('Gabès');

@@ -11,6 +11,7 @@ import {
   pressBack,
   prefText,
   pullToRefresh,
+  visibleTitle,
   type Answer,
   type FakeServer,
 } from './harness';
@@ -23,6 +24,7 @@ const driverPrefs = {
   userId: 7,
   userName: 'Mohamed Ali Ben Salah',
 };
+const FAILED_LINE = 'Impossible de joindre le serveur. Tirez vers le bas pour réessayer.';
 const DEFAULTS = ['Bonjour !', 'Chargement des conseils...', 'Votre copilote analyse la route.', ''];
 
 const advice = {
@@ -240,6 +242,71 @@ test.describe('driver dashboard', () => {
     await expect(page.locator('.dashboard-loading')).toHaveCount(0);
   });
 
+  for (const c of [
+    { name: 'no server', stats: { abort: true } as Answer, failed: true },
+    {
+      name: 'an HTML page',
+      stats: { body: '<h1>502</h1>', contentType: 'text/html', status: 502 } as Answer,
+      failed: true,
+    },
+    { name: 'a refusal', stats: { json: { status: 'error', message: 'Refusé' } } as Answer, failed: false },
+  ]) {
+    test(`${c.name}: ${c.failed ? 'the cards say' : 'nothing says'} the server could not be reached`, async ({
+      phone,
+      fake,
+    }) => {
+      fake.on(STATS, c.stats, statsOf({ tournees_attentes: 2, tournees_completees: 1 }));
+      fake.on(ADVICE, adviceOf(null));
+      const page = await phone.open({ prefs: driverPrefs });
+      await shown(page);
+      const line = page.locator('.stats-grid .action-card + .load-failed');
+      await expect(line).toHaveCount(c.failed ? 1 : 0);
+      expect(await counts(page)).toEqual(['0 missions', '0 missions']);
+      if (c.failed) {
+        await expect(line).toHaveText(FAILED_LINE);
+        await expect(line).toBeInViewport();
+        await phone.checkA11y();
+        await phone.screenshot('dashboard-load-failed');
+      }
+      await pullToRefresh(page);
+      await expect.poll(() => counts(page)).toEqual(['2 missions', '1 missions']);
+      await expect(page.locator('.load-failed')).toHaveCount(0);
+      expect(await phone.shownMessages()).toEqual([]);
+    });
+  }
+
+  test('back from a list the counts load again, the old ones shown until the reply', async ({
+    phone,
+    fake,
+  }) => {
+    const gate = fake.gate();
+    fake.on(STATS, statsOf({ tournees_attentes: 2, tournees_completees: 1 }), {
+      ...statsOf({ tournees_attentes: 1, tournees_completees: 2 }),
+      until: gate.promise,
+    });
+    fake.on(ADVICE, adviceOf(advice));
+    fake.json('get_tournees.php', { status: 'success', tournees: [] });
+    const page = await phone.open({ prefs: driverPrefs });
+    await shown(page);
+    await expect.poll(() => counts(page)).toEqual(['2 missions', '1 missions']);
+
+    await page.locator('.action-card', { hasText: 'Mes Tournées en attentes' }).click();
+    await expect(visibleTitle(page, 'Mes Tournées en attentes')).toHaveCount(1);
+    await fake.waitForRequest('get_tournees.php');
+    expect(fake.requestsTo(STATS)).toHaveLength(1);
+    await pressBack(page);
+    await shown(page);
+    await fake.waitForRequests(STATS, 2);
+    await page.waitForTimeout(300);
+    await expect(page.locator('.dashboard-loading')).toHaveCount(0);
+    expect(await counts(page)).toEqual(['2 missions', '1 missions']);
+    expect(await copilot(page)).toEqual(Object.values(advice));
+
+    gate.open();
+    await expect.poll(() => counts(page)).toEqual(['1 missions', '2 missions']);
+    expect(fake.requestsTo(ADVICE)).toHaveLength(2);
+  });
+
   test('the mission form reloads the dashboard only when it closes with true', async ({ phone, fake }) => {
     fake.on(
       STATS,
@@ -332,8 +399,8 @@ test.describe('driver dashboard', () => {
     await phone.screenshot('dashboard_credits');
     await dialog.getByText('Fermer').click();
     await expect(dialog).toBeHidden();
-    // Only the mission form reloads the dashboard.
-    expect(fake.requestsTo(ADVICE)).toHaveLength(1);
+    // Back from each of the three lists the dashboard loaded again; the other screens leave it alone.
+    expect(fake.requestsTo(ADVICE)).toHaveLength(4);
   });
 
   test('Back closes the open drawer or credits dialog and stays on the dashboard', async ({
@@ -408,6 +475,7 @@ test.describe('driver dashboard', () => {
     // A new start shows the login screen too.
     await phone.restart();
     await expect(page.locator('button.login-button')).toBeVisible();
-    expect(fake.requestsTo(STATS)).toHaveLength(1);
+    // The first load and the one back from the list; none after the log-out.
+    expect(fake.requestsTo(STATS)).toHaveLength(2);
   });
 });

@@ -36,7 +36,11 @@ interface HeldCase {
   timings?: Array<'at once' | 'once the page has gone'>;
   /** The operation closes the screen itself (no Back to press). */
   closesItself?: boolean;
+  /** What the screen returned to loads again when it is shown again; nothing else may follow. */
+  backReloads?: string[];
 }
+
+const DASHBOARD_LOADS = ['get_stats.php', 'transporteur_ai_copilote.php'];
 
 async function openList(phone: Phone, fake: FakeServer, options: SessionOptions = {}) {
   fake.json('get_tournees.php', { status: 'success', tournees: [TOURNEE] });
@@ -64,6 +68,7 @@ const cases: HeldCase[] = [
       return held();
     },
     quietScripts: ['get_tournees.php'],
+    backReloads: DASHBOARD_LOADS,
   },
   {
     name: 'a status change that cannot reach the server: no "Erreur: " message',
@@ -74,6 +79,7 @@ const cases: HeldCase[] = [
       return held();
     },
     quietScripts: ['get_tournees.php'],
+    backReloads: DASHBOARD_LOADS,
   },
   {
     name: 'a validation accepted: the route sheet is not reloaded',
@@ -92,6 +98,7 @@ const cases: HeldCase[] = [
       return held();
     },
     quietScripts: ['get_tournee_details.php'],
+    backReloads: ['get_tournees.php'],
   },
   {
     name: 'a tournée planned by the administration: no message, and the dashboard does not reload',
@@ -105,6 +112,28 @@ const cases: HeldCase[] = [
       return held();
     },
     quietScripts: ['admin_get_stats.php'],
+  },
+  {
+    name: 'the list loading again back from the route sheet: nothing drawn over the dashboard',
+    async start(phone, fake) {
+      const gate = fake.gate();
+      fake.on(
+        'get_tournees.php',
+        { json: { status: 'success', tournees: [TOURNEE] } },
+        { json: { status: 'success', tournees: [] }, until: gate.promise },
+      );
+      fake.json('get_tournee_details.php', { status: 'success', clients: [], stock: [] });
+      const page = await phone.openAsDriver();
+      await openScreen(page, LIST, LIST);
+      await page.locator('ion-card.tournee-card').getByText('Route').click();
+      await expect(visibleTitle(page, 'Feuille de Route')).toHaveCount(1);
+      await page.goBack();
+      await expect(visibleTitle(page, 'Feuille de Route')).toHaveCount(0);
+      await fake.waitForRequests('get_tournees.php', 2);
+      return async () => gate.open();
+    },
+    quietScripts: [],
+    backReloads: DASHBOARD_LOADS,
   },
   {
     name: "the driver's statistics: nothing drawn over the dashboard",
@@ -144,6 +173,7 @@ const cases: HeldCase[] = [
       return async () => {};
     },
     quietScripts: [],
+    backReloads: DASHBOARD_LOADS,
     closesItself: true,
   },
 ];
@@ -166,7 +196,9 @@ for (const c of cases) {
       await page.waitForTimeout(600);
 
       expect(await phone.shownMessages()).toEqual([]);
-      expect(fake.requests.slice(sent).map((r) => r.script)).toEqual([]);
+      const reloads = c.backReloads ?? [];
+      const others = fake.requests.slice(sent).filter((r) => !reloads.includes(r.script));
+      expect(others.map((r) => r.script)).toEqual([]);
       for (const script of c.quietScripts) expect(fake.requestsTo(script).length).toBeLessThanOrEqual(1);
       expect(await phone.prefs()).toEqual(prefs);
       await pageLeft(page, title);

@@ -196,7 +196,8 @@ test.describe('the route map sheet', () => {
     // The reply names another driver: the tournée variant keeps the tournée's reference.
     await expect(sheet(page).locator('.route-map-title')).toHaveText('Suivi Mission : BT-42');
     const [request] = fake.requestsTo(MAP);
-    expect(request.query).toMatch(/^id=12&lat=/);
+    // The tournée's own id goes with the driver's, so the stops are that tournée's.
+    expect(request.query).toMatch(/^id=12&id_tournee=42&lat=/);
 
     const state = await mapState(page, [
       [36.8065, 10.1815],
@@ -216,8 +217,8 @@ test.describe('the route map sheet', () => {
       },
       { at: [36.86, 10.05], className: 'route-stop-marker route-stop-waiting', text: '3', interactive: true },
     ]);
-    // Stacked in that order, wherever they lie.
-    expect(state.markers.map((m) => m.z)).toEqual([0, 1_000_000, 2_000_000]);
+    // The truck above the stops, each stop above the one before, wherever they lie.
+    expect(state.markers.map((m) => m.z)).toEqual([3_000_000, 1_000_000, 2_000_000]);
     expect(state.lines).toEqual([
       {
         points: [
@@ -292,6 +293,73 @@ test.describe('the route map sheet', () => {
     ]);
     expect(state.zoom).toBeLessThan(12);
     expectFittedWithMargins(state);
+  });
+
+  test('stops sharing a place, or the truck’s, are fanned out: every number can be read and tapped', async ({
+    phone,
+    fake,
+  }) => {
+    const stop = (ordre: number, lat: number, lng: number | string) => ({
+      lat,
+      lng,
+      ordre_passage: ordre,
+      prenom: 'Client',
+      nom: String(ordre),
+      statut_livraison: 'en attente',
+    });
+    const page = await openSheet(
+      phone,
+      fake,
+      mapOf({
+        transporteur: { ...driver, lat: 36.8, lng: 10.18 },
+        clients: [
+          // Where the truck stands.
+          stop(1, 36.8, 10.18),
+          // Three at one shop, one of them sent as texts.
+          stop(2, 36.85, 10.25),
+          stop(3, 36.85, '10.25'),
+          stop(4, 36.85, 10.25),
+          // Alone.
+          stop(5, 36.75, 10.1),
+        ],
+      }),
+    );
+    const state = await mapState(page);
+    // The markers keep their true places (and the fit); only their drawing moves.
+    expect(state.markers.map((m) => m.at)).toEqual([
+      [36.8, 10.18],
+      [36.8, 10.18],
+      [36.85, 10.25],
+      [36.85, 10.25],
+      [36.85, 10.25],
+      [36.75, 10.1],
+    ]);
+    const truckZ = state.markers[0].z;
+    expect(state.markers.slice(1).every((m) => m.z < truckZ)).toBe(true);
+
+    const boxes = await sheet(page)
+      .locator('.route-truck-marker svg, .route-stop-marker')
+      .evaluateAll((els) =>
+        els.map((el) => {
+          const r = el.getBoundingClientRect();
+          return { text: el.textContent ?? '', x: r.x, y: r.y, w: r.width, h: r.height };
+        }),
+      );
+    expect(boxes).toHaveLength(6);
+    for (let i = 0; i < boxes.length; i++) {
+      for (let j = i + 1; j < boxes.length; j++) {
+        const [a, b] = [boxes[i], boxes[j]];
+        const apart = a.x + a.w <= b.x || b.x + b.w <= a.x || a.y + a.h <= b.y || b.y + b.h <= a.y;
+        expect(apart, `"${a.text}" and "${b.text}" overlap`).toBe(true);
+      }
+    }
+    // A tap at each number's centre reaches that stop.
+    for (const n of [1, 2, 3, 4, 5]) {
+      const box = boxes.find((b) => b.text === String(n))!;
+      await page.mouse.click(box.x + box.w / 2, box.y + box.h / 2);
+      await phone.expectMessage(`Stop #${n}: Client ${n}\nEN ATTENTE`);
+    }
+    await phone.screenshot('route_map_sheet_fanned');
   });
 
   test('a tap on a stop tells who it is and what was delivered', async ({ phone, fake }) => {

@@ -1,6 +1,15 @@
 // The driver's statistics against the scripted server: one load, three cards, defaults on failure.
 import type { Page } from '@playwright/test';
-import { test, expect, drawerEntry, visibleTitle, type Answer, type FakeServer, type Phone } from './harness';
+import {
+  test,
+  expect,
+  drawerEntry,
+  pullToRefresh,
+  visibleTitle,
+  type Answer,
+  type FakeServer,
+  type Phone,
+} from './harness';
 
 const STATS = 'get_stats.php';
 const dashboardStats: Answer = { json: { status: 'success', stats: { tournees_attentes: 1 } } };
@@ -31,7 +40,8 @@ const TITLES = ['TOURNÉES COMPLÉTÉES', 'ZONE PRÉFÉRÉE', 'LIVRAISONS ÉCHOU
 const statsOf = (stats: unknown): Answer => ({ json: { status: 'success', stats } });
 
 test.describe('the statistics', () => {
-  const cases: Array<{ name: string; answer: Answer; values: string[] }> = [
+  // A load that failed keeps the defaults and says so under them.
+  const cases: Array<{ name: string; answer: Answer; values: string[]; failed?: true }> = [
     {
       name: 'a count sent as a text',
       answer: statsOf({ tournees_completees: '12', zone_preferee: 'Sousse' }),
@@ -57,21 +67,39 @@ test.describe('the statistics', () => {
       answer: { json: { status: 'error', message: 'Non.' } },
       values: ['0', '---', '0'],
     },
-    { name: 'stats that are no object', answer: statsOf([12]), values: ['0', '---', '0'] },
-    { name: 'an unreachable server', answer: { abort: true }, values: ['0', '---', '0'] },
+    { name: 'stats that are no object', answer: statsOf([12]), values: ['0', '---', '0'], failed: true },
+    { name: 'an unreachable server', answer: { abort: true }, values: ['0', '---', '0'], failed: true },
     {
       name: 'an unreadable reply',
       answer: { body: '<html>', contentType: 'text/html' },
       values: ['0', '---', '0'],
+      failed: true,
     },
   ];
-  for (const { name, answer, values } of cases) {
+  for (const { name, answer, values, failed } of cases) {
     test(`${name}: ${values.join(', ')}, without a message`, async ({ phone, fake }) => {
       const page = await openStats(phone, fake, answer);
       expect(await cards(page)).toEqual(TITLES.map((title, i) => [title, values[i]]));
+      await expect(page.locator('.kpi-grid + .load-failed')).toHaveCount(failed ? 1 : 0);
       expect(await phone.shownMessages()).toEqual([]);
     });
   }
+
+  test('after a failed load, pulling down loads again and the failed-load line goes', async ({
+    phone,
+    fake,
+  }) => {
+    fake.on(STATS, dashboardStats, { abort: true }, statsOf({ tournees_completees: 5 }));
+    const page = await phone.openAsDriver();
+    await drawerEntry(page, 'Statistiques');
+    await expect(page.locator('.load-failed')).toHaveText(
+      'Impossible de joindre le serveur. Tirez vers le bas pour réessayer.',
+    );
+    await phone.screenshot('stats_failed');
+    await pullToRefresh(page);
+    await expect(page.locator('.kpi-value').first()).toHaveText('5');
+    await expect(page.locator('.load-failed')).toHaveCount(0);
+  });
 
   test('asks once, for the stored driver (0 when none), with the cards in their colours', async ({
     phone,

@@ -9,6 +9,7 @@ import {
   openedAddresses,
   openScreen,
   pullToRefresh,
+  visibleTitle,
   type FakeServer,
   type Phone,
   type SessionOptions,
@@ -381,6 +382,47 @@ test.describe('status changes', () => {
     await expect(open.locator('.tournee-ref')).toHaveText('Réf: BT-00002');
   });
 
+  test('back from the route sheet the list loads again, the old cards shown until the reply', async ({
+    phone,
+    fake,
+  }) => {
+    const gate = fake.gate();
+    const waiting = tournee({ statut: 'En cours' });
+    const done = tournee({
+      statut: 'En cours',
+      clients_liste: [
+        { nom: 'Épicerie Nour', ville: 'Sousse', statut: 'livré' },
+        { nom: 'Café Central', ville: 'Sfax', statut: 'livré' },
+      ],
+    });
+    fake.on(
+      'get_tournees.php',
+      { json: { tournees: [waiting] } },
+      { json: { tournees: [done] }, until: gate.promise },
+    );
+    fake.json('get_tournee_details.php', { status: 'success', clients: [], stock: [] });
+    const page = await openList(phone, fake);
+    const ticks = () =>
+      cards(page)
+        .locator('.card-stop')
+        .evaluateAll((stops) => stops.map((s) => s.getAttribute('data-delivered')));
+    await cards(page).getByText('Détails Chargement & Circuit').click();
+    expect(await ticks()).toEqual(['true', 'false']);
+
+    await cards(page).getByText('Route').click();
+    await expect(visibleTitle(page, 'Feuille de Route')).toHaveCount(1);
+    await fake.waitForRequest('get_tournee_details.php');
+    await page.goBack();
+    await fake.waitForRequests('get_tournees.php', 2);
+    await page.waitForTimeout(300);
+    await expect(page.locator('ion-spinner').filter({ visible: true })).toHaveCount(0);
+    expect(await ticks()).toEqual(['true', 'false']);
+
+    gate.open();
+    await expect.poll(ticks).toEqual(['true', 'true']);
+    await expect(cards(page).locator('.card-details-body')).toBeVisible();
+  });
+
   test('a refusal shows the server\'s message in red, or nothing without one; a failure shows "Erreur: " and the description', async ({
     phone,
     fake,
@@ -462,8 +504,8 @@ test.describe('the add-stop dialog', () => {
     await quantity.fill('');
     await dialog.getByText('Ajouter', { exact: true }).click();
 
-    // Any answer closes the dialog, reloads the list and is shown in green.
-    await phone.expectMessage('Produit déjà présent dans la tournée.', { color: 'success' });
+    // Any answer closes the dialog and reloads the list; a refusal is shown in red.
+    await phone.expectMessage('Produit déjà présent dans la tournée.', { color: 'danger' });
     await expect(page.locator('ion-modal .add-component-dialog')).toHaveCount(0);
     await fake.waitForRequests('get_tournees.php', 2);
     const sent = fake.requestsTo('add_tournee_component.php')[0].body!;

@@ -5,8 +5,23 @@ declare module 'autocannon' {
     connections: number;
     workers?: number;
     duration: number;
-    /** Path of a CommonJS module exporting the per-connection setup (a path, since workers load it). */
-    setupClient?: string;
+    /**
+     * The per-connection setup: a path of a CommonJS module exporting it (workers load it), or the
+     * function itself when the load runs in this thread.
+     */
+    setupClient?: string | ((client: Client) => void);
+  }
+  interface RequestParams {
+    method?: string;
+    path?: string;
+    headers?: Record<string, string>;
+    body?: string;
+  }
+  interface RequestSpec extends RequestParams {
+    setupRequest?: (request: RequestParams) => RequestParams;
+  }
+  interface Client {
+    setRequests(requests: RequestSpec[]): void;
   }
   interface Result {
     duration: number;
@@ -16,6 +31,7 @@ declare module 'autocannon' {
     requests: { total: number; average: number };
     latency: { p50: number; p99: number; max: number };
   }
+  export type { Result };
   function autocannon(options: Options): Promise<Result>;
   export default autocannon;
 }

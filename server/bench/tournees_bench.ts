@@ -4,8 +4,9 @@
 // (SQLite, PostgreSQL; 1 and 4 server processes) runs the project, then the hand-written anchor on
 // the same data, and the table ends with the project's share of the anchor's rate.
 // PostgreSQL runs when ORBECA_BENCH_PG_URL (or ORBECA_TEST_PG_URL) is set, in a throw-away schema.
+// Then the mixed load of mixed_load.ts on one process, per database, project then anchor.
 // BENCH_SECONDS per measure (default 10, after 2 s of warm-up), BENCH_PROCESSES (default "1,4"),
-// BENCH_DATABASES (default "sqlite,postgres"),
+// BENCH_DATABASES (default "sqlite,postgres"), BENCH_SCENARIOS (default "tournees,mixed"),
 // BENCH_PROFILE=<dir> writes CPU profiles of the project's processes there.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -18,6 +19,15 @@ import { openAndMigrate, quoteIdent } from '../src/db/database.js';
 import { createAccount } from '../src/repositories/personnes.js';
 import { setHashMemoryCost } from '../src/auth/passwords.js';
 import { startProcess } from './bench_server.js';
+import {
+  formatKind,
+  loginMixed,
+  READERS,
+  runMixed,
+  seedMixed,
+  type MixedMeasure,
+  type MixedSessions,
+} from './mixed_load.js';
 
 const DRIVERS = 50;
 const TOURNEES_PER_DRIVER = 6;
@@ -28,6 +38,7 @@ const LOAD_WORKERS = 5;
 const CONNECTIONS = DRIVERS;
 const PROCESSES = (process.env.BENCH_PROCESSES ?? '1,4').split(',').map(Number);
 const DATABASES = (process.env.BENCH_DATABASES ?? 'sqlite,postgres').split(',');
+const SCENARIOS = (process.env.BENCH_SCENARIOS ?? 'tournees,mixed').split(',');
 const PASSWORD = 'bench-password';
 
 async function seed(config: Config): Promise<void> {
@@ -221,7 +232,7 @@ console.log(
   `get_tournees.php, stamped, ${CONNECTIONS} connections from ${LOAD_WORKERS} load threads, ${SECONDS} s each`,
 );
 
-for (const processes of DATABASES.includes('sqlite') ? PROCESSES : []) {
+for (const processes of DATABASES.includes('sqlite') && SCENARIOS.includes('tournees') ? PROCESSES : []) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orbeca-bench-'));
   try {
     const sqlitePath = path.join(dir, 'bench.sqlite');
@@ -241,7 +252,7 @@ for (const processes of DATABASES.includes('sqlite') ? PROCESSES : []) {
 
 const pgUrl = process.env.ORBECA_BENCH_PG_URL ?? process.env.ORBECA_TEST_PG_URL;
 if (pgUrl && DATABASES.includes('postgres')) {
-  for (const processes of PROCESSES) {
+  for (const processes of SCENARIOS.includes('tournees') ? PROCESSES : []) {
     const schema = `orbeca_bench_${randomBytes(4).toString('hex')}`;
     const admin = new pg.Client({ connectionString: pgUrl });
     await admin.connect();
@@ -266,11 +277,114 @@ if (pgUrl && DATABASES.includes('postgres')) {
   console.log('PostgreSQL skipped: set ORBECA_BENCH_PG_URL to include it.');
 }
 
-console.log('\ndatabase  processes  project req/s  p99 ms   anchor req/s  p99 ms   project / anchor');
+interface MixedRow {
+  database: string;
+  project: MixedMeasure;
+  anchor: MixedMeasure;
+}
+
+/** The mixed load on one process: the project, then the anchor, on one freshly seeded database. */
+async function compareMixed(
+  database: string,
+  config: Config,
+  projectEnv: Record<string, string>,
+  anchorEnv: Record<string, string>,
+): Promise<MixedRow> {
+  await seed(config);
+  const seeded = await seedMixed(config);
+  const readers = Array.from({ length: READERS }, (_, d) => `driver${d}@bench.tn`);
+  const offset = { next: 0 };
+  // The sessions are made on the project's server and used again on the anchor's (same tables).
+  let sessions: MixedSessions | undefined;
+  const run = async (script: string, env: Record<string, string>, ready: string) => {
+    const server = await startProcess(script, env, ready);
+    try {
+      sessions ??= await loginMixed(server.port, readers, seeded);
+      await runMixed(server.port, sessions, WARMUP_SECONDS, offset);
+      return await runMixed(server.port, sessions, SECONDS, offset);
+    } finally {
+      await server.stop();
+    }
+  };
+  const project = await run(
+    'src/server.ts',
+    { ...projectEnv, ORBECA_WORKERS: '1', ORBECA_PRINT_LOGINS: '1', ORBECA_DEMO: '0' },
+    'Orbeca Distribution',
+  );
+  const anchor = await run(
+    'bench/anchor_server.ts',
+    { ...anchorEnv, ANCHOR_WORKERS: '1' },
+    'anchor listening',
+  );
+  const row = { database, project, anchor };
+  for (const kind of ['reads', 'validations', 'fleet'] as const) {
+    console.log(
+      `${database.padEnd(10)} ${kind.padEnd(11)} project ${formatKind(project[kind])}   anchor ${formatKind(anchor[kind])}` +
+        `   rate ratio ${(project[kind].rate / anchor[kind].rate).toFixed(2)}`,
+    );
+  }
+  return row;
+}
+
+const mixedRows: MixedRow[] = [];
+if (SCENARIOS.includes('mixed')) {
+  console.log(
+    `\nmixed load on 1 process, ${SECONDS} s: ${READERS} connections of stamped tournée lists, ` +
+      '8 of validations on new stops, 2 of the fleet list',
+  );
+  if (DATABASES.includes('sqlite')) {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orbeca-bench-'));
+    try {
+      const sqlitePath = path.join(dir, 'bench.sqlite');
+      mixedRows.push(
+        await compareMixed(
+          'SQLite',
+          { ...base, databaseUrl: null, sqlitePath },
+          { ORBECA_DB: sqlitePath, DATABASE_URL: '' },
+          { ANCHOR_SQLITE: sqlitePath, DATABASE_URL: '' },
+        ),
+      );
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }
+  if (pgUrl && DATABASES.includes('postgres')) {
+    const schema = `orbeca_bench_${randomBytes(4).toString('hex')}`;
+    const admin = new pg.Client({ connectionString: pgUrl });
+    await admin.connect();
+    await admin.query(`CREATE SCHEMA ${quoteIdent(schema)}`);
+    const env = { DATABASE_URL: pgUrl, ORBECA_DB_SCHEMA: schema, ORBECA_DB_POOL: '20' };
+    try {
+      mixedRows.push(
+        await compareMixed('PostgreSQL', { ...base, databaseUrl: pgUrl, databaseSchema: schema }, env, env),
+      );
+    } finally {
+      await admin.query(`DROP SCHEMA ${quoteIdent(schema)} CASCADE`);
+      await admin.end();
+    }
+  }
+}
+
+if (rows.length)
+  console.log('\ndatabase  processes  project req/s  p99 ms   anchor req/s  p99 ms   project / anchor');
 for (const r of rows) {
   console.log(
     `${r.database.padEnd(10)} ${String(r.processes).padStart(9)}  ${r.project.rate.toFixed(0).padStart(13)}` +
       `  ${String(r.project.p99).padStart(6)}  ${r.anchor.rate.toFixed(0).padStart(13)}  ${String(r.anchor.p99).padStart(6)}` +
       `   ${(r.project.rate / r.anchor.rate).toFixed(2).padStart(16)}`,
   );
+}
+
+if (mixedRows.length) {
+  console.log('\nmixed load    kind         project req/s  p50 ms   anchor req/s  p50 ms   project / anchor');
+  for (const r of mixedRows) {
+    for (const kind of ['reads', 'validations', 'fleet'] as const) {
+      const p = r.project[kind];
+      const a = r.anchor[kind];
+      console.log(
+        `${r.database.padEnd(13)} ${kind.padEnd(11)} ${p.rate.toFixed(0).padStart(14)}  ${String(p.p50).padStart(6)}` +
+          `  ${a.rate.toFixed(0).padStart(13)}  ${String(a.p50).padStart(6)}   ${(p.rate / a.rate).toFixed(2).padStart(16)}`,
+      );
+    }
+  }
 }

@@ -1,19 +1,21 @@
 // Builds the stand-in delivery server: the scripts, the client build, JSON answers everywhere.
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import type { Kysely } from 'kysely';
 import type { Config } from './config.js';
 import type { DB } from './db/schema.js';
-import { dialectOf, openAndMigrate, openDatabase } from './db/database.js';
+import { databaseAnswers, dialectOf, openAndMigrate, openDatabase } from './db/database.js';
+import { isDatabaseUnreachable } from './db/unreachable.js';
 import { migrateToLatest } from './db/migrations.js';
 import { ApiError, forbidden, sendError, sendSuccess, unauthorized } from './http/answers.js';
 import { Input } from './http/input.js';
 import { registerJsonBody } from './http/json_body.js';
 import { requestLimits, type RequestLimits } from './http/rate_limit.js';
 import { TurnBudget } from './http/turns.js';
+import { loggedError, logRequests } from './http/request_log.js';
 import { answerClientError, capConnectionsPerAddress, timeLimits } from './http/connections.js';
 import { bearerToken, findSessionCaller, type Caller } from './auth/sessions.js';
 import { readStamp, recordStamp } from './repositories/positions.js';
@@ -45,40 +47,11 @@ export interface BuildOptions {
   prepare?: boolean;
 }
 
-export const SCRIPT_PREFIX = '/transporteur/api/';
-const SECRET_QUERY_KEYS = /^(key|token|password|motdepasse|authorization)$/i;
-
-// A session token's shape (base64url, 43 characters), whatever the parameter is called.
-const TOKEN_LIKE = /^(Bearer\s+)?[A-Za-z0-9_-]{32,}$/;
-
-/**
- * Hides secret query parameters before a URL reaches the logs: by their name (key, token…), by
- * their value when it is one of `secrets` (the delivery-note key…), and by a token's shape.
- */
-export function redactUrl(url: string, secrets: readonly string[] = []): string {
-  const q = url.indexOf('?');
-  if (q < 0) return url;
-  const decoded = (text: string) => {
-    try {
-      return decodeURIComponent(text.replace(/\+/g, ' '));
-    } catch {
-      return text;
-    }
-  };
-  const params = url
-    .slice(q + 1)
-    .split('&')
-    .map((pair) => {
-      const eq = pair.indexOf('=');
-      const key = eq < 0 ? pair : pair.slice(0, eq);
-      const value = eq < 0 ? '' : decoded(pair.slice(eq + 1));
-      const secret =
-        SECRET_QUERY_KEYS.test(decoded(key)) ||
-        (value !== '' && (secrets.includes(value) || TOKEN_LIKE.test(value)));
-      return secret ? `${key}=[REDACTED]` : pair;
-    });
-  return `${url.slice(0, q)}?${params.join('&')}`;
-}
+const SCRIPT_PREFIX = '/transporteur/api/';
+const DATABASE_UNREACHABLE =
+  'Service momentanément indisponible : la base de données ne répond pas. Réessayez dans quelques instants.';
+// Readiness: the database must answer a trivial query within this time.
+const READY_WITHIN_MS = 1000;
 
 /**
  * Files under assets/ carry a hash of their content in their name, so they never change; every other
@@ -90,9 +63,6 @@ function clientCacheControl(relativePath: string): string {
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { config } = options;
-  const secrets = [config.bonKey, config.adminPassword, config.demo ? config.demoPassword : null].filter(
-    (s): s is string => !!s,
-  );
   const app = Fastify({
     bodyLimit: config.bodyLimitBytes,
     ...timeLimits(config),
@@ -102,42 +72,34 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         : config.trustProxy,
     clientErrorHandler: answerClientError,
     // Addresses the router cannot even read (bad percent-encoding) get the same JSON refusal as the rest.
-    frameworkErrors: (_error, _request, reply) => sendError(reply, 400, 'Adresse de requête invalide.'),
+    frameworkErrors: (_error, _request, reply) => {
+      void sendError(reply, 400, 'Adresse de requête invalide.');
+    },
+    // One line per request, written once it is answered (logRequests), instead of Fastify's two with the address.
+    disableRequestLogging: true,
     logger:
       options.logger === false
         ? false
         : {
             level: config.logLevel,
             ...(options.logStream ? { stream: options.logStream } : {}),
-            redact: {
-              paths: [
-                'req.headers.authorization',
-                'req.headers.cookie',
-                '*.password',
-                '*.motdepasse',
-                '*.token',
-                '*.key',
-                '*.authorization',
-              ],
-              censor: '[REDACTED]',
-            },
-            serializers: {
-              req(request: FastifyRequest) {
-                return {
-                  method: request.method,
-                  url: redactUrl(request.url, secrets),
-                  remoteAddress: request.ip,
-                };
-              },
-            },
+            redact: { paths: ['*.password', '*.token', '*.key', '*.authorization'], censor: '[REDACTED]' },
           },
   });
 
   capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress);
+  logRequests(app);
 
   const prepare = options.prepare !== false;
   const ownsDb = !options.db;
-  const db = options.db ?? (prepare ? await openAndMigrate(config) : openDatabase(config));
+  const onConnectionError = (error: Error) =>
+    app.log.warn(
+      { code: (error as { code?: string }).code, reason: error.message },
+      'database connection lost',
+    );
+  const db =
+    options.db ??
+    (prepare ? await openAndMigrate(config, onConnectionError) : openDatabase(config, onConnectionError));
   if (!ownsDb && prepare) await migrateToLatest(db, dialectOf(db));
   app.decorate('db', db);
   app.decorate('config', config);
@@ -171,9 +133,17 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
       return sendError(reply, 415, 'Type de contenu non pris en charge : JSON attendu.');
     }
+    if (isDatabaseUnreachable(error)) {
+      request.log.warn(
+        { code: (error as { code?: string }).code, reason: error.message },
+        'database unreachable',
+      );
+      reply.header('Retry-After', '5');
+      return sendError(reply, 503, DATABASE_UNREACHABLE);
+    }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return sendError(reply, status, 'Requête invalide.');
-    request.log.error({ err: error }, 'request failed');
+    request.log.error({ err: loggedError(error) }, 'request failed');
     return sendError(reply, 500, 'Erreur interne du serveur.');
   });
 
@@ -197,6 +167,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       const name = (request.params as { script: string }).script;
       const script = scripts.get(name);
       if (!script) return sendError(reply, 404, `Script inconnu : ${name.slice(0, 80)}`);
+      request.scriptName = script.name;
       if (request.method !== script.method) {
         reply.header('Allow', script.method);
         return sendError(reply, 405, `Méthode non autorisée : ${script.name} s'appelle en ${script.method}.`);
@@ -236,6 +207,15 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   for (const module of handlerModules) {
     if (module.routes) await module.routes(app);
   }
+
+  // For the operator's probes, outside the scripts: the process answers; the database answers too.
+  app.get('/healthz', async (_request, reply) => sendSuccess(reply));
+  app.get('/readyz', async (request, reply) => {
+    const answered = await databaseAnswers(db, READY_WITHIN_MS);
+    if (answered === true) return sendSuccess(reply);
+    request.log.warn({ reason: answered }, 'not ready');
+    return sendError(reply, 503, DATABASE_UNREACHABLE);
+  });
 
   if (fs.existsSync(config.clientDist)) {
     await app.register(async (files) => {

@@ -102,7 +102,7 @@ function fromRoot(p: string): string {
   return path.isAbsolute(p) ? p : path.resolve(repoRoot, p);
 }
 
-export const defaultCorsOrigins = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
+const defaultCorsOrigins = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
 
 export function loadConfig(env: Env = process.env): Config {
   const reference = text(env, 'ORBECA_REFERENCE');
@@ -135,7 +135,10 @@ export function loadConfig(env: Env = process.env): Config {
     headersTimeoutMs: wholeNumber(env, 'ORBECA_HEADERS_TIMEOUT_MS', 10_000, 100, 600_000),
     requestTimeoutMs: wholeNumber(env, 'ORBECA_REQUEST_TIMEOUT_MS', 30_000, 100, 600_000),
     keepAliveTimeoutMs: wholeNumber(env, 'ORBECA_KEEPALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
-    requestsPerTurn: wholeNumber(env, 'ORBECA_REQUESTS_PER_TURN', 32, 0, 100_000),
+    // On PostgreSQL a request's work is spread over many short turns (one per round trip), so turns
+    // stay short without a bound, and a bound on starts per turn only caps the rate: 32 starts per
+    // turn held a mixed load to half its rate and doubled the validations' latency.
+    requestsPerTurn: wholeNumber(env, 'ORBECA_REQUESTS_PER_TURN', text(env, 'DATABASE_URL') ? 0 : 32, 0, 100_000),
     turnMs: wholeNumber(env, 'ORBECA_TURN_MS', 2, 0, 10_000),
     maxConnectionsPerAddress: wholeNumber(env, 'ORBECA_MAX_CONNECTIONS_PER_ADDRESS', 100, 0, 1_000_000),
     clientDist: fromRoot(text(env, 'ORBECA_CLIENT_DIST') ?? 'client/dist'),

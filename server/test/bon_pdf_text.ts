@@ -62,6 +62,22 @@ function readCmap(cmap: string): Map<number, string> {
 
 /** The text of every shown string, one line per text-showing operation, pages in file order. */
 export function extractPdfText(pdf: Buffer): string {
+  return extractPdfPages(pdf).join('\n');
+}
+
+/** The text of each page, in file order, one line per text-showing operation. */
+export function extractPdfPages(pdf: Buffer): string[] {
+  return extractPdfLines(pdf).map((page) => page.map((line) => line.text).join('\n'));
+}
+
+export interface PdfLine {
+  text: string;
+  /** Where the line was placed, in points from the page's top edge. */
+  top: number;
+}
+
+/** The shown strings of each page with their places, pages in file order. */
+export function extractPdfLines(pdf: Buffer): PdfLine[][] {
   const objects = readObjects(pdf);
   const fontMaps = new Map<string, Map<number, string>>();
   for (const obj of objects.values()) {
@@ -72,23 +88,36 @@ export function extractPdfText(pdf: Buffer): string {
       if (cmap) fontMaps.set(ref[1], readCmap(cmap.toString('latin1')));
     }
   }
-  const lines: string[] = [];
+  const heights = [...pdf.toString('latin1').matchAll(/\/MediaBox \[0 0 [\d.]+ ([\d.]+)\]/g)].map((m) =>
+    Number(m[1]),
+  );
+  const pages: PdfLine[][] = [];
   const contentRefs = [...pdf.toString('latin1').matchAll(/\/Contents (\d+) 0 R/g)].map((m) => Number(m[1]));
-  for (const ref of contentRefs) {
+  contentRefs.forEach((ref, p) => {
     const content = objects.get(ref)?.stream?.toString('latin1') ?? '';
+    const height = heights[p] ?? heights[0] ?? 0;
+    const lines: PdfLine[] = [];
     let font: Map<number, string> | undefined;
-    for (const op of content.matchAll(/\/(F\d+) [\d.]+ Tf|\[((?:<[0-9a-fA-F]*>|[-\d.\s])*)\] TJ/g)) {
+    let top = 0;
+    for (const op of content.matchAll(
+      /1 0 0 1 [-\d.]+ ([-\d.]+) Tm|\/(F\d+) [\d.]+ Tf|\[((?:<[0-9a-fA-F]*>|[-\d.\s])*)\] TJ/g,
+    )) {
       if (op[1]) {
-        font = fontMaps.get(op[1]);
+        top = height - Number(op[1]);
+        continue;
+      }
+      if (op[2]) {
+        font = fontMaps.get(op[2]);
         continue;
       }
       let line = '';
-      for (const s of op[2].matchAll(/<([0-9a-fA-F]*)>/g)) {
+      for (const s of op[3].matchAll(/<([0-9a-fA-F]*)>/g)) {
         for (let i = 0; i + 4 <= s[1].length; i += 4)
           line += font?.get(parseInt(s[1].slice(i, i + 4), 16)) ?? '\uFFFD';
       }
-      lines.push(line);
+      lines.push({ text: line, top });
     }
-  }
-  return lines.join('\n');
+    pages.push(lines);
+  });
+  return pages;
 }

@@ -8,6 +8,8 @@ const KEY = 'cle_test_042';
 let database: TestDatabase;
 let t: TestApp;
 let tournee: number;
+/** Loaded, not delivered yet: one ready, one under way, and one closed without a delivery. */
+const loaded: Record<'Prete' | 'En cours' | 'Terminée', number> = { Prete: 0, 'En cours': 0, Terminée: 0 };
 
 beforeAll(async () => {
   database = await createTestDatabase();
@@ -28,6 +30,20 @@ beforeAll(async () => {
     clients: [a, b, c],
   });
   tournee = created.id;
+  for (const statut of ['Prete', 'En cours', 'Terminée'] as const) {
+    loaded[statut] = (
+      await createTournee(t.db, {
+        driver: driver.id,
+        truck,
+        statut,
+        load: [
+          [eau, 40],
+          [huile, 6],
+        ],
+        clients: [a, c],
+      })
+    ).id;
+  }
   // The note shows the price the stop was delivered at, not today's catalogue price.
   await t.db.updateTable('produits').set({ prix_millimes: 99000 }).where('id_produit', '=', eau).execute();
   await t.db
@@ -81,6 +97,39 @@ describe('delivery note route', () => {
     expect(text).toMatch(/TOTAL GÉNÉRAL\n91\.500 TND/);
     // A line of zero is left out.
     expect(text.match(/Huile d'olive 1 L/g)).toHaveLength(1);
+  });
+
+  it.each(['Prete', 'En cours'] as const)(
+    'answers a tournée %s with no delivery yet with its loading sheet at the catalogue prices',
+    async (statut) => {
+      const res = await bon(`id=${loaded[statut]}&key=${KEY}&preview=1`);
+      expect(res.statusCode).toBe(200);
+      const text = extractPdfText(res.rawPayload);
+      for (const expected of [
+        'BON DE CHARGEMENT',
+        'Marchandises chargées',
+        'Eau minérale 1,5 L (BOI-001)',
+        '99.000 TND',
+        '3960.000 TND',
+        "Huile d'olive 1 L (EPI-002)",
+        '16.500 TND',
+        '99.000 TND',
+        'Clients à livrer',
+        'Arrêt 1 — Fatma Bouazizi',
+        'Arrêt 2 — Rim Mejri',
+      ]) {
+        expect(text).toContain(expected);
+      }
+      expect(text).toMatch(/TOTAL CHARGÉ\n4059\.000 TND/);
+      expect(text.match(/Signature et cachet du client/g)).toHaveLength(2);
+    },
+  );
+
+  it('keeps a closed tournée without any delivery a delivery note', async () => {
+    const text = extractPdfText((await bon(`id=${loaded['Terminée']}&key=${KEY}&preview=1`)).rawPayload);
+    expect(text).toContain('BON DE LIVRAISON');
+    expect(text.match(/Non livré\./g)).toHaveLength(2);
+    expect(text).toMatch(/TOTAL GÉNÉRAL\n0\.000 TND/);
   });
 
   it('offers the PDF as a download without preview', async () => {

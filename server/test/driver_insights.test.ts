@@ -53,7 +53,7 @@ async function driverWithRoute() {
     longitude: 10.64,
   });
   const sfax = await createClient(t.db, { nom: 'Zouari', prenom: 'Hana', ville: 'Sfax' });
-  await createTournee(t.db, { driver: d.id, truck, statut: 'Terminée', clients: [sfax] });
+  const finished = await createTournee(t.db, { driver: d.id, truck, statut: 'Terminée', clients: [sfax] });
   const current = await createTournee(t.db, {
     driver: d.id,
     truck,
@@ -61,14 +61,14 @@ async function driverWithRoute() {
     load: [[eau, 12]],
     clients: [sousse1, monastir, sousse2],
   });
-  await createTournee(t.db, {
+  const later = await createTournee(t.db, {
     driver: d.id,
     truck,
     statut: 'Prete',
     date: '2026-04-01',
     clients: [monastir],
   });
-  return { d, token, current };
+  return { d, token, current, finished, later };
 }
 
 describe('get_stats.php', () => {
@@ -215,6 +215,69 @@ describe('get_transporteur_map_data.php', () => {
       details_livraison: ['Eau 1,5 L : 3'],
     });
     expect(res.json.clients[1]).toMatchObject({ statut_livraison: 'en attente', details_livraison: [] });
+  });
+
+  it("with id_tournee answers that tournée's stops, with the same driver position and track", async () => {
+    const { d, token, current, finished, later } = await driverWithRoute();
+    await t.get(
+      'get_tournees.php',
+      { user_id: d.id, status: 'attentes', lat: '35.7', lng: '10.8', date_enligne: '2026-03-05 10:00:00' },
+      token,
+    );
+    const today = (await t.get('get_transporteur_map_data.php', { id: d.id }, adminToken)).json;
+    expect(today.tournee.id_tournee).toBe(current.id);
+    const cases = [
+      { tournee: later, statut: 'Prete', stops: [['Rim', 'en attente']] },
+      { tournee: finished, statut: 'Terminée', stops: [['Hana', 'en attente']] },
+      {
+        tournee: current,
+        statut: 'En cours',
+        stops: [
+          ['Ali', 'en attente'],
+          ['Rim', 'en attente'],
+          ['Anis', 'en attente'],
+        ],
+      },
+    ];
+    for (const { tournee, statut, stops } of cases) {
+      const res = await t.get(
+        'get_transporteur_map_data.php',
+        { id: d.id, id_tournee: tournee.id },
+        adminToken,
+      );
+      expect(res.statusCode).toBe(200);
+      expect(res.json.tournee).toMatchObject({ id_tournee: tournee.id, statut });
+      expect(
+        res.json.clients.map((c: { prenom: string; statut_livraison: string }) => [
+          c.prenom,
+          c.statut_livraison,
+        ]),
+      ).toEqual(stops);
+      expect(res.json.clients.map((c: { id_tournee_client: number }) => c.id_tournee_client)).toEqual(
+        tournee.stops,
+      );
+      expect(res.json.transporteur).toEqual(today.transporteur);
+      expect(res.json.historique).toEqual(today.historique);
+    }
+    // The driver himself may ask for his own tournée.
+    const own = await t.get('get_transporteur_map_data.php', { id: d.id, id_tournee: later.id }, token);
+    expect(own.json.tournee.id_tournee).toBe(later.id);
+  });
+
+  it.each([
+    ['an unknown tournée', () => 999999, 404],
+    ["another driver's tournée", (other: number) => other, 404],
+    ['a tournée id that is no integer', () => 'BT-4', 400],
+  ])('with id_tournee refuses %s', async (_name, idOf, code) => {
+    const { d } = await driverWithRoute();
+    const { later: others } = await driverWithRoute();
+    const res = await t.get(
+      'get_transporteur_map_data.php',
+      { id: d.id, id_tournee: idOf(others.id) },
+      adminToken,
+    );
+    expect(res.statusCode).toBe(code);
+    expect(res.json.status).toBe('error');
   });
 
   it("refuses a driver asking for another driver's map, and an unknown driver", async () => {

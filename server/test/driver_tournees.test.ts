@@ -397,11 +397,12 @@ describe('valider_livraison.php', () => {
     expect(res.json.message).toBe(message.replace('{eau}', String(eau)));
   });
 
-  const refusals: [string, (ids: { stop: number; other: number }) => unknown, number][] = [
+  const refusals: [string, (ids: { stop: number; other: number }) => unknown, number, string?][] = [
     [
       'more than remains',
       ({ stop }) => ({ id_tournee_client: stop, quantities: { [eau]: 3, [lait]: 4 } }),
       409,
+      'Quantité insuffisante dans le camion pour « Lait 1 L » (restant : 3).',
     ],
     ['a negative quantity', ({ stop }) => ({ id_tournee_client: stop, quantities: { [eau]: -1 } }), 400],
     [
@@ -413,8 +414,9 @@ describe('valider_livraison.php', () => {
     ['a quantity as a text', ({ stop }) => ({ id_tournee_client: stop, quantities: { [eau]: '2' } }), 400],
     [
       'a product not in the load',
-      ({ stop }) => ({ id_tournee_client: stop, quantities: { 999999: 1 } }),
+      ({ stop }) => ({ id_tournee_client: stop, quantities: { [eau]: 1, 999999: 1 } }),
       409,
+      'Le produit 999999 ne fait pas partie du chargement de cette tournée.',
     ],
     [
       'a product key that is not an id',
@@ -432,7 +434,7 @@ describe('valider_livraison.php', () => {
     ["another driver's stop", ({ other }) => ({ id_tournee_client: other, quantities: {} }), 403],
     ['an unknown stop', () => ({ id_tournee_client: 999999, quantities: {} }), 404],
   ];
-  it.each(refusals)('refuses %s and changes nothing', async (_name, body, code) => {
+  it.each(refusals)('refuses %s and changes nothing', async (_name, body, code, message) => {
     const tr = await createTournee(t.db, {
       driver: a.id,
       truck,
@@ -457,7 +459,7 @@ describe('valider_livraison.php', () => {
     );
     expect(res.statusCode).toBe(code);
     expect(res.json.status).toBe('error');
-    expect(res.json.message).toEqual(expect.any(String));
+    expect(res.json.message).toEqual(message ?? expect.any(String));
     expect(await restant(tr.id, eau)).toBe(5);
     expect(await restant(tr.id, lait)).toBe(3);
     expect(await restant(theirs.id, eau)).toBe(5);

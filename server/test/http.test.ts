@@ -2,7 +2,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestDatabase, startTestApp, type TestApp, type TestDatabase } from './helpers/test_app.js';
 import { createAdmin, createDriver } from './helpers/fixtures.js';
-import { redactUrl } from '../src/app.js';
 import { handlerModules } from '../src/handlers/registry.js';
 import { tokenHash } from '../src/auth/sessions.js';
 
@@ -286,33 +285,8 @@ describe('position stamp', () => {
   });
 });
 
-describe('logs', () => {
-  it.each([
-    [
-      '/administrateur/generer_bon.php?id=4&key=orbeca_dev01&preview=1',
-      '/administrateur/generer_bon.php?id=4&key=[REDACTED]&preview=1',
-    ],
-    ['/x?token=abc&password=p&motdepasse=m', '/x?token=[REDACTED]&password=[REDACTED]&motdepasse=[REDACTED]'],
-    [
-      '/transporteur/api/get_tournees.php?user_id=3&status=attentes',
-      '/transporteur/api/get_tournees.php?user_id=3&status=attentes',
-    ],
-    // By value: the known secrets and anything shaped like a session token, whatever the name.
-    [
-      '/administrateur/generer_bon.php?id=4&cle=orbeca_dev01',
-      '/administrateur/generer_bon.php?id=4&cle=[REDACTED]',
-    ],
-    ['/x?cle=orbeca%5Fdev01', '/x?cle=[REDACTED]'],
-    [`/x?jeton=${'aB3_-'.repeat(8)}xyz&n=2`, '/x?jeton=[REDACTED]&n=2'],
-    [`/x?h=Bearer+${'Zz9'.repeat(15)}`, '/x?h=[REDACTED]'],
-    ['/x?nom=orbeca_dev01x&q=', '/x?nom=orbeca_dev01x&q='],
-  ])('hides secrets of %s', (url, expected) => {
-    expect(redactUrl(url, ['orbeca_dev01'])).toBe(expected);
-  });
-});
-
 describe('log lines', () => {
-  it('never hold a password, a token or the delivery-note key', async () => {
+  it('name the script and the status, never a query value, a body, a password, a token or a key', async () => {
     const { Writable } = await import('node:stream');
     const { buildApp } = await import('../src/app.js');
     const lines: string[] = [];
@@ -329,26 +303,48 @@ describe('log lines', () => {
       payload: { email: driver.email, password: 'secret-123', type: 'transporteur' },
     });
     const tok = login.json().token as string;
+    const stamp = 'lat=36.81234&lng=10.19876&date_enligne=2026-03-05+08%3A15%3A00';
     await app.inject({
       method: 'GET',
-      url: `/transporteur/api/get_profil.php?user_id=${driver.id}`,
+      url: `/transporteur/api/get_profil.php?user_id=${driver.id}&${stamp}&jeton=${tok}`,
+      headers: { authorization: `Bearer ${tok}` },
+    });
+    await app.inject({
+      method: 'POST',
+      url: '/transporteur/api/update_profil.php',
+      payload: { user_id: driver.id, nom: 'Nom-dans-le-corps', prenom: 'P', telephone: '', lat: 36.81234 },
       headers: { authorization: `Bearer ${tok}` },
     });
     await app.inject({
       method: 'GET',
       url: '/administrateur/generer_bon.php?id=1&key=orbeca_dev01&preview=1',
     });
-    // Secrets under names the logger does not know.
-    await app.inject({
-      method: 'GET',
-      url: `/transporteur/api/get_profil.php?user_id=${driver.id}&jeton=${tok}`,
-      headers: { authorization: `Bearer ${tok}` },
-    });
-    await app.inject({ method: 'GET', url: '/administrateur/generer_bon.php?id=1&cle=orbeca_dev01' });
+    await app.inject({ method: 'GET', url: `/nulle/part?user_id=${driver.id}&cle=orbeca_dev01` });
     await app.close();
+    const records = lines.map((l) => JSON.parse(l) as Record<string, unknown>);
+    expect(records).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ method: 'POST', script: 'login.php', status: 200 }),
+        expect.objectContaining({ method: 'GET', script: 'get_profil.php', status: 200 }),
+        expect.objectContaining({ method: 'POST', script: 'update_profil.php', status: 200 }),
+        expect.objectContaining({ script: '/administrateur/generer_bon.php', status: 404 }),
+        expect.objectContaining({ path: '/nulle/part', status: 404 }),
+      ]),
+    );
     const text = lines.join('');
-    expect(text).toContain('get_profil.php');
-    for (const secret of ['secret-123', tok, 'orbeca_dev01']) expect(text).not.toContain(secret);
+    for (const leak of [
+      'secret-123',
+      tok,
+      'orbeca_dev01',
+      'user_id',
+      '36.81234',
+      '10.19876',
+      '08:15',
+      'Nom-dans-le-corps',
+      driver.email,
+    ]) {
+      expect(text).not.toContain(leak);
+    }
   });
 });
 
@@ -395,6 +391,32 @@ describe('form-encoded queries', () => {
       .where('id_personne', '=', d.id)
       .executeTakeFirstOrThrow();
     expect(person).toEqual({ latitude: 36.8, longitude: -10, date_enligne: '2026-03-05 08:15:00' });
+  });
+});
+
+describe('probes', () => {
+  it('answer outside the scripts: the process lives, the database answers', async () => {
+    for (const url of ['/healthz', '/readyz']) {
+      const res = await t.app.inject({ method: 'GET', url });
+      expect([url, res.statusCode, res.json()]).toEqual([url, 200, { status: 'success' }]);
+    }
+    expect((await t.app.inject({ method: 'GET', url: '/transporteur/api/readyz' })).statusCode).toBe(404);
+  });
+
+  it('readiness fails in the protocol form when the database is gone; liveness does not', async () => {
+    const { buildApp } = await import('../src/app.js');
+    const { openAndMigrate } = await import('../src/db/database.js');
+    const db = await openAndMigrate(t.config);
+    const app = await buildApp({ config: t.config, db, logger: false });
+    await db.destroy();
+    expect((await app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
+    const ready = await app.inject({ method: 'GET', url: '/readyz' });
+    expect(ready.statusCode).toBe(503);
+    expect(ready.json()).toMatchObject({
+      status: 'error',
+      message: expect.stringMatching(/base de données/),
+    });
+    await app.close();
   });
 });
 

@@ -11,7 +11,14 @@ import {
   type TestDatabase,
 } from './helpers/test_app.js';
 import { assistantFor } from '../src/assistant/assistant.js';
-import { LlmAssistant, MAX_ROUNDS, TOOL_NAMES, chatCompletionsUrl } from '../src/assistant/llm_assistant.js';
+import {
+  LlmAssistant,
+  MAX_ANSWER_CHARS,
+  MAX_ROUNDS,
+  MAX_TOOL_CALLS,
+  TOOL_NAMES,
+  chatCompletionsUrl,
+} from '../src/assistant/llm_assistant.js';
 import { RulesAssistant } from '../src/assistant/rules_assistant.js';
 
 const KEY = 'sk-test-9f2c4e61b0d7';
@@ -24,7 +31,7 @@ interface Received {
 }
 
 /** What the endpoint does with one request: answer JSON, answer raw text, or never answer. */
-type Step = { status?: number; json?: unknown; raw?: string } | 'hang';
+type Step = { status?: number; json?: unknown; raw?: string; headers?: http.OutgoingHttpHeaders } | 'hang';
 
 /** A chat-completions endpoint that answers each request with the next scripted step. */
 class FakeModel {
@@ -41,7 +48,7 @@ class FakeModel {
       });
       const step = this.steps.shift() ?? { status: 500, raw: 'script exhausted' };
       if (step === 'hang') return;
-      res.writeHead(step.status ?? 200, { 'content-type': 'application/json' });
+      res.writeHead(step.status ?? 200, { 'content-type': 'application/json', ...step.headers });
       res.end(step.raw ?? JSON.stringify(step.json));
     });
   });
@@ -218,6 +225,28 @@ describe('the model assistant', () => {
   });
 });
 
+describe('bounds on the model', () => {
+  it(`runs the first ${MAX_TOOL_CALLS} tool calls of a round and sends back only those`, async () => {
+    const calls = Array.from({ length: 2000 }, (_, i): Call => [`m${i}`, 'etat_des_stocks', '{}']);
+    model.script(callsTools(...calls), says('Le stock est correct.'));
+    expect((await ask('Et le stock ?')).ai_response).toBe('Le stock est correct.');
+    const messages = model.received[1].body.messages;
+    expect(messages[2].tool_calls.map((c: { id: string }) => c.id)).toEqual(
+      calls.slice(0, MAX_TOOL_CALLS).map(([id]) => id),
+    );
+    expect(messages.slice(3).map((m: { tool_call_id: string }) => m.tool_call_id)).toEqual(
+      calls.slice(0, MAX_TOOL_CALLS).map(([id]) => id),
+    );
+  });
+
+  it(`cuts an answer longer than ${MAX_ANSWER_CHARS} characters at a word`, async () => {
+    model.script(says('Ligne du rapport.\n'.repeat(20_000)));
+    const text = (await ask('Fais un long rapport')).ai_response;
+    expect(text.length).toBeLessThanOrEqual(MAX_ANSWER_CHARS);
+    expect(text).toMatch(/^(Ligne du rapport\.\n)+Ligne du rapport\.…$/);
+  });
+});
+
 describe('falling back to the rules', () => {
   const rules = new RulesAssistant();
   const closed = http.createServer();
@@ -227,6 +256,10 @@ describe('falling back to the rules', () => {
     closedUrl = `http://127.0.0.1:${(closed.address() as AddressInfo).port}/v1`;
     await new Promise<void>((resolve) => closed.close(() => resolve()));
   });
+
+  const elsewhere = new FakeModel();
+  beforeAll(() => elsewhere.start());
+  afterAll(() => elsewhere.close());
 
   it.each<[string, Step[], RegExp, boolean?]>([
     ['a server error', [{ status: 500, raw: '{"error":"overloaded"}' }], /^HTTP 500$/],
@@ -245,9 +278,35 @@ describe('falling back to the rules', () => {
       /^still asking for tools after 4 rounds$/,
     ],
     ['no answer within the time limit', ['hang'], /^no answer within 300 ms$/],
+    [
+      'a reply of 4 MB',
+      [{ raw: JSON.stringify({ choices: [{ message: { content: 'x'.repeat(4 * 1024 * 1024) } }] }) }],
+      /^reply larger than 1 MiB$/,
+    ],
+    [
+      'a reply announcing 30 MB',
+      [{ raw: '{}', headers: { 'content-length': String(30 * 1024 * 1024) } }],
+      /^reply larger than 1 MiB$/,
+    ],
+    [
+      'a redirect to another origin',
+      [
+        {
+          status: 307,
+          raw: '',
+          headers: {
+            get location() {
+              return `${elsewhere.url}/chat/completions`;
+            },
+          },
+        },
+      ],
+      /^redirect not followed \(HTTP 307\)$/,
+    ],
     ['an endpoint nobody listens on', [], /^unreachable \(ECONNREFUSED\)$/, true],
   ])('on %s the rules answer', async (_name, steps, reason, unreachable) => {
     model.script(...steps);
+    elsewhere.script(says('Réponse détournée.'));
     const warnings: { endpoint: string; reason: string }[] = [];
     const log = { info() {}, warn: (o: { endpoint: string; reason: string }) => void warnings.push(o) };
     const url = chatCompletionsUrl(unreachable ? closedUrl : model.url);
@@ -258,6 +317,7 @@ describe('falling back to the rules', () => {
 
     expect(answer).toEqual(await rules.answer('État des stocks', { db: t.db, now }));
     expect(warnings).toEqual([{ endpoint: new URL(url).origin, reason: expect.stringMatching(reason) }]);
+    expect(elsewhere.received).toEqual([]);
   });
 
   it('answers through the script when the endpoint fails', async () => {

@@ -6,6 +6,7 @@ import {
   createTestDatabase,
   startTestApp,
   testDbKind,
+  TEST_PASSWORD,
   type TestApp,
   type TestDatabase,
 } from './helpers/test_app.js';
@@ -233,6 +234,56 @@ describe('racing client stops and clients', () => {
       .where('email', '=', 'nour.gharbi@client.tn')
       .execute();
     expect(rows).toHaveLength(1);
+  });
+});
+
+describe('racing logins and a password change', () => {
+  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  // Forty logins with the old password, one a millisecond, and the new password sent `changeAt` ms
+  // after the first: some logins have checked the old password and not yet opened their session.
+  async function race(admin: string, changeAt: number) {
+    const d = await createDriver(t.db);
+    const logins = Array.from({ length: 40 }, async (_, i) => {
+      await pause(i);
+      return t.post('login.php', { email: d.email, password: TEST_PASSWORD });
+    });
+    const change = pause(changeAt).then(() =>
+      t.post(
+        'admin_manage_transporteur.php',
+        {
+          action: 'edit',
+          id_personne: d.id,
+          nom: 'Nom',
+          prenom: 'Prénom',
+          email: d.email,
+          telephone: '',
+          motdepasse: 'nouveau-789',
+          statut: '1',
+        },
+        admin,
+      ),
+    );
+    const answers = await Promise.all(logins);
+    expect((await change).json).toMatchObject({ status: 'success' });
+    expect(answers.filter((a) => a.statusCode !== 200 && a.statusCode !== 401)).toEqual([]);
+    const working: number[] = [];
+    for (const [i, a] of answers.entries()) {
+      if (a.statusCode === 200 && (await t.get('get_profil.php', {}, a.json.token)).statusCode === 200)
+        working.push(i);
+    }
+    return { working, newPasswordWorks: (await t.login(d.email, 'nouveau-789')).length > 0 };
+  }
+
+  it('no session of a login that checked the old password outlives the change', async () => {
+    const admin = await t.login((await createAdmin(t.db)).email);
+    for (const changeAt of [5, 10, 20, 30]) {
+      expect({ changeAt, ...(await race(admin, changeAt)) }).toEqual({
+        changeAt,
+        working: [],
+        newPasswordWorks: true,
+      });
+    }
   });
 });
 

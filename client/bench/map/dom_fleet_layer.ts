@@ -22,7 +22,6 @@ import {
   LABEL_GAP,
   LABEL_HEIGHT,
   LABEL_LINE,
-  LABEL_MAX_WIDTH,
   LABEL_PAD_X,
   LABEL_PAD_Y,
   LABEL_RADIUS,
@@ -44,7 +43,7 @@ const STYLE = `
   font: 700 ${LABEL_FONT_SIZE}px/${LABEL_LINE}px ${LABEL_FONT_FAMILY};
 }
 .dom-fleet-label {
-  box-sizing: border-box; height: ${LABEL_HEIGHT}px; max-width: ${LABEL_MAX_WIDTH}px;
+  box-sizing: border-box; height: ${LABEL_HEIGHT}px; max-width: ${MARKER_AREA}px;
   padding: ${LABEL_PAD_Y}px ${LABEL_PAD_X}px; border: ${LABEL_BORDER}px solid; border-radius: ${LABEL_RADIUS}px;
   background: #ffffff; box-shadow: 0 ${LABEL_SHADOW.offsetY}px ${LABEL_SHADOW.blur}px ${LABEL_SHADOW.color};
   white-space: nowrap; overflow: hidden; text-overflow: ellipsis;

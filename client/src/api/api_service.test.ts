@@ -529,6 +529,13 @@ describe('wire form of every call', () => {
       'get_transporteur_map_data.php',
       'id=9',
     ],
+    [
+      'getTransporteurMapData of tournée 42',
+      (a) => a.getTransporteurMapData(9, 42),
+      'GET',
+      'get_transporteur_map_data.php',
+      'id=9&id_tournee=42',
+    ],
     ['adminGetStats', (a) => a.adminGetStats(), 'GET', 'admin_get_stats.php', ''],
     ['adminGetClients', (a) => a.adminGetClients(), 'GET', 'admin_get_clients.php', ''],
     [

@@ -485,11 +485,14 @@ export class ApiService {
     );
   }
 
-  getTransporteurMapData(driverId: number): Promise<RouteMapData> {
-    return reading(
-      ROUTE_MAP_DATA,
-      this._get('get_transporteur_map_data.php', new Map([['id', String(driverId)]])),
-    );
+  /**
+   * The route map of a driver: the stops of the tournée named by `idTournee` (an added parameter a
+   * company server may ignore), or of his work of the day without it.
+   */
+  getTransporteurMapData(driverId: number, idTournee: number | null = null): Promise<RouteMapData> {
+    const query = new Map([['id', String(driverId)]]);
+    if (idTournee !== null) query.set('id_tournee', String(idTournee));
+    return reading(ROUTE_MAP_DATA, this._get('get_transporteur_map_data.php', query));
   }
 
   // --- administration -----------------------------------------------------------------------------

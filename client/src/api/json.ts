@@ -144,7 +144,7 @@ export function isJsonObject(value: JsonValue | undefined): value is JsonObject 
 }
 
 /** True for a JSON integer (not for 42.0, which is a real). */
-export function isJsonInteger(value: JsonValue | undefined): value is number | bigint {
+function isJsonInteger(value: JsonValue | undefined): value is number | bigint {
   return typeof value === 'bigint' || (typeof value === 'number' && Number.isInteger(value));
 }
 
@@ -236,6 +236,9 @@ export function encodeJson(value: JsonValue): string {
     case 'number':
       if (!Number.isFinite(value)) return 'null';
       return Number.isInteger(value) ? integerText(value) : plainDecimal(value);
+    default:
+      // Arrays, maps, reals and objects below.
+      break;
   }
   if (value instanceof JsonReal) return Number.isFinite(value.value) ? realText(value.value) : 'null';
   if (Array.isArray(value)) return `[${value.map(encodeJson).join(',')}]`;

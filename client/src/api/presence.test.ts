@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { _isOnline } from './presence';
+import { _isOnline, presenceText } from './presence';
 
 /** "yyyy-MM-dd HH:mm:ss.SSS" as the device's local time, or an ISO text with "Z" as that instant. */
 function clock(text: string): Date {
@@ -101,5 +101,24 @@ describe.each(ZONES)('_isOnline with the device in %s', (zone) => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('presenceText', () => {
+  const now = clock('2026-03-01 10:00:00.000');
+  it.each([
+    ['2026-03-01 09:45:01', 'En ligne'],
+    ['2026-03-01 12:00:00', 'En ligne'],
+    ['2026-03-01 09:45:00', 'Hors ligne · vu il y a 15 min'],
+    ['2026-03-01 09:40:00', 'Hors ligne · vu il y a 20 min'],
+    ['2026-03-01 09:00:01', 'Hors ligne · vu il y a 59 min'],
+    ['2026-03-01 09:00:00', 'Hors ligne · vu il y a 1 h'],
+    ['2026-02-28 10:00:01', 'Hors ligne · vu il y a 23 h'],
+    ['2026-02-26 09:00:00', 'Hors ligne · vu il y a 3 j'],
+    [null, 'Hors ligne'],
+    ['', 'Hors ligne'],
+    ['hier', 'Hors ligne'],
+  ])('%s: %s', (value, text) => {
+    expect(presenceText(value, now)).toBe(text);
   });
 });

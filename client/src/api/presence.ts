@@ -2,7 +2,7 @@
 // while his last position stamp (`date_enligne`) is less than 15 whole minutes old.
 
 /** Minutes after which a driver's last stamp no longer counts as online. */
-export const ONLINE_MINUTES = 15;
+const ONLINE_MINUTES = 15;
 
 const MICROS_PER_MINUTE = 60_000_000;
 
@@ -21,7 +21,7 @@ function daysInMonth(year: number, month: number): number {
  * The instant a date-time text names, in microseconds since 1970 (UTC), or null when the text is not
  * such a date. A text without zone is a local time of the device; a date alone is midnight.
  */
-export function instantMicros(text: string): number | null {
+function instantMicros(text: string): number | null {
   const m = DATE_TIME.exec(text);
   if (!m) return null;
   const year = Number(m[1]);
@@ -69,9 +69,34 @@ export function instantMicros(text: string): number | null {
  * lies; anything that is not a readable date-time text (null, empty, a number) is offline.
  */
 export function _isOnline(value: unknown, now: Date = new Date()): boolean {
-  if (typeof value !== 'string' || value === '') return false;
+  const minutes = ageMinutes(value, now);
+  return minutes !== null && minutes < ONLINE_MINUTES;
+}
+
+/**
+ * The whole minutes since the stamp `value` (toward zero; negative for a stamp ahead of `now`), or
+ * null when it is not a readable date-time text.
+ */
+function ageMinutes(value: unknown, now: Date = new Date()): number | null {
+  if (typeof value !== 'string' || value === '') return null;
   const instant = instantMicros(value);
-  if (instant === null) return false;
-  const ageMicros = now.getTime() * 1000 - instant;
-  return Math.trunc(ageMicros / MICROS_PER_MINUTE) < ONLINE_MINUTES;
+  if (instant === null) return null;
+  return Math.trunc((now.getTime() * 1000 - instant) / MICROS_PER_MINUTE);
+}
+
+/**
+ * A driver's presence in words: "En ligne" by the 15-minute rule, otherwise "Hors ligne" with how long
+ * ago he was last seen ("vu il y a 20 min", "… 3 h", "… 2 j") when the stamp can be read.
+ */
+export function presenceText(value: unknown, now: Date = new Date()): string {
+  const minutes = ageMinutes(value, now);
+  if (minutes !== null && minutes < ONLINE_MINUTES) return 'En ligne';
+  if (minutes === null) return 'Hors ligne';
+  const ago =
+    minutes < 60
+      ? `${minutes} min`
+      : minutes < 24 * 60
+        ? `${Math.trunc(minutes / 60)} h`
+        : `${Math.trunc(minutes / 1440)} j`;
+  return `Hors ligne · vu il y a ${ago}`;
 }

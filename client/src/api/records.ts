@@ -8,7 +8,7 @@
 import { form, type FieldTable, type ServerRecord } from './record';
 
 /** The status of a delivered stop. */
-export const DELIVERED = 'livré';
+const DELIVERED = 'livré';
 
 const table = <F extends FieldTable>(fields: F): F => fields;
 
@@ -16,7 +16,7 @@ const table = <F extends FieldTable>(fields: F): F => fields;
 // Driver side
 
 /** The `user` object of the login and profile replies (its profile forms; the login reads `email` as a text). */
-export const USER_ACCOUNT = table({
+const USER_ACCOUNT = table({
   id: form.int,
   prenom: form.textOrNull,
   nom: form.textOrNull,
@@ -27,7 +27,7 @@ export const USER_ACCOUNT = table({
 });
 export type UserAccount = ServerRecord<typeof USER_ACCOUNT>;
 
-export const DRIVER_STATS = table({
+const DRIVER_STATS = table({
   tournees_attentes: form.any,
   tournees_completees: form.any,
   zone_preferee: form.textOrNull,
@@ -43,16 +43,15 @@ export const COPILOTE_ADVICE = table({
 export type CopiloteAdvice = ServerRecord<typeof COPILOTE_ADVICE>;
 
 /** One stop of a tournée's `clients_liste`. */
-export const TOURNEE_STOP = table({
+const TOURNEE_STOP = table({
   nom: form.any,
   ville: form.any,
   /** true when delivered */
   statut: form.is(DELIVERED),
 });
-export type TourneeStop = ServerRecord<typeof TOURNEE_STOP>;
 
 /** One element of the `tournees` list (driver's and administrator's lists). */
-export const TOURNEE = table({
+const TOURNEE = table({
   /** an integer to open the tournée or change its status; shown and passed on through `text` and `value` */
   id_tournee: form.int,
   statut: form.text,
@@ -75,11 +74,10 @@ export const TOURNEE = table({
 export type Tournee = ServerRecord<typeof TOURNEE>;
 
 /** One line of a delivered stop's `produits_livres`. */
-export const DELIVERED_PRODUCT = table({
+const DELIVERED_PRODUCT = table({
   nom_produit: form.any,
   quantite_livree: form.any,
 });
-export type DeliveredProduct = ServerRecord<typeof DELIVERED_PRODUCT>;
 
 /** One element of the `clients` list of the tournée details: one stop. */
 export const TOURNEE_CLIENT = table({
@@ -104,14 +102,14 @@ export const TOURNEE_CLIENT = table({
 export type TourneeClient = ServerRecord<typeof TOURNEE_CLIENT>;
 
 /** One element of the `stock` list of the tournée details. */
-export const STOCK_LINE = table({
+const STOCK_LINE = table({
   id_produit: form.int,
   nom: form.text,
   restant: form.int,
 });
 export type StockLine = ServerRecord<typeof STOCK_LINE>;
 
-export const VEHICULE = table({
+const VEHICULE = table({
   /** its text form is the choice value, sent back as `id_vehicule` */
   id_vehicule: form.any,
   marque: form.any,
@@ -120,7 +118,7 @@ export const VEHICULE = table({
 export type Vehicule = ServerRecord<typeof VEHICULE>;
 
 /** A driver that can be assigned to a new tournée. */
-export const CREATION_DRIVER = table({
+const CREATION_DRIVER = table({
   /** its text form is the choice value, sent as `id_transporteur` */
   id_personne: form.any,
   prenom: form.any,
@@ -137,22 +135,20 @@ export const CREATION_DATA = table({
 });
 export type CreationData = ServerRecord<typeof CREATION_DATA>;
 
-export const ITEM_PRODUIT = table({
+const ITEM_PRODUIT = table({
   /** its text form is the choice value, sent back as `id_produit` */
   id_produit: form.any,
   code_produit: form.any,
   nom_produit: form.any,
 });
-export type ItemProduit = ServerRecord<typeof ITEM_PRODUIT>;
 
-export const ITEM_CLIENT = table({
+const ITEM_CLIENT = table({
   /** its text form is the choice value, sent back as `id_client` */
   id_personne: form.any,
   nom: form.any,
   prenom: form.any,
   ville: form.any,
 });
-export type ItemClient = ServerRecord<typeof ITEM_CLIENT>;
 
 /** The reply of getItemsAndClients; each list is read only when needed. */
 export const ITEMS_AND_CLIENTS = table({
@@ -162,17 +158,16 @@ export const ITEMS_AND_CLIENTS = table({
 export type ItemsAndClients = ServerRecord<typeof ITEMS_AND_CLIENTS>;
 
 /** The driver of a route map. */
-export const ROUTE_DRIVER = table({
+const ROUTE_DRIVER = table({
   /** null when missing or unreadable: the route map sheet supplies its default */
   lat: form.real(null),
   lng: form.real(null),
   prenom: form.any,
   nom: form.any,
 });
-export type RouteDriver = ServerRecord<typeof ROUTE_DRIVER>;
 
 /** One client stop of a route map. */
-export const ROUTE_STOP = table({
+const ROUTE_STOP = table({
   lat: form.real(0),
   lng: form.real(0),
   /** true when delivered */
@@ -199,7 +194,7 @@ export type RouteMapData = ServerRecord<typeof ROUTE_MAP_DATA>;
 // Administration
 
 /** The `stats` object of adminGetStats; the dashboard shows the counts through `text`. */
-export const ADMIN_STATS = table({
+const ADMIN_STATS = table({
   /** a JSON number to compute with */
   tournees_attentes: form.numberOrNull,
   tournees_realisees: form.numberOrNull,
@@ -212,7 +207,7 @@ export const ADMIN_STATS = table({
 export type AdminStats = ServerRecord<typeof ADMIN_STATS>;
 
 /** One element of the `clients` list of adminGetClients. */
-export const CLIENT = table({
+const CLIENT = table({
   /** an integer for deleting; sent back through `value` when edited */
   id_personne: form.int,
   /** the list shows its first character */
@@ -230,7 +225,7 @@ export const CLIENT = table({
 export type Client = ServerRecord<typeof CLIENT>;
 
 /** One element of the `transporteurs` list of adminGetTransporteurs. */
-export const TRANSPORTEUR = table({
+const TRANSPORTEUR = table({
   /** an integer for deleting and the route map; sent back through `value` when edited */
   id_personne: form.int,
   prenom: form.any,
@@ -248,7 +243,7 @@ export const TRANSPORTEUR = table({
 export type Transporteur = ServerRecord<typeof TRANSPORTEUR>;
 
 /** One element of the `produits` list of adminGetProduits. */
-export const PRODUIT = table({
+const PRODUIT = table({
   /** an integer for deleting; sent back through `value` when edited */
   id_produit: form.int,
   /** the edit dialog's form; the list shows `text('code_produit')` */
@@ -262,7 +257,7 @@ export const PRODUIT = table({
 });
 export type Produit = ServerRecord<typeof PRODUIT>;
 
-export const CATEGORIE = table({
+const CATEGORIE = table({
   /** its text form is the choice value, sent as `id_categorie` */
   id_categorie: form.any,
   nom_categorie: form.text,

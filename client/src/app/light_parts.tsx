@@ -208,7 +208,7 @@ export function OutlineInput({
   );
 }
 
-export interface SelectOption {
+interface SelectOption {
   value: string;
   label: string;
 }

@@ -31,7 +31,7 @@ export interface MyAppProps {
   userType: string | null;
 }
 
-export const SESSION_EXPIRED = 'Session expirée, veuillez vous reconnecter.';
+const SESSION_EXPIRED = 'Session expirée, veuillez vous reconnecter.';
 
 // Several requests may come back refused at once; one return to the login screen is enough.
 const EXPIRY_QUIET_MS = 2000;

@@ -24,8 +24,7 @@ import {
 import { OpenOverlays } from './overlay_history';
 import { PageErrorBoundary } from './page_error_boundary';
 
-export { useIsShown, useNavigator } from './navigation_context';
-export type { Entry, Navigator, PageFactory } from './navigation_context';
+export { useNavigator } from './navigation_context';
 
 interface NavigationStackProps {
   /** The first page; it becomes the root of the stack. */

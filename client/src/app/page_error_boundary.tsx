@@ -5,9 +5,6 @@
 // a page fails.
 import { Component, lazy, Suspense, type ErrorInfo, type ReactNode } from 'react';
 import { services } from '../platform/services';
-import { PAGE_FAILED } from './page_failed_text';
-
-export { PAGE_FAILED };
 
 const PageFailed = lazy(() => import('./page_failed'));
 

@@ -49,7 +49,4 @@ export function LoadingBody({ className, color }: { className?: string; color?: 
   );
 }
 
-/** Under a screen's empty state when its last load could not reach the server or read its reply. */
-export function LoadFailedLine() {
-  return <p className="load-failed">Impossible de joindre le serveur. Tirez vers le bas pour réessayer.</p>;
-}
+export { LoadFailedLine } from './load_failed_line';

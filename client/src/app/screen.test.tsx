@@ -145,10 +145,14 @@ describe('useScreenLoad', () => {
     try {
       const timed = loadScreen({ refreshMs: 1000 });
       const pulledAgain = refresher();
-      act(() => timed.view.api!.refresh(pulledAgain.event));
-      act(() => vi.advanceTimersByTime(999));
+      void act(() => timed.view.api!.refresh(pulledAgain.event));
+      act(() => {
+        vi.advanceTimersByTime(999);
+      });
       expect(pulledAgain.completed).not.toHaveBeenCalled();
-      act(() => vi.advanceTimersByTime(1));
+      act(() => {
+        vi.advanceTimersByTime(1);
+      });
       expect(pulledAgain.completed).toHaveBeenCalledOnce();
       expect(timed.replies).toHaveLength(2);
     } finally {

@@ -42,6 +42,12 @@ export interface ScreenLoad {
   reload: () => Promise<void>;
   /** The pull-to-refresh handler: reloads and completes the indicator (see `refreshMs`). */
   refresh: (event: CustomEvent<RefresherEventDetail>) => void;
+  /**
+   * Loads again once `closed` settles (a page opened on top of this one has closed), if this screen is
+   * still shown then: what came back from the other page is redrawn, what is on screen staying until
+   * the reply.
+   */
+  reloadAfter: (closed: Promise<unknown>) => void;
 }
 
 export interface ScreenLoadOptions {
@@ -105,7 +111,14 @@ export function useScreenLoad(
     [reload, refreshMs],
   );
 
-  return { loading, failed, reload, refresh };
+  const reloadAfter = useCallback(
+    (closed: Promise<unknown>) => {
+      void closed.then(() => ifShown(() => void reload()));
+    },
+    [ifShown, reload],
+  );
+
+  return { loading, failed, reload, refresh, reloadAfter };
 }
 
 export interface ScreenActionOptions {
@@ -178,6 +191,6 @@ export function errorDescription(error: unknown): string {
 }
 
 /** The bottom message of a driver action that could not reach the server. */
-export function actionFailureText(error: unknown): string {
+function actionFailureText(error: unknown): string {
   return 'Erreur: ' + errorDescription(error);
 }

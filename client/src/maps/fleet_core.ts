@@ -12,7 +12,6 @@ import {
   LABEL_BORDER,
   LABEL_FONT,
   LABEL_HEIGHT,
-  LABEL_MAX_WIDTH,
   LABEL_PAD_X,
   LABEL_RADIUS,
   LABEL_SHADOW,
@@ -256,7 +255,7 @@ export class FleetCore {
     if (!fit) {
       if (this.fits.size >= LABEL_CACHE_LIMIT) this.fits.clear();
       const [shown, width] = this.measureLabel(ctx, text);
-      fit = [shown, Math.min(LABEL_MAX_WIDTH, Math.round(width))];
+      fit = [shown, Math.min(MARKER_AREA, Math.round(width))];
       this.fits.set(text, fit);
     }
     return fit;
@@ -265,18 +264,18 @@ export class FleetCore {
   private measureLabel(ctx: Context2D, text: string): [string, number] {
     const frame = 2 * (LABEL_PAD_X + LABEL_BORDER);
     const full = ctx.measureText(text).width + frame;
-    if (full <= LABEL_MAX_WIDTH) return [text, full];
+    if (full <= MARKER_AREA) return [text, full];
     const chars = Array.from(text);
     let low = 0;
     let high = chars.length;
     while (low < high) {
       const mid = Math.ceil((low + high) / 2);
-      const fits = ctx.measureText(chars.slice(0, mid).join('') + '…').width + frame <= LABEL_MAX_WIDTH;
+      const fits = ctx.measureText(chars.slice(0, mid).join('') + '…').width + frame <= MARKER_AREA;
       if (fits) low = mid;
       else high = mid - 1;
     }
     // a cut name fills the widest box, as an element of that width would
-    return [chars.slice(0, low).join('') + '…', LABEL_MAX_WIDTH];
+    return [chars.slice(0, low).join('') + '…', MARKER_AREA];
   }
 
   /** A label's white box with its shadow and border, drawn once per width and colour. */

@@ -1,6 +1,7 @@
 // The look of one driver on the live fleet map, shared by every way of drawing it: an 80 × 80 area
 // centred on the position, holding the first-name label (bold 10 on a white box, radius 5, border
 // 1.5, soft shadow) above a truck icon of 30, green when the driver is online and red when not.
+/** Also the widest a label grows; a longer name ends with "…". */
 export const MARKER_AREA = 80;
 export const ICON_SIZE = 30;
 export const LABEL_FONT_SIZE = 10;
@@ -11,8 +12,6 @@ export const LABEL_BORDER = 1.5;
 export const LABEL_RADIUS = 5;
 export const LABEL_GAP = 2;
 export const LABEL_HEIGHT = LABEL_LINE + 2 * LABEL_PAD_Y + 2 * LABEL_BORDER;
-/** The label never grows wider than the marker's area; a longer name ends with "…". */
-export const LABEL_MAX_WIDTH = MARKER_AREA;
 export const LABEL_SHADOW = { color: 'rgba(0, 0, 0, 0.22)', blur: 4, offsetY: 2 };
 
 /** Label and icon as one column centred in the area: offsets from the position, in CSS pixels. */

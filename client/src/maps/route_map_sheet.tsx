@@ -25,7 +25,7 @@ interface Opening {
 type TitleOf = (plan: RouteMapPlan) => string;
 
 /** One legend item: a 12 × 12 swatch (rounded square for the truck, a circle otherwise) and its label. */
-export function _buildLegendItem(tone: 'delivered' | 'waiting' | 'truck', label: string): ReactNode {
+function _buildLegendItem(tone: 'delivered' | 'waiting' | 'truck', label: string): ReactNode {
   return (
     <span className="route-legend-item" data-tone={tone} key={tone}>
       <span className="route-legend-swatch" />
@@ -57,8 +57,8 @@ export function useRouteMapSheet(api: ApiService): {
 
   // A failed request or an unreadable reply leaves the progress indicator until the sheet is dismissed.
   const { run: load } = useScreenAction(
-    async (ifShown, token: number, driverId: number, titleOf: TitleOf) => {
-      const plan = routeMapPlan(await api.getTransporteurMapData(driverId));
+    async (ifShown, token: number, driverId: number, idTournee: number | null, titleOf: TitleOf) => {
+      const plan = routeMapPlan(await api.getTransporteurMapData(driverId, idTournee));
       ifShown(() => {
         if (current.current !== token) return;
         const phase: Phase = plan === null ? { kind: 'empty' } : { kind: 'map', title: titleOf(plan), plan };
@@ -69,13 +69,13 @@ export function useRouteMapSheet(api: ApiService): {
   );
 
   const open = useCallback(
-    (driverId: number | null, titleOf: TitleOf) => {
+    (driverId: number | null, idTournee: number | null, titleOf: TitleOf) => {
       const token = ++tokens.current;
       current.current = token;
       // A driver id that is no integer names nobody: there is nothing to ask for.
       setOpening({ token, phase: driverId === null ? { kind: 'empty' } : { kind: 'loading' } });
       setShown(true);
-      if (driverId !== null) void load(token, driverId, titleOf);
+      if (driverId !== null) void load(token, driverId, idTournee, titleOf);
     },
     [load],
   );
@@ -83,14 +83,14 @@ export function useRouteMapSheet(api: ApiService): {
   const _showTourneeMap = useCallback(
     (tournee: Tournee) => {
       const title = 'Suivi Mission : BT-' + tournee.text('id_tournee');
-      open(tournee.orNull('id_transporteur'), () => title);
+      open(tournee.orNull('id_transporteur'), tournee.orNull('id_tournee'), () => title);
     },
     [open],
   );
 
   const _showTransporteurMap = useCallback(
     (transporteur: Transporteur) => {
-      open(transporteur.orNull('id_personne'), (plan) => 'Radar GPS : ' + plan.driverName);
+      open(transporteur.orNull('id_personne'), null, (plan) => 'Radar GPS : ' + plan.driverName);
     },
     [open],
   );

@@ -9,8 +9,8 @@ import type { LatLng, MapStop, RouteMapPlan } from './route_map_plan';
 
 const INITIAL_ZOOM = 12;
 const FIT_MARGIN_PX = 50;
-// Leaflet stacks markers by their height on screen; these offsets keep the truck under the stops and
-// each stop under the next one, whatever their places.
+// Leaflet stacks markers by their height on screen; these offsets keep each stop under the next one
+// and the truck above them all, whatever their places.
 const MARKER_LAYER_STEP = 1_000_000;
 
 const SVG = 'http://www.w3.org/2000/svg';
@@ -43,6 +43,8 @@ function stopIcon(stop: MapStop): DivIcon {
       : 'route-stop-marker route-stop-waiting',
     html: label,
     iconSize: [32, 32],
+    // A fanned stop is drawn beside its place, the marker itself staying on it.
+    iconAnchor: [16 - stop.offset[0], 16 - stop.offset[1]],
   });
 }
 
@@ -77,7 +79,14 @@ export default function RouteMapView({ plan }: { plan: RouteMapPlan }) {
           interactive={false}
         />
       )}
-      <Marker position={plan.truck} icon={truck} interactive={false} keyboard={false} />
+      {/* It lets taps through to the stops under it. */}
+      <Marker
+        position={plan.truck}
+        icon={truck}
+        interactive={false}
+        keyboard={false}
+        zIndexOffset={(plan.stops.length + 1) * MARKER_LAYER_STEP}
+      />
       {plan.stops.map((stop, i) => (
         <Marker
           // The stops never change while the sheet is open: their place in the reply is their identity.

@@ -16,7 +16,7 @@ import { WebUrlOpener } from './url_opener_web';
 
 type Registration = { name: string; register: () => Partial<PlatformServices> };
 
-export function platformRegistrations(native: boolean): Registration[] {
+function platformRegistrations(native: boolean): Registration[] {
   return [
     {
       name: 'geolocation',

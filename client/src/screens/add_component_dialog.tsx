@@ -107,8 +107,8 @@ export function useAddComponentDialog(
         close();
         onReplyRef.current();
         const message = reply.orNull('message');
-        // The server's verdict, whatever it is, is shown in green.
-        if (message !== null) void showMessage(message, { color: 'success' });
+        // A refusal ("La quantité doit être un nombre entier positif.") must not read as a success.
+        if (message !== null) void showMessage(message, { color: reply.isSuccess() ? 'success' : 'danger' });
       });
     },
     { onFailure: 'silent' },
@@ -129,7 +129,7 @@ export function useAddComponentDialog(
           opening={opening}
           title={titles[opening.kind]}
           onCancel={close}
-          onSend={send}
+          onSend={(...args) => void send(...args)}
         />
       )}
     </IonModal>

@@ -5,12 +5,12 @@ import type { AssistantBackend } from './backend.js';
 import { LlmAssistant, chatCompletionsUrl } from './llm_assistant.js';
 import { RulesAssistant } from './rules_assistant.js';
 
-export type { AssistantAnswer, AssistantBackend, AssistantContext } from './backend.js';
+export type { AssistantBackend } from './backend.js';
 
 /** The questions the greeting offers; each has a real answer. */
 export const GREETING_SUGGESTIONS = ['Qui est en ligne ?', 'État des stocks', 'Résumé des tournées'];
 
-export const ASSISTANT_BACKENDS = ['rules', 'llm'] as const;
+const ASSISTANT_BACKENDS = ['rules', 'llm'] as const;
 
 const built = new WeakMap<Config, AssistantBackend>();
 

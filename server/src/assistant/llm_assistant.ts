@@ -6,6 +6,7 @@
 import type { AssistantAnswer, AssistantBackend, AssistantContext } from './backend.js';
 import { STANDING_QUESTIONS, type RulesAssistant } from './rules_assistant.js';
 import { ONLINE_MINUTES } from './presence.js';
+import { TOO_LARGE, readCapped } from '../http/capped_body.js';
 
 export interface LlmSettings {
   /** The chat-completions endpoint itself. */
@@ -19,6 +20,12 @@ export interface LlmSettings {
 
 /** Requests to the model for one question: tool rounds included, the last one must be the answer. */
 export const MAX_ROUNDS = 4;
+/** Tool calls run in one round; the model is shown only those it got answers for. */
+export const MAX_TOOL_CALLS = 12;
+/** Longest answer handed to the phone, in characters. */
+export const MAX_ANSWER_CHARS = 4000;
+/** Largest reply of the model read, in bytes. */
+const MAX_REPLY_BYTES = 1024 * 1024;
 
 const SUFFIX = '/chat/completions';
 
@@ -177,11 +184,13 @@ export class LlmAssistant implements AssistantBackend {
         const text = content?.trim() ?? '';
         if (text === '') throw new ModelFailure('empty answer');
         ctx.log?.info({ endpoint: this.endpoint, rounds: round, tools: used }, 'assistant model answered');
-        return { ai_response: text, suggestions: followUps(suggestions, prompt) };
+        return { ai_response: shortened(text), suggestions: followUps(suggestions, prompt) };
       }
       if (round === MAX_ROUNDS) break;
-      messages.push({ role: 'assistant', content, tool_calls: toolCalls });
-      for (const call of toolCalls) {
+      // The calls past the cap are left out of the conversation too, as if the model had not made them.
+      const calls = toolCalls.slice(0, MAX_TOOL_CALLS);
+      messages.push({ role: 'assistant', content, tool_calls: calls });
+      for (const call of calls) {
         const result = await this.runTool(call, ctx);
         if (result.suggestions) {
           used.push(call.function.name);
@@ -208,15 +217,22 @@ export class LlmAssistant implements AssistantBackend {
         ...(withTools ? { tools: TOOL_DEFINITIONS, tool_choice: 'auto' } : {}),
       }),
       signal,
+      // The key goes to the configured endpoint and nowhere else.
+      redirect: 'manual',
     });
+    if (res.status >= 300 && res.status < 400) {
+      await res.body?.cancel();
+      throw new ModelFailure(`redirect not followed (HTTP ${res.status})`);
+    }
     if (!res.ok) {
       await res.body?.cancel();
       throw new ModelFailure(`HTTP ${res.status}`);
     }
+    const body = await readCapped(res, MAX_REPLY_BYTES);
+    if (body === TOO_LARGE) throw new ModelFailure(`reply larger than ${MAX_REPLY_BYTES / 1024 / 1024} MiB`);
     try {
-      return await res.json();
-    } catch (error) {
-      if (signal.aborted) throw error;
+      return JSON.parse(body.toString('utf8'));
+    } catch {
       throw new ModelFailure('reply is not JSON');
     }
   }
@@ -244,6 +260,14 @@ export class LlmAssistant implements AssistantBackend {
     const answer = await tool.run(this.rules, ctx, argument);
     return { content: answer.ai_response, suggestions: answer.suggestions };
   }
+}
+
+/** The answer within MAX_ANSWER_CHARS, cut after the last whole word that fits. */
+function shortened(text: string): string {
+  if (text.length <= MAX_ANSWER_CHARS) return text;
+  const head = text.slice(0, MAX_ANSWER_CHARS - 1);
+  const cut = Math.max(head.lastIndexOf(' '), head.lastIndexOf('\n'));
+  return `${(cut > MAX_ANSWER_CHARS / 2 ? head.slice(0, cut) : head).trimEnd()}…`;
 }
 
 /** Three follow-ups: those of the last tool used, then the standing ones, never the question itself. */

@@ -5,7 +5,7 @@ const STAMP = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/;
 export const ONLINE_MINUTES = 15;
 
 /** A stamp "yyyy-MM-dd HH:mm:ss" read as local time; null when unreadable. */
-export function readLocalStamp(text: string | null | undefined): Date | null {
+function readLocalStamp(text: string | null | undefined): Date | null {
   const m = text ? STAMP.exec(text.trim()) : null;
   if (!m) return null;
   const [y, mo, d, h, mi, s] = m.slice(1).map((v) => Number(v ?? 0));

@@ -16,7 +16,7 @@ import { ONLINE_MINUTES, isOnline, sinceText } from './presence.js';
 import { deliveredLinesOf, stopsOf } from '../repositories/stops.js';
 import { normalise } from '../text/normalise.js';
 
-export const LOW_STOCK = 20;
+const LOW_STOCK = 20;
 const LIST_MAX = 8;
 
 const ONLINE = 'Qui est en ligne ?';

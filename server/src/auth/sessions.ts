@@ -1,7 +1,9 @@
 // Session tokens: random, handed out once, stored only as their sha256.
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db, Role } from '../db/schema.js';
+import type { Kysely } from 'kysely';
+import type { DB, Db, Role } from '../db/schema.js';
 import { precompiled } from '../db/precompiled.js';
+import { dialectOf } from '../db/database.js';
 
 export interface Caller {
   id: number;
@@ -32,6 +34,30 @@ export async function createSession(
     })
     .execute();
   return token;
+}
+
+/**
+ * Opens a session for a login that checked the password hash `checkedHash`, unless the account's
+ * password changed or it was deactivated since: both are read again in the same transaction as the
+ * session is written. On PostgreSQL the account's row is share-locked, so a password change either
+ * waits for this session and then ends it, or commits first and this login gets no session.
+ */
+export async function createSessionIfUnchanged(
+  db: Kysely<DB>,
+  account: { id: number; checkedHash: string },
+  days: number,
+  now = new Date(),
+): Promise<string | null> {
+  return db.transaction().execute(async (trx) => {
+    let current = trx
+      .selectFrom('personnes')
+      .select(['motdepasse_hash', 'statut'])
+      .where('id_personne', '=', account.id);
+    if (dialectOf(db) === 'postgres') current = current.forShare();
+    const row = await current.executeTakeFirst();
+    if (row?.motdepasse_hash !== account.checkedHash || row.statut !== '1') return null;
+    return createSession(trx, account.id, days, now);
+  });
 }
 
 const sessionCaller = precompiled((db, p: { hash: string }) =>

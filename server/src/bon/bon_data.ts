@@ -1,6 +1,6 @@
 // Reads one tournée into the plain record that bon_pdf.ts draws.
 import { LIVRE, type Db } from '../db/schema.js';
-import { deliveredLinesOf, stopsOf } from '../repositories/stops.js';
+import { deliveredLinesOf, loadLinesOf, stopsOf } from '../repositories/stops.js';
 import type { BonData, BonLine, BonStop } from './bon_pdf.js';
 
 /** The delivery note's data, or null when the tournée does not exist. */
@@ -54,6 +54,21 @@ export async function readBonData(db: Db, idTournee: number, now = new Date()): 
     };
   });
 
+  // Before the first delivery of a tournée not closed, the note is its loading sheet: what leaves the
+  // warehouse in the truck, at today's prices.
+  const loading = t.statut !== 'Terminée' && !stops.some((s) => s.livre);
+  const chargement: BonLine[] | null = loading
+    ? (await loadLinesOf(db, [idTournee]))
+        .filter((l) => l.quantite_chargee > 0)
+        .map((l) => ({
+          nom_produit: l.nom_produit,
+          code_produit: l.code_produit,
+          quantite: l.quantite_chargee,
+          prix_unitaire_millimes: l.prix_millimes,
+          montant_millimes: l.quantite_chargee * l.prix_millimes,
+        }))
+    : null;
+
   return {
     id_tournee: t.id_tournee,
     date_tournee: t.date_tournee,
@@ -63,7 +78,10 @@ export async function readBonData(db: Db, idTournee: number, now = new Date()): 
     point_depart: t.point_depart,
     point_arrivee: t.point_arrivee,
     stops,
-    total_millimes: stops.reduce((sum, s) => sum + s.total_millimes, 0),
+    chargement,
+    total_millimes: chargement
+      ? chargement.reduce((sum, l) => sum + l.montant_millimes, 0)
+      : stops.reduce((sum, s) => sum + s.total_millimes, 0),
     edite_le: now,
   };
 }

@@ -32,6 +32,11 @@ export interface BonData {
   point_depart: string;
   point_arrivee: string;
   stops: BonStop[];
+  /**
+   * The loaded goods when the note is the loading sheet of a tournée not delivered yet (its total
+   * is theirs); null for a delivery note, whose total is the delivered stops'.
+   */
+  chargement: BonLine[] | null;
   total_millimes: number;
   edite_le: Date;
 }
@@ -96,9 +101,13 @@ const COLS = [
   { title: 'Montant', width: 105, align: 'right' as const },
 ];
 
+const SIGNATURE_H = 64;
+
 export function renderBonPdf(data: BonData, options: BonRenderOptions = {}): Promise<Buffer> {
   const { regular, bold } = loadFonts();
   const reference = bonReference(data.id_tournee);
+  const loading = data.chargement !== null;
+  const kind = loading ? 'Bon de chargement' : 'Bon de livraison';
   const doc = new PDFDocument({
     size: 'A4',
     margin: MARGIN,
@@ -106,9 +115,9 @@ export function renderBonPdf(data: BonData, options: BonRenderOptions = {}): Pro
     compress: options.compress ?? true,
     lang: 'fr-FR',
     info: {
-      Title: `Bon de livraison ${reference}`,
+      Title: `${kind} ${reference}`,
       Author: 'Orbeca Distribution',
-      Subject: 'Bon de livraison',
+      Subject: kind,
     },
   });
   doc.registerFont('regular', regular);
@@ -143,7 +152,7 @@ export function renderBonPdf(data: BonData, options: BonRenderOptions = {}): Pro
     .font('bold')
     .fontSize(16)
     .fillColor(RED)
-    .text('BON DE LIVRAISON', left, MARGIN, { width, align: 'right' });
+    .text(kind.toUpperCase(), left, MARGIN, { width, align: 'right' });
   doc
     .font('bold')
     .fontSize(12)
@@ -196,43 +205,10 @@ export function renderBonPdf(data: BonData, options: BonRenderOptions = {}): Pro
     doc.y = y + 22;
   };
 
-  if (data.stops.length === 0) {
-    doc.font('regular').fontSize(10).fillColor(GREY).text('Aucun client dans cette tournée.', left, doc.y);
-    doc.moveDown();
-  }
-
-  for (const stop of data.stops) {
-    ensureSpace(70);
-    doc
-      .font('bold')
-      .fontSize(12)
-      .fillColor('black')
-      .text(`Arrêt ${stop.ordre_passage} — ${stop.client}`, left, doc.y, { width });
-    const place = placeText(stop.adresse, stop.ville);
-    doc
-      .font('regular')
-      .fontSize(9)
-      .fillColor(GREY)
-      .text(place || 'Adresse non renseignée', left, doc.y + 1, { width });
-    doc.moveDown(0.4);
-
-    if (!stop.livre || stop.lignes.length === 0) {
-      const text = stop.livre
-        ? 'Livré — aucun article remis.'
-        : data.statut === 'Terminée'
-          ? 'Non livré.'
-          : 'En attente de livraison.';
-      doc
-        .font('regular')
-        .fontSize(10)
-        .fillColor(stop.livre ? GREY : RED)
-        .text(text, left, doc.y);
-      doc.moveDown(1);
-      continue;
-    }
-
+  /** The lines as a table; a row that would cross the page's end starts a new page under a new header. */
+  const drawTable = (lines: BonLine[]) => {
     tableHeader();
-    stop.lignes.forEach((line, i) => {
+    lines.forEach((line, i) => {
       const label = line.code_produit ? `${line.nom_produit} (${line.code_produit})` : line.nom_produit;
       doc.font('regular').fontSize(9);
       const h = Math.max(doc.heightOfString(label, { width: COLS[0].width - 12 }), 11) + 8;
@@ -260,50 +236,140 @@ export function renderBonPdf(data: BonData, options: BonRenderOptions = {}): Pro
       });
       doc.y = y + h;
     });
-    ensureSpace(20);
-    doc
-      .font('bold')
-      .fontSize(10)
-      .fillColor('black')
-      .text(`Sous-total ${stop.client} : ${formatTnd(stop.total_millimes)}`, left, doc.y + 2, {
-        width,
-        align: 'right',
-      });
-    doc.moveDown(1.2);
-  }
+  };
 
-  // Grand total, then the signatures; kept together on one page.
-  ensureSpace(150);
-  const totalY = doc.y + 4;
-  doc.rect(left, totalY, width, 26).fill(BLUE);
-  doc
-    .font('bold')
-    .fontSize(12)
-    .fillColor('white')
-    .text('TOTAL GÉNÉRAL', left + 12, totalY + 7, { lineBreak: false });
-  doc.text(formatTnd(data.total_millimes), left, totalY + 7, {
-    width: width - 12,
-    align: 'right',
-    lineBreak: false,
-  });
-
-  const boxTop = totalY + 46;
   const boxW = (width - 20) / 2;
-  const boxH = 80;
-  for (const [i, label] of ['Signature du chauffeur', 'Signature et cachet du client'].entries()) {
-    const x = left + i * (boxW + 20);
-    doc.lineWidth(1).strokeColor(GREY).rect(x, boxTop, boxW, boxH).stroke();
+  /** A box to sign in at (x, top); `who` under its title. */
+  const signatureBox = (x: number, top: number, title: string, who: string | null) => {
+    doc.lineWidth(1).strokeColor(GREY).rect(x, top, boxW, SIGNATURE_H).stroke();
     doc
       .font('bold')
       .fontSize(9)
       .fillColor(GREY)
-      .text(label, x + 8, boxTop + 6, { width: boxW - 16, lineBreak: false });
+      .text(title, x + 8, top + 6, { width: boxW - 16, lineBreak: false });
+    if (who)
+      doc
+        .font('regular')
+        .fontSize(8)
+        .fillColor(GREY)
+        .text(who, x + 8, top + 18, { width: boxW - 16, lineBreak: false, ellipsis: true });
     doc
       .font('regular')
       .fontSize(8)
       .fillColor(GREY)
-      .text('Date :', x + 8, boxTop + boxH - 16, { lineBreak: false });
+      .text('Date :', x + 8, top + SIGNATURE_H - 16, { lineBreak: false });
+  };
+
+  const heading = (text: string) => {
+    ensureSpace(60);
+    doc.font('bold').fontSize(13).fillColor(BLUE).text(text, left, doc.y, { width });
+    doc.moveDown(0.5);
+  };
+
+  const stopHeader = (stop: BonStop) => {
+    doc
+      .font('bold')
+      .fontSize(12)
+      .fillColor('black')
+      .text(`Arrêt ${stop.ordre_passage} — ${stop.client}`, left, doc.y, { width });
+    const place = placeText(stop.adresse, stop.ville);
+    doc
+      .font('regular')
+      .fontSize(9)
+      .fillColor(GREY)
+      .text(place || 'Adresse non renseignée', left, doc.y + 1, { width });
+    doc.moveDown(0.4);
+  };
+
+  /** The stop's subtotal on a delivery note, then the client's own signature box. */
+  const stopSignature = (stop: BonStop, subtotal: string | null) => {
+    if (subtotal) {
+      ensureSpace(20);
+      doc
+        .font('bold')
+        .fontSize(10)
+        .fillColor('black')
+        .text(subtotal, left, doc.y + 2, { width, align: 'right' });
+    }
+    ensureSpace(SIGNATURE_H + 8);
+    const top = doc.y + 4;
+    signatureBox(left, top, 'Signature et cachet du client', stop.client);
+    doc.y = top + SIGNATURE_H;
+    doc.moveDown(1.2);
+  };
+
+  if (loading) {
+    const lines = data.chargement ?? [];
+    heading('Marchandises chargées');
+    if (lines.length === 0) {
+      doc.font('regular').fontSize(10).fillColor(GREY).text('Aucune marchandise chargée.', left, doc.y);
+      doc.moveDown();
+    } else {
+      drawTable(lines);
+    }
+  } else if (data.stops.length === 0) {
+    doc.font('regular').fontSize(10).fillColor(GREY).text('Aucun client dans cette tournée.', left, doc.y);
+    doc.moveDown();
   }
+
+  const drawTotal = () => {
+    // Only the total's own band is kept together, so it stays on the page of the last table when
+    // it fits there.
+    ensureSpace(34);
+    const totalY = doc.y + 4;
+    doc.rect(left, totalY, width, 26).fill(BLUE);
+    doc
+      .font('bold')
+      .fontSize(12)
+      .fillColor('white')
+      .text(loading ? 'TOTAL CHARGÉ' : 'TOTAL GÉNÉRAL', left + 12, totalY + 7, { lineBreak: false });
+    doc.text(formatTnd(data.total_millimes), left, totalY + 7, {
+      width: width - 12,
+      align: 'right',
+      lineBreak: false,
+    });
+    doc.y = totalY + 26 + 20;
+  };
+
+  if (loading) {
+    drawTotal();
+    if (data.stops.length > 0) heading('Clients à livrer');
+    else {
+      doc.font('regular').fontSize(10).fillColor(GREY).text('Aucun client dans cette tournée.', left, doc.y);
+      doc.moveDown();
+    }
+  }
+
+  for (const stop of data.stops) {
+    // The stop's name, its first lines or status, and room to sign start on one page.
+    ensureSpace(loading ? 40 + SIGNATURE_H : 70);
+    stopHeader(stop);
+    if (loading) {
+      stopSignature(stop, null);
+      continue;
+    }
+    if (!stop.livre || stop.lignes.length === 0) {
+      const text = stop.livre
+        ? 'Livré — aucun article remis.'
+        : data.statut === 'Terminée'
+          ? 'Non livré.'
+          : 'En attente de livraison.';
+      doc
+        .font('regular')
+        .fontSize(10)
+        .fillColor(stop.livre ? GREY : RED)
+        .text(text, left, doc.y);
+      stopSignature(stop, null);
+      continue;
+    }
+    drawTable(stop.lignes);
+    stopSignature(stop, `Sous-total ${stop.client} : ${formatTnd(stop.total_millimes)}`);
+  }
+
+  if (!loading) drawTotal();
+
+  ensureSpace(SIGNATURE_H + 8);
+  signatureBox(left, doc.y + 4, 'Signature du chauffeur', data.chauffeur);
 
   // Footer on every page, written last so the page count is known.
   const range = doc.bufferedPageRange();

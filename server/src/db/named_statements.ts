@@ -9,11 +9,6 @@ export function nameStatement(sql: string): void {
   if (!names.has(sql)) names.set(sql, `orbeca_hot_${names.size + 1}`);
 }
 
-/** The name an SQL text is prepared under, if it was marked. */
-export function statementName(sql: string): string | undefined {
-  return names.get(sql);
-}
-
 type Query = (text: unknown, values?: unknown, callback?: unknown) => unknown;
 
 /**

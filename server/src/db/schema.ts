@@ -8,7 +8,7 @@ export const LIVRE = 'livré';
 export const EN_ATTENTE = 'en attente';
 
 /** Drivers and administrators: everyone who logs in. */
-export interface PersonneTable {
+interface PersonneTable {
   id_personne: Generated<number>;
   type: Role;
   nom: string;
@@ -27,19 +27,19 @@ export interface PersonneTable {
   cree_le: string;
 }
 
-export interface VehiculeTable {
+interface VehiculeTable {
   id_vehicule: Generated<number>;
   marque: string;
   immatricule: string;
   statut: string;
 }
 
-export interface CategorieTable {
+interface CategorieTable {
   id_categorie: Generated<number>;
   nom_categorie: string;
 }
 
-export interface ProduitTable {
+interface ProduitTable {
   id_produit: Generated<number>;
   code_produit: string;
   nom_produit: string;
@@ -51,7 +51,7 @@ export interface ProduitTable {
   id_categorie: number | null;
 }
 
-export interface ClientTable {
+interface ClientTable {
   id_client: Generated<number>;
   nom: string;
   prenom: string;
@@ -64,7 +64,7 @@ export interface ClientTable {
   statut: string;
 }
 
-export interface TourneeTable {
+interface TourneeTable {
   id_tournee: Generated<number>;
   id_transporteur: number;
   id_vehicule: number;
@@ -77,7 +77,7 @@ export interface TourneeTable {
 }
 
 /** One product line of a tournée's load. */
-export interface ChargementTable {
+interface ChargementTable {
   id_chargement: Generated<number>;
   id_tournee: number;
   id_produit: number;
@@ -86,7 +86,7 @@ export interface ChargementTable {
 }
 
 /** One client stop of a tournée. */
-export interface TourneeClientTable {
+interface TourneeClientTable {
   id_tournee_client: Generated<number>;
   id_tournee: number;
   id_client: number;
@@ -96,7 +96,7 @@ export interface TourneeClientTable {
 }
 
 /** One delivered line of a stop. */
-export interface LivraisonTable {
+interface LivraisonTable {
   id_livraison: Generated<number>;
   id_tournee_client: number;
   id_produit: number;
@@ -106,7 +106,7 @@ export interface LivraisonTable {
 }
 
 /** Recorded track: one row per received position stamp. */
-export interface PositionTable {
+interface PositionTable {
   id_position: Generated<number>;
   id_personne: number;
   latitude: number;
@@ -115,7 +115,7 @@ export interface PositionTable {
   recu_le: string;
 }
 
-export interface SessionTable {
+interface SessionTable {
   /** sha256 of the token, hex. */
   token_hash: string;
   id_personne: number;

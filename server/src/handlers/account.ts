@@ -1,7 +1,7 @@
 // Login and the driver's own profile.
 import { ApiError, badRequest, notFound, unauthorized } from '../http/answers.js';
 import { waitText } from '../http/rate_limit.js';
-import { bearerToken, createSession, endSession } from '../auth/sessions.js';
+import { bearerToken, createSessionIfUnchanged, endSession } from '../auth/sessions.js';
 import { dummyPasswordHash, verifyPassword } from '../auth/passwords.js';
 import { findPersonne, findPersonneByEmail, normaliseEmail } from '../repositories/personnes.js';
 import { readStamp, recordStamp } from '../repositories/positions.js';
@@ -44,7 +44,13 @@ export const accountModule: HandlerModule = {
         if (!person || !valid) throw unauthorized(REFUSED);
         if (person.statut !== '1')
           throw unauthorized('Ce compte est désactivé. Contactez votre administrateur.');
-        const token = await createSession(db, person.id_personne, config.sessionDays);
+        const token = await createSessionIfUnchanged(
+          db,
+          { id: person.id_personne, checkedHash: person.motdepasse_hash },
+          config.sessionDays,
+        );
+        // The password changed (or the account was deactivated) while this one was being checked.
+        if (token === null) throw unauthorized(REFUSED);
         const stamp = readStamp((request.body ?? {}) as Record<string, unknown>);
         if (stamp) await recordStamp(db, person.id_personne, stamp);
         return {

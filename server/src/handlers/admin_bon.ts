@@ -9,7 +9,7 @@ import { waitText } from '../http/rate_limit.js';
 import { bonReference } from '../bon/bon_pdf.js';
 import { BonPool, POOL_FULL } from '../bon/bon_pool.js';
 
-export const BON_PATH = '/administrateur/generer_bon.php';
+const BON_PATH = '/administrateur/generer_bon.php';
 
 /** Equal keys, compared in a time that does not depend on where they differ (nor on their lengths). */
 export function sameKey(given: string, expected: string): boolean {

@@ -70,7 +70,7 @@ export function statutField(input: Input, key = 'statut'): string {
 }
 
 /** A price in dinars, written with a point or a comma and at most three decimals; in millimes. */
-export function priceMillimesOf(value: unknown): number | null {
+function priceMillimesOf(value: unknown): number | null {
   const text = numberText(value) ?? (typeof value === 'string' ? value.trim() : null);
   const m = text === null ? null : /^(\d{1,6})(?:[.,](\d{1,3})0*)?$/.exec(text);
   if (!m) return null;

@@ -22,7 +22,7 @@ function isCalendarDate(text: string): boolean {
   return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d;
 }
 
-export const MAX_PROMPT = 2000;
+const MAX_PROMPT = 2000;
 
 export const operationScripts: AuthenticatedScript[] = [
   {

@@ -1,7 +1,7 @@
 // The driver's figures, the copilot's route advice and the route map data, computed from his records.
 import { notFound } from '../http/answers.js';
-import { LIVRE } from '../db/schema.js';
-import { countTournees } from '../repositories/tournees.js';
+import { LIVRE, type Tournee } from '../db/schema.js';
+import { countTournees, findTournee } from '../repositories/tournees.js';
 import { findPersonne } from '../repositories/personnes.js';
 import { trackOf } from '../repositories/positions.js';
 import {
@@ -13,7 +13,7 @@ import {
 import { deliveredLinesOf, stopsOf } from '../repositories/stops.js';
 import { ANY_ROLE, type HandlerModule } from './types.js';
 
-export function tourneeReference(id: number): string {
+function tourneeReference(id: number): string {
   return `BT-${String(id).padStart(5, '0')}`;
 }
 
@@ -129,7 +129,16 @@ export const driverInsightsModule: HandlerModule = {
                 lng: driver.longitude,
                 date_enligne: driver.date_enligne,
               };
-        const tournee = await currentTournee(db, id);
+        // The tournée variant of the sheet names the tournée it was opened from; without it the sheet
+        // shows the driver's work of the day.
+        let tournee: Tournee | undefined;
+        if (input.has('id_tournee')) {
+          tournee = await findTournee(db, input.id('id_tournee'));
+          if (!tournee || tournee.id_transporteur !== id)
+            throw notFound('Tournée introuvable pour ce transporteur.');
+        } else {
+          tournee = await currentTournee(db, id);
+        }
         const stops = tournee ? await stopsOf(db, tournee.id_tournee) : [];
         const delivered = stops.some((s) => s.statut_livraison === LIVRE)
           ? await deliveredLinesOf(

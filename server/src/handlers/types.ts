@@ -7,7 +7,7 @@ import type { Caller } from '../auth/sessions.js';
 import type { Input } from '../http/input.js';
 import type { Payload } from '../http/answers.js';
 
-export interface PublicContext {
+interface PublicContext {
   db: Kysely<DB>;
   config: Config;
   input: Input;
@@ -27,7 +27,7 @@ interface ScriptBase {
   method: 'GET' | 'POST';
 }
 
-export interface PublicScript extends ScriptBase {
+interface PublicScript extends ScriptBase {
   roles: 'public';
   handle(ctx: PublicContext): Promise<Payload>;
 }

@@ -24,15 +24,6 @@ export function wholeNumberOf(value: unknown): number | null {
   return Number.isSafeInteger(n) ? n : null;
 }
 
-/** A decimal number given as a JSON number or a text holding one. */
-export function decimalOf(value: unknown): number | null {
-  let text: string | null = numberText(value);
-  if (text === null && typeof value === 'string') text = value.trim();
-  if (text === null || !/^-?\d+(\.\d+)?([eE][-+]?\d+)?$/.test(text)) return null;
-  const n = Number(text);
-  return Number.isFinite(n) ? n : null;
-}
-
 export class Input {
   constructor(
     private readonly values: Record<string, unknown>,

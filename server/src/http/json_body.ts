@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { parse } from 'lossless-json';
 import { ApiError, badRequest } from './answers.js';
 
-export function parseJsonBody(text: string): Record<string, unknown> {
+function parseJsonBody(text: string): Record<string, unknown> {
   if (text.trim() === '') return {};
   let value: unknown;
   try {

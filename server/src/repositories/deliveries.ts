@@ -1,8 +1,9 @@
 // Writes on a tournée's content: delivering a stop, adding an article or a client stop.
 // Every stock change is a conditional update whose affected row count is checked, inside a transaction.
-import { PostgresAdapter, sql, type Kysely } from 'kysely';
+import { CompiledQuery, PostgresAdapter, sql, type Kysely } from 'kysely';
 import type { DB, Db, TourneeStatut } from '../db/schema.js';
 import { EN_ATTENTE, LIVRE } from '../db/schema.js';
+import { nameStatement } from '../db/named_statements.js';
 import { conflict, forbidden, notFound } from '../http/answers.js';
 
 export interface TourneeCaller {
@@ -35,6 +36,8 @@ export async function validateDelivery(
   caller: TourneeCaller,
   now = new Date(),
 ): Promise<{ idTournee: number; lines: number }> {
+  if (db.getExecutor().adapter instanceof PostgresAdapter)
+    return validateOnPostgres(db, idStop, quantities, caller, now);
   return db.transaction().execute(async (trx) => {
     const place = await trx
       .selectFrom('tournee_clients')
@@ -106,6 +109,96 @@ export async function validateDelivery(
       lines += 1;
     }
     return { idTournee: stop.id_tournee, lines };
+  });
+}
+
+// PostgreSQL: four round trips whatever the number of products (begin, the locking read, one statement
+// for every write, commit), each a statement prepared once per connection. Under load every round trip
+// also waits its turn on the server's event loop, so their number sets the validation's latency.
+const PG_STOP_FOR_WRITE = `select tc.id_tournee, tc.statut_livraison, t.id_transporteur, t.statut
+  from tournee_clients tc join tournees t on t.id_tournee = tc.id_tournee
+  where tc.id_tournee_client = $1 for update of t`;
+nameStatement(PG_STOP_FOR_WRITE);
+
+// Marks the stop, takes every quantity from the load and writes the delivered lines, all in one
+// statement; nothing is taken when the stop was already delivered. What it answers lets the caller
+// refuse (and so roll back) a validation naming a product off the load or asking more than remains.
+const PG_DELIVER = `with wanted as (
+    select * from unnest($3::integer[], $4::integer[]) as w(id, n)),
+  marked as (
+    update tournee_clients set statut_livraison = $5, date_livraison = $6
+    where id_tournee_client = $2 and statut_livraison <> $5
+    returning id_tournee_client),
+  taken as (
+    update chargements c set restant = c.restant - wanted.n from wanted
+    where exists (select 1 from marked) and c.id_tournee = $1 and c.id_produit = wanted.id
+      and wanted.n > 0 and c.restant >= wanted.n
+    returning c.id_produit, wanted.n),
+  lines as (
+    insert into livraisons (id_tournee_client, id_produit, quantite_livree, prix_millimes)
+    select $2, taken.id_produit, taken.n, p.prix_millimes
+    from taken join produits p on p.id_produit = taken.id_produit
+    order by taken.id_produit
+    returning id_produit)
+  select (select count(*) from marked)::integer as marked,
+    coalesce((select array_agg(id_produit) from lines), '{}') as delivered,
+    coalesce((select array_agg(c.id_produit) from wanted
+      join chargements c on c.id_tournee = $1 and c.id_produit = wanted.id), '{}') as on_load`;
+nameStatement(PG_DELIVER);
+
+async function validateOnPostgres(
+  db: Kysely<DB>,
+  idStop: number,
+  quantities: Map<number, number>,
+  caller: TourneeCaller,
+  now: Date,
+): Promise<{ idTournee: number; lines: number }> {
+  return db.transaction().execute(async (trx) => {
+    const { rows } = await trx.executeQuery<{
+      id_tournee: number;
+      statut_livraison: string;
+      id_transporteur: number;
+      statut: string;
+    }>(CompiledQuery.raw(PG_STOP_FOR_WRITE, [idStop]));
+    const stop = rows[0];
+    if (!stop) throw notFound('Arrêt de livraison introuvable.');
+    checkTourneeWritable(stop, caller);
+    if (stop.statut_livraison === LIVRE) return replayOf(trx, stop.id_tournee, idStop, quantities);
+
+    const ids = [...quantities.keys()];
+    const result = await trx.executeQuery<{ marked: number; delivered: number[]; on_load: number[] }>(
+      CompiledQuery.raw(PG_DELIVER, [
+        stop.id_tournee,
+        idStop,
+        ids,
+        ids.map((id) => quantities.get(id)!),
+        LIVRE,
+        now.toISOString(),
+      ]),
+    );
+    const done = result.rows[0];
+    if (done.marked !== 1) return replayOf(trx, stop.id_tournee, idStop, quantities);
+    const onLoad = new Set(done.on_load);
+    for (const id of ids) {
+      if (!onLoad.has(id))
+        throw conflict(`Le produit ${id} ne fait pas partie du chargement de cette tournée.`);
+    }
+    const delivered = new Set(done.delivered);
+    const short = ids.filter((id) => quantities.get(id)! > 0 && !delivered.has(id)).sort((a, b) => a - b)[0];
+    if (short !== undefined) {
+      // What remains of it is untouched by this transaction, the statement having taken none of it.
+      const left = await trx
+        .selectFrom('chargements as c')
+        .innerJoin('produits as p', 'p.id_produit', 'c.id_produit')
+        .select(['c.restant', 'p.nom_produit'])
+        .where('c.id_tournee', '=', stop.id_tournee)
+        .where('c.id_produit', '=', short)
+        .executeTakeFirstOrThrow();
+      throw conflict(
+        `Quantité insuffisante dans le camion pour « ${left.nom_produit} » (restant : ${left.restant}).`,
+      );
+    }
+    return { idTournee: stop.id_tournee, lines: delivered.size };
   });
 }
 

@@ -22,7 +22,7 @@ function asText(value: unknown): string | null {
   return null;
 }
 
-export function isDateTimeText(text: string): boolean {
+function isDateTimeText(text: string): boolean {
   const m = DATE_TIME.exec(text);
   if (!m) return false;
   const [y, mo, d, h, mi, s] = m.slice(1).map(Number);

@@ -48,7 +48,7 @@ const stopRows = precompiled((db, p: { ids: readonly number[] }) =>
 );
 
 /** The stops of some tournées, tournée by tournée, each in visiting order. */
-export function stopsOfTournees(db: Db, idTournees: readonly number[]): Promise<StopRow[]> {
+function stopsOfTournees(db: Db, idTournees: readonly number[]): Promise<StopRow[]> {
   if (idTournees.length === 0) return Promise.resolve([]);
   return stopRows.all(db, { ids: idTournees });
 }
@@ -57,6 +57,9 @@ export interface LoadLine {
   id_tournee: number;
   id_produit: number;
   nom_produit: string;
+  code_produit: string;
+  /** Today's catalogue price. */
+  prix_millimes: number;
   quantite_chargee: number;
   restant: number;
 }
@@ -65,7 +68,15 @@ const loadLines = precompiled((db, p: { ids: readonly number[] }) =>
   db
     .selectFrom('chargements as c')
     .innerJoin('produits as p', 'p.id_produit', 'c.id_produit')
-    .select(['c.id_tournee', 'c.id_produit', 'p.nom_produit', 'c.quantite_chargee', 'c.restant'])
+    .select([
+      'c.id_tournee',
+      'c.id_produit',
+      'p.nom_produit',
+      'p.code_produit',
+      'p.prix_millimes',
+      'c.quantite_chargee',
+      'c.restant',
+    ])
     .where('c.id_tournee', 'in', [...p.ids])
     .orderBy('c.id_chargement'),
 );

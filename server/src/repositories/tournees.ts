@@ -11,7 +11,7 @@ export function statusFilterOf(text: string | null | undefined): StatusFilter {
   return text === 'attentes' || text === 'realisees' ? text : 'toutes';
 }
 
-export interface TourneeStopSummary {
+interface TourneeStopSummary {
   nom: string;
   ville: string | null;
   statut: string;
@@ -40,7 +40,7 @@ export interface TourneeRecord {
 }
 
 /** Display text of one load line. */
-export function loadLineText(nom: string, chargee: number, restant: number): string {
+function loadLineText(nom: string, chargee: number, restant: number): string {
   return restant === chargee ? `${nom} x ${chargee}` : `${nom} x ${chargee} (restant : ${restant})`;
 }
 

@@ -7,10 +7,10 @@ import { randomBytes } from 'node:crypto';
 
 // The map component drawing every map of the app; its name and version open the
 // User-Agent the tile policy asks for.
-export const MAP_COMPONENT = 'Leaflet/1.9.4';
-export const TILE_USER_AGENT = `${MAP_COMPONENT} (com.orbeca.application)`;
+const MAP_COMPONENT = 'Leaflet/1.9.4';
+const TILE_USER_AGENT = `${MAP_COMPONENT} (com.orbeca.application)`;
 
-export const MAX_ZOOM = 19;
+const MAX_ZOOM = 19;
 
 export interface TileCacheOptions {
   /** Base address of the tile server; tiles are read at `<upstream>/{z}/{x}/{y}.png`. */

@@ -4,7 +4,7 @@
 //
 // Nothing waits for anything here: several questions may be pending at once, each answer is appended
 // when it arrives, and the first arrival (answer or failure) clears the waiting row.
-import { useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import {
   IonBackButton,
   IonButton,
@@ -38,15 +38,15 @@ export interface ChatMessage {
   suggestions: string[];
 }
 
-export const GREETING_TEXT =
+const GREETING_TEXT =
   "Bonjour ! Je suis l'IA de Orbeca. Comment puis-je vous aider dans vos opérations aujourd'hui ?";
-export const GREETING_SUGGESTIONS = ['Qui est en ligne ?', 'État des stocks', 'Résumé des tournées'];
+const GREETING_SUGGESTIONS = ['Qui est en ligne ?', 'État des stocks', 'Résumé des tournées'];
 
 /** What the bubble of an answer without a text (or with an empty one) shows. */
-export const EMPTY_ANSWER = "Réponse vide de l'assistant.";
+const EMPTY_ANSWER = "Réponse vide de l'assistant.";
 
 /** The bubble text of an answer: its `ai_response` when that is a text with something in it. */
-export function answerText(answer: AssistantAnswer): string {
+function answerText(answer: AssistantAnswer): string {
   const text = answer.orNull('ai_response');
   return text === null || text.trim() === '' ? EMPTY_ANSWER : text;
 }
@@ -55,7 +55,7 @@ export function answerText(answer: AssistantAnswer): string {
  * The follow-up questions of an answer, each through its text form (a number 3 reads "3"); none when
  * `suggestions` is null, absent or not a list.
  */
-export function suggestionsOf(answer: AssistantAnswer): string[] {
+function suggestionsOf(answer: AssistantAnswer): string[] {
   const list = readOrNull(() => answer.read('suggestions', form.listOrEmpty(form.any)));
   return (list ?? []).map((suggestion) => textForm(suggestion));
 }
@@ -70,6 +70,16 @@ export function AdminAIAssistantPage() {
   const [messages, setMessages] = useState<ChatMessage[]>(() => [
     { id: 0, role: 'ai', text: GREETING_TEXT, suggestions: GREETING_SUGGESTIONS },
   ]);
+
+  // The newest bubble is brought into view: a question at the bottom, an answer from its beginning, so
+  // a long answer is read from its first line.
+  const list = useRef<HTMLDivElement>(null);
+  const newest = messages.at(-1);
+  useEffect(() => {
+    if (newest === undefined) return;
+    const bubble = list.current?.querySelector<HTMLElement>(`[data-message="${newest.id}"]`);
+    bubble?.scrollIntoView({ block: newest.role === 'ai' ? 'start' : 'end', behavior: 'smooth' });
+  }, [newest]);
 
   // ---- operations
 
@@ -135,7 +145,7 @@ export function AdminAIAssistantPage() {
   };
 
   const _buildMessage = (message: ChatMessage): ReactNode => (
-    <div key={message.id} className="assistant-message" data-role={message.role}>
+    <div key={message.id} className="assistant-message" data-role={message.role} data-message={message.id}>
       <div className="assistant-bubble">{message.text}</div>
       {message.role === 'ai' && message.suggestions.length > 0 && _buildSuggestions(message.suggestions)}
     </div>
@@ -165,7 +175,9 @@ export function AdminAIAssistantPage() {
       </IonHeader>
 
       <IonContent className="assistant-content">
-        <div className="assistant-list">{messages.map(_buildMessage)}</div>
+        <div className="assistant-list" ref={list}>
+          {messages.map(_buildMessage)}
+        </div>
       </IonContent>
 
       <IonFooter className="assistant-footer">

@@ -17,7 +17,7 @@ const STATUS_OPTIONS = [
 ];
 
 /** The avatar's character: `prenom`'s first as it is (no change of case); else `nom`'s, else "C". */
-export function clientInitial(c: Client): string {
+function clientInitial(c: Client): string {
   return firstCharacter(c.text('prenom', null)) ?? firstCharacter(c.text('nom', null)) ?? 'C';
 }
 

@@ -7,7 +7,7 @@ import { TourneeForm, type TourneeFormVariant } from '../tournee_form/tournee_fo
 
 const THIRTY_DAYS_SECONDS = 30 * 24 * 60 * 60;
 
-export const planningFormVariant: TourneeFormVariant = {
+const planningFormVariant: TourneeFormVariant = {
   title: 'Nouveau Circuit',
   accent: 'admin',
   heading: 'Configuration du Circuit',

@@ -81,9 +81,10 @@ export function AdminDashboardPage() {
   );
 
   const _openCreateTournee = () =>
-    withLinks(async (m) => {
-      const created = await navigator.pushForResult<boolean>(() => <m.AdminCreateTourneePage />);
-      if (created === true) void _loadData();
+    withLinks((m) => {
+      void navigator.pushForResult<boolean>(() => <m.AdminCreateTourneePage />).then((created) => {
+        if (created === true) void _loadData();
+      });
     });
 
   const _logout = useLogout(api);

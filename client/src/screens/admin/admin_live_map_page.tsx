@@ -2,10 +2,11 @@
 // open; tapping a driver opens his sheet. The positions are decoded and drawn by the fleet layer
 // (maps/fleet_layer.ts), off the main thread where the browser allows it.
 import { IonButton, IonContent, IonIcon, IonModal } from '@ionic/react';
-import { close, ellipse, location } from 'ionicons/icons';
+import { close, ellipse, location, personCircleOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { AttributionControl, MapContainer, useMap } from 'react-leaflet';
 import { ApiService } from '../../api/api_service';
+import { _isOnline, presenceText } from '../../api/presence';
 import type { JsonObject } from '../../api/json';
 import { recordOf } from '../../api/record';
 import { FLEET_POSITION } from '../../api/records';
@@ -118,9 +119,13 @@ export function AdminLiveMapPage() {
           </div>
         </div>
         <div className="driver-sheet-status">
-          {driver.get('statut')
+          {/* Presence by the same rule as the marker's colour; the account's status is another thing. */}
+          {_isOnline(driver.value('date_enligne'))
             ? _buildStatusItem(ellipse, 'En ligne', colors.green)
-            : _buildStatusItem(ellipse, 'Inactif', colors.grey)}
+            : _buildStatusItem(ellipse, presenceText(driver.value('date_enligne')), colors.red)}
+          {driver.get('statut')
+            ? _buildStatusItem(personCircleOutline, 'Compte actif', colors.green)
+            : _buildStatusItem(personCircleOutline, 'Compte désactivé', colors.grey)}
           {_buildStatusItem(location, 'Position GPS Active', colors.blue)}
         </div>
         <IonButton

@@ -15,7 +15,7 @@ const idText = (p: Produit) => p.text('id_produit', null);
 const searchOf = (p: Produit) => searchable([p.text('nom_produit', null), p.text('code_produit', null)]);
 
 /** The card's subtitle: "Code: ABC | Stock: 7". */
-export function productSubtitle(p: Produit): string {
+function productSubtitle(p: Produit): string {
   return `Code: ${p.text('code_produit', '')} | Stock: ${p.text('qte', '')}`;
 }
 

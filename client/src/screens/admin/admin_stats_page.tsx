@@ -1,12 +1,13 @@
 // The administration's global figures: turnover, stock, delivery rate, tournées, drivers and clients,
-// from one adminGetStats call when the screen opens. A failed load shows the zero figures, silently.
+// from one adminGetStats call when the screen opens, again on pull-to-refresh. A failed load keeps
+// the figures it had (the zero figures at first) and says so under them.
 import { useState, type ReactNode } from 'react';
-import { IonContent, IonIcon } from '@ionic/react';
+import { IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { cashOutline, cubeOutline, pieChartOutline } from 'ionicons/icons';
 import { ApiService } from '../../api/api_service';
 import { form } from '../../api/record';
 import type { AdminStats } from '../../api/records';
-import { BackHeader, LoadingBody } from '../../app/page_parts';
+import { BackHeader, LoadFailedLine, LoadingBody } from '../../app/page_parts';
 import { useScreenLoad } from '../../app/screen';
 import './admin_stats_page.css';
 
@@ -17,7 +18,7 @@ type ShownKey = 'stock_total' | 'total_transporteurs' | 'total_clients';
  * A figure the screen computes with: a JSON number, or a text holding a decimal number ("12.5");
  * anything else (absent, null, another text, a list) counts as 0, as an absent figure does.
  */
-export function figureOf(stats: AdminStats | null, key: ComputedKey): number {
+function figureOf(stats: AdminStats | null, key: ComputedKey): number {
   const value = stats?.read(key, form.real(0)) ?? 0;
   return Number.isFinite(value) ? value : 0;
 }
@@ -28,7 +29,7 @@ function shownOf(stats: AdminStats | null, key: ShownKey): string {
 }
 
 /** Finished tournées out of all, in per cent; 0 when there is none. */
-export function deliveryRate(attentes: number, realisees: number): number {
+function deliveryRate(attentes: number, realisees: number): number {
   const total = attentes + realisees;
   return total === 0 ? 0 : (realisees / total) * 100;
 }
@@ -41,8 +42,8 @@ export function AdminStatsPage() {
 
   // ---- operations
 
-  // Silent on failure: the figures stay at their defaults.
-  const { loading } = useScreenLoad(async (ifShown) => {
+  // No message on failure: the figures stay as they were, with the failed-load line under them.
+  const { loading, failed, refresh } = useScreenLoad(async (ifShown) => {
     const next = (await api.adminGetStats()).get('stats');
     ifShown(() => setStats(next));
   });
@@ -73,36 +74,42 @@ export function AdminStatsPage() {
     <>
       <BackHeader title="Statistiques Globales" color="admin" />
       <IonContent className="admin-stats">
+        <IonRefresher slot="fixed" onIonRefresh={refresh}>
+          <IonRefresherContent />
+        </IonRefresher>
         {loading ? (
           <LoadingBody className="admin-stats-loading" color="admin" />
         ) : (
-          <div className="admin-stats-column">
-            <h2 className="admin-stats-heading">Performance Analytique</h2>
-            {_buildAnalyticCard(
-              "Chiffre d'Affaires Global",
-              figureOf(stats, 'chiffre_affaire').toFixed(3) + ' TND',
-              cashOutline,
-              'money',
-            )}
-            {_buildAnalyticCard(
-              'Volume de Stock Total',
-              shownOf(stats, 'stock_total') + ' unités',
-              cubeOutline,
-              'stock',
-            )}
-            {_buildAnalyticCard(
-              'Taux de Livraison',
-              deliveryRate(attentes, realisees).toFixed(1) + '%',
-              pieChartOutline,
-              'rate',
-            )}
-            <h2 className="admin-stats-heading">Indicateurs Logistiques</h2>
-            <div className="logistics-box">
-              {_buildRow('Tournées Total', String(attentes + realisees))}
-              {_buildRow('Transporteur Actifs', shownOf(stats, 'total_transporteurs'))}
-              {_buildRow('Base Clients', shownOf(stats, 'total_clients'))}
+          <>
+            <div className="admin-stats-column">
+              <h2 className="admin-stats-heading">Performance Analytique</h2>
+              {_buildAnalyticCard(
+                "Chiffre d'Affaires Global",
+                figureOf(stats, 'chiffre_affaire').toFixed(3) + ' TND',
+                cashOutline,
+                'money',
+              )}
+              {_buildAnalyticCard(
+                'Volume de Stock Total',
+                shownOf(stats, 'stock_total') + ' unités',
+                cubeOutline,
+                'stock',
+              )}
+              {_buildAnalyticCard(
+                'Taux de Livraison',
+                deliveryRate(attentes, realisees).toFixed(1) + '%',
+                pieChartOutline,
+                'rate',
+              )}
+              <h2 className="admin-stats-heading">Indicateurs Logistiques</h2>
+              <div className="logistics-box">
+                {_buildRow('Tournées Total', String(attentes + realisees))}
+                {_buildRow('Transporteur Actifs', shownOf(stats, 'total_transporteurs'))}
+                {_buildRow('Base Clients', shownOf(stats, 'total_clients'))}
+              </div>
             </div>
-          </div>
+            {failed && <LoadFailedLine />}
+          </>
         )}
       </IonContent>
     </>

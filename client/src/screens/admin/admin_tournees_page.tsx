@@ -49,7 +49,7 @@ export function adminTourneesTitle(status: string): string {
 }
 
 /** Badge colour of a tournée status in the administration; statuses are compared exactly. */
-export function adminStatusColor(statut: string | null): string {
+function adminStatusColor(statut: string | null): string {
   switch (statut) {
     case 'Terminée':
       return colors.green;

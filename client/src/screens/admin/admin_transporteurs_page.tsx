@@ -23,7 +23,7 @@ const STATUS_OPTIONS = [
 ];
 
 /** The avatar's character: `prenom`'s first, else `nom`'s, upper-cased; "T" when both are empty. */
-export function driverInitial(t: Transporteur): string {
+function driverInitial(t: Transporteur): string {
   const first = firstCharacter(t.text('prenom', null)) ?? firstCharacter(t.text('nom', null));
   return first === null ? 'T' : first.toUpperCase();
 }

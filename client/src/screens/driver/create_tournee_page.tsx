@@ -7,7 +7,7 @@ import { TourneeForm, type TourneeFormVariant } from '../tournee_form/tournee_fo
 
 const WEEK_SECONDS = 7 * 24 * 60 * 60;
 
-export const missionFormVariant: TourneeFormVariant = {
+const missionFormVariant: TourneeFormVariant = {
   title: 'Nouvelle Mission',
   accent: 'primary',
   heading: 'Auto-Assignation de Mission',

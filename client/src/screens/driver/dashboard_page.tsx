@@ -32,6 +32,7 @@ import {
   LightTitle,
 } from '../../app/light_parts';
 import { useNavigator, type PageFactory } from '../../app/navigation_context';
+import { LoadFailedLine } from '../../app/load_failed_line';
 import { useScreenLoad } from '../../app/screen';
 import { useToolkitParts } from '../../app/toolkit_parts';
 import { PrefKeys, UserPrefs } from '../../app/user_prefs';
@@ -73,8 +74,10 @@ export function DashboardPage() {
 
   const {
     loading,
+    failed,
     reload: _loadData,
     refresh: _refresh,
+    reloadAfter,
   } = useScreenLoad(
     async (ifShown) => {
       const prefs = await UserPrefs.open();
@@ -91,15 +94,18 @@ export function DashboardPage() {
   );
 
   const _openCreateTournee = () =>
-    withLinks(async (m) => {
-      const created = await navigator.pushForResult<boolean>(() => <m.CreateTourneePage />);
-      if (created === true) void _loadData();
+    withLinks((m) => {
+      void navigator.pushForResult<boolean>(() => <m.CreateTourneePage />).then((created) => {
+        if (created === true) void _loadData();
+      });
     });
 
   const _logout = useLogout(api);
 
   const open = (factory: (m: Links) => PageFactory) => () => withLinks((m) => navigator.push(factory(m)));
-  const openTournees = (status: string) => open((m) => () => <m.TourneesPage status={status} />);
+  // Back from a list, the counts may have changed there (a tournée started, closed, planned).
+  const openTournees = (status: string) => () =>
+    withLinks((m) => reloadAfter(navigator.pushForResult(() => <m.TourneesPage status={status} />)));
 
   // ---- drawing
 
@@ -158,6 +164,7 @@ export function DashboardPage() {
         'green',
         openTournees('realisees'),
       )}
+      {failed && <LoadFailedLine />}
     </div>
   );
 

@@ -1,10 +1,11 @@
 // The driver's own figures: completed tournées, his preferred zone, failed deliveries. One load when
-// the screen opens; a failure is silent and leaves the defaults.
+// the screen opens, again on pull-to-refresh; a failed load keeps what it had (the defaults at first)
+// and says so under the cards.
 import { useState, type ReactNode } from 'react';
-import { IonContent } from '@ionic/react';
+import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { ApiService } from '../../api/api_service';
 import type { DriverStats } from '../../api/records';
-import { BackHeader, LoadingBody } from '../../app/page_parts';
+import { BackHeader, LoadFailedLine, LoadingBody } from '../../app/page_parts';
 import { useScreenLoad, type IfShown } from '../../app/screen';
 import { PrefKeys, UserPrefs } from '../../app/user_prefs';
 import './stats_page.css';
@@ -23,7 +24,7 @@ export function StatsPage() {
     const read = reply.get('stats');
     ifShown(() => setStats(read));
   };
-  const { loading } = useScreenLoad(_loadStats);
+  const { loading, failed, refresh } = useScreenLoad(_loadStats);
 
   // ---- drawing
 
@@ -47,7 +48,19 @@ export function StatsPage() {
   return (
     <>
       <BackHeader title="Mes Statistiques" />
-      <IonContent>{loading ? <LoadingBody className="stats-loading" /> : _buildKpiGrid()}</IonContent>
+      <IonContent>
+        <IonRefresher slot="fixed" onIonRefresh={refresh}>
+          <IonRefresherContent />
+        </IonRefresher>
+        {loading ? (
+          <LoadingBody className="stats-loading" />
+        ) : (
+          <>
+            {_buildKpiGrid()}
+            {failed && <LoadFailedLine />}
+          </>
+        )}
+      </IonContent>
     </>
   );
 }

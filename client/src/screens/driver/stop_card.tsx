@@ -20,7 +20,7 @@ export interface StockView {
 export const idText = (id: number | null): string | null => (id === null ? null : String(id));
 
 /** What a quantity field means: its whole number, or 0 for anything else (an empty field included). */
-export function quantityOf(text: string): number {
+function quantityOf(text: string): number {
   const trimmed = text.trim();
   if (!/^[+-]?\d+$/.test(trimmed)) return 0;
   const n = Number(trimmed);

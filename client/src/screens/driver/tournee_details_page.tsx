@@ -13,8 +13,6 @@ import { services } from '../../platform/services';
 import { StopCard, idText, type StockView } from './stop_card';
 import './tournee_details_page.css';
 
-export { quantityOf } from './stop_card';
-
 function stockView(line: StockLine): StockView {
   return {
     name: line.text('nom'),
@@ -117,8 +115,8 @@ export function TourneeDetailsPage({ idTournee }: { idTournee: number }) {
         stock={stockLines}
         next={index === nextStop}
         pending={stopId !== null && pending.has(stopId)}
-        onValidate={_validerStop}
-        onOpen={_openAddress}
+        onValidate={(stopId, quantities) => void _validerStop(stopId, quantities)}
+        onOpen={(address, what) => void _openAddress(address, what)}
       />
     );
   };

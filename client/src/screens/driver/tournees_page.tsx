@@ -35,7 +35,7 @@ import '../tournee_dialogs.css';
 import './tournees_page.css';
 
 /** Badge colour of a driver's tournée status; statuses are compared exactly. */
-export function driverStatusColor(statut: string | null): string {
+function driverStatusColor(statut: string | null): string {
   switch (statut) {
     case 'Prete':
       return colors.green;
@@ -49,7 +49,7 @@ export function driverStatusColor(statut: string | null): string {
 }
 
 /** "BT-" reference digits: the id's text form padded with zeros to 5; a longer id stays whole. */
-export function referenceOf(idTournee: JsonValue): string {
+function referenceOf(idTournee: JsonValue): string {
   return textForm(idTournee).padStart(5, '0');
 }
 
@@ -67,6 +67,7 @@ export function TourneesPage({ status }: { status: string }) {
     failed,
     reload: _loadTournees,
     refresh: _refresh,
+    reloadAfter,
   } = useScreenLoad(async (ifShown) => {
     const prefs = await UserPrefs.open();
     userId.current = prefs.getInt(PrefKeys.userId);
@@ -91,6 +92,10 @@ export function TourneesPage({ status }: { status: string }) {
     const opened = await _generatePDF(idTournee, () => ifShown());
     if (!opened) ifShown(() => void showMessage("Impossible d'ouvrir le PDF", { durationMs: 4000 }));
   });
+
+  // Back from the route sheet, its deliveries show on the card.
+  const _openDetails = (idTournee: number) =>
+    reloadAfter(navigator.pushForResult(() => <TourneeDetailsPage idTournee={idTournee} />));
 
   const _confirmClose = (idTournee: number) => {
     void presentAlert({
@@ -178,7 +183,7 @@ export function TourneesPage({ status }: { status: string }) {
             </IonButton>
             {/* A tournée whose id is no integer cannot be opened: no Route button then. */}
             {id !== null && (
-              <IonButton onClick={() => navigator.push(() => <TourneeDetailsPage idTournee={id} />)}>
+              <IonButton onClick={() => _openDetails(id)}>
                 Route
               </IonButton>
             )}

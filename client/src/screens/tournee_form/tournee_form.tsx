@@ -31,7 +31,7 @@ import '../tournee_dialogs.css';
 import './tournee_form.css';
 
 /** The colour of a field's or line's icon. */
-export type IconTone = 'accent' | 'blue' | 'green' | 'red';
+type IconTone = 'accent' | 'blue' | 'green' | 'red';
 
 export interface FormIcon {
   icon: string;
@@ -39,7 +39,7 @@ export interface FormIcon {
 }
 
 /** Who the new tournée belongs to. */
-export type DriverChoice =
+type DriverChoice =
   /** The logged-in driver: the integer under `userId`, sent as a JSON number (null when none is stored). */
   | { kind: 'self' }
   /**
@@ -334,8 +334,8 @@ export function TourneeForm({ api, variant }: { api: ApiService; variant: Tourne
               max={picker.max}
               value={format(date, SENT_DATE)}
               showDefaultButtons
-              cancelText="Cancel"
-              doneText="OK"
+              cancelText="Annuler"
+              doneText="Valider"
               onIonChange={(e) => _pickDate(e.detail.value)}
               onIonCancel={() => setPicker(null)}
             />

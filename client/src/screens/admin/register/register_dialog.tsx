@@ -15,7 +15,7 @@ import { rowKeys } from '../../../app/row_keys';
 import '../../tournee_dialogs.css';
 import './register.css';
 
-export interface DialogOption {
+interface DialogOption {
   value: string;
   label: string;
 }
@@ -26,7 +26,7 @@ interface FieldBase {
   label: string;
 }
 
-export interface TextField extends FieldBase {
+interface TextField extends FieldBase {
   kind: 'text';
   initial: string;
   /** The keyboard: numeric for a stock, decimal for a price, e-mail for an address. */
@@ -39,7 +39,7 @@ export interface TextField extends FieldBase {
   hint?: string;
 }
 
-export interface SelectField extends FieldBase {
+interface SelectField extends FieldBase {
   kind: 'select';
   /** The chosen value; null: nothing chosen. */
   initial: string | null;

@@ -21,7 +21,7 @@ export interface Loaded<R> {
   also?: () => void;
 }
 
-export interface RegisterTexts {
+interface RegisterTexts {
   newTitle: string;
   editTitle: string;
   /** The delete confirmation: its question, then the "no" and the "yes" buttons. */
