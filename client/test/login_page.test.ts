@@ -221,6 +221,36 @@ test.describe('login screen', () => {
     });
   });
 
+  test('under a status bar drawn over the page, the app bar blue goes behind it; none in a browser tab', async ({
+    phone,
+  }) => {
+    const page = await phone.open();
+    await loginButton(page);
+    const strip = () =>
+      page.evaluate(() => {
+        const style = getComputedStyle(document.querySelector('.login-page')!, '::before');
+        return { height: style.height, colour: style.backgroundColor };
+      });
+    expect((await strip()).height).toBe('0px');
+
+    const cdp = await phone.context.newCDPSession(page);
+    const insets = {
+      top: 44,
+      topMax: 44,
+      bottom: 34,
+      bottomMax: 34,
+      left: 0,
+      leftMax: 0,
+      right: 0,
+      rightMax: 0,
+    };
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets });
+    await expect.poll(strip).toEqual({ height: '44px', colour: 'rgb(0, 119, 182)' });
+    // The form stays clear of it.
+    expect((await page.getByText('Orbeca Transporteur').boundingBox())!.y).toBeGreaterThan(44);
+    await phone.screenshot('login_under_status_bar');
+  });
+
   test('a double tap starts one login; the button is busy until the reply', async ({ phone, fake }) => {
     const gate = fake.gate();
     fake.on('login.php', { ...loginReply(driver), until: gate.promise });
