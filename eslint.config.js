@@ -62,7 +62,12 @@ export default tseslint.config(
     // The rules that need the types: a promise nobody awaits or catches, a promise handed where a
     // plain callback is expected, an await on a non-promise, a switch that misses a case.
     files: ['**/*.{ts,tsx}'],
-    languageOptions: { parserOptions: { project: ['client/tsconfig.json', 'server/tsconfig.json'], tsconfigRootDir: root } },
+    languageOptions: {
+      parserOptions: {
+        project: ['protocol/tsconfig.json', 'client/tsconfig.json', 'server/tsconfig.json'],
+        tsconfigRootDir: root,
+      },
+    },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',

@@ -79,6 +79,7 @@ test('a driver starts a tournée, delivers his first stop, and the administratio
   await fields.nth(2).fill('0');
   await stops.first().getByText('Valider Livraison').click();
 
+  await stops.first().getByRole('button', { name: 'Détails livrés :' }).click();
   await expect(stops.first()).toContainText("Détails livrés :• Jus d'orange 1 L : 5• Sucre blanc 1 kg : 12");
   await expect(stops.first().locator('.quantity-row')).toHaveCount(0);
   await expect(cells).toHaveText([
@@ -169,7 +170,7 @@ test('a driver adds a client stop and an article from the card and finds them af
   await context.close();
 });
 
-test('a validation whose reply is lost: pressed again, the stop shows delivered and the truck was unloaded once', async ({
+test('a validation whose reply is lost waits on the phone, is sent again, and the truck was unloaded once', async ({
   browser,
   server,
 }) => {
@@ -197,11 +198,12 @@ test('a validation whose reply is lost: pressed again, the stop shows delivered 
   await fields.nth(1).fill('12');
   await fields.nth(2).fill('0');
   await first.getByText('Valider Livraison').click();
-  await expect(page.locator('ion-toast').filter({ hasText: /^Erreur: Serveur injoignable/ })).toBeVisible();
-  await expect(first.locator('.quantity-row')).toHaveCount(3);
+  await expect(first.locator('.stop-waiting')).toContainText("En attente d'envoi");
 
-  // The same quantities again: the server knows this delivery and says so.
-  await first.getByText('Valider Livraison').click();
+  // Sent again on the outbox's timer: the server knows this delivery and says so.
+  await expect(first.locator('.stop-waiting')).toHaveCount(0, { timeout: 15_000 });
+  await expect(first.locator('.stop-delivered-icon')).toHaveCount(1);
+  await first.getByRole('button', { name: 'Détails livrés :' }).click();
   await expect(first).toContainText("Détails livrés :• Jus d'orange 1 L : 5• Sucre blanc 1 kg : 12");
   await expect(page.locator('.stock-cell')).toHaveText([
     "Jus d'orange 1 LRestant: 25",
@@ -209,6 +211,6 @@ test('a validation whose reply is lost: pressed again, the stop shows delivered 
     'Harissa 135 gRestant: 50',
   ]);
   await expect(page.locator('.stop-card').nth(1).locator('.next-stop')).toHaveText('Prochain arrêt');
-  await expect(page.locator('ion-toast.ion-color-danger')).toHaveCount(0);
+  await expect(page.locator('ion-toast')).toHaveCount(0);
   await context.close();
 });

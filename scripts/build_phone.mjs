@@ -1,7 +1,7 @@
 // npm run build:phone: builds the app for the phones against the server of VITE_API_BASE_URL (https)
 // and copies it into both native projects, client/android and client/ios.
 import { spawnSync } from 'node:child_process';
-import { ensureDeps, root } from './ensure_deps.mjs';
+import { root } from './ensure_deps.mjs';
 import { apiBaseProblem, capacitor, copyProblems } from './phone_build.mjs';
 
 function fail(message) {
@@ -13,9 +13,8 @@ const apiBase = process.env.VITE_API_BASE_URL;
 const problem = apiBaseProblem(apiBase);
 if (problem) fail(problem);
 
-ensureDeps();
 console.log(`\n=== Construction du client pour ${apiBase}`);
-const build = spawnSync('npm', ['run', 'build', '-w', 'client'], { cwd: root, stdio: 'inherit' });
+const build = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
 if (build.status !== 0) fail('la construction du client a échoué.');
 
 console.log('\n=== Copie dans les projets Android et iOS (Capacitor)');

@@ -12,6 +12,7 @@ const env = { ...process.env, CHROMIUM_PATH: chromium };
 const PHONE_API_BASE = 'https://livraison.orbeca.invalid/transporteur/api';
 
 const steps = [
+  ['Vérification des types (protocole)', 'npx', ['tsc', '-p', 'protocol']],
   ['Vérification des types (client)', 'npx', ['tsc', '-p', 'client']],
   ['Vérification des types (serveur)', 'npx', ['tsc', '-p', 'server']],
   ['Lint', 'npx', ['eslint', '.', '--max-warnings', '0']],

@@ -36,6 +36,8 @@ interface HeldCase {
   timings?: Array<'at once' | 'once the page has gone'>;
   /** The operation closes the screen itself (no Back to press). */
   closesItself?: boolean;
+  /** Preferences the late outcome writes all the same: an action kept to be sent later is not dropped. */
+  kept?: string[];
   /** What the screen returned to loads again when it is shown again; nothing else may follow. */
   backReloads?: string[];
 }
@@ -71,7 +73,7 @@ const cases: HeldCase[] = [
     backReloads: DASHBOARD_LOADS,
   },
   {
-    name: 'a status change that cannot reach the server: no "Erreur: " message',
+    name: 'a status change that cannot reach the server: no "Erreur: " message, the change kept to be sent',
     async start(phone, fake) {
       const held = heldScript(fake, 'update_tournee_status.php', { abort: true });
       const page = await openList(phone, fake);
@@ -79,7 +81,9 @@ const cases: HeldCase[] = [
       return held();
     },
     quietScripts: ['get_tournees.php'],
-    backReloads: DASHBOARD_LOADS,
+    kept: ['outbox.7'],
+    // The dashboard's replies say the server is there: the kept change tries again.
+    backReloads: [...DASHBOARD_LOADS, 'update_tournee_status.php'],
   },
   {
     name: 'a validation accepted: the route sheet is not reloaded',
@@ -88,7 +92,7 @@ const cases: HeldCase[] = [
         clients: [
           { id_tournee_client: 101, ordre_passage: 1, prenom: 'Sami', nom: 'T', statut_livraison: '' },
         ],
-        stock: [],
+        stock: [{ id_produit: 3, nom: 'Eau 1.5L', restant: 4 }],
       });
       const held = heldScript(fake, 'valider_livraison.php', { json: { status: 'success' } });
       const page = await openList(phone, fake);
@@ -200,7 +204,12 @@ for (const c of cases) {
       const others = fake.requests.slice(sent).filter((r) => !reloads.includes(r.script));
       expect(others.map((r) => r.script)).toEqual([]);
       for (const script of c.quietScripts) expect(fake.requestsTo(script).length).toBeLessThanOrEqual(1);
-      expect(await phone.prefs()).toEqual(prefs);
+      const after = await phone.prefs();
+      for (const key of c.kept ?? []) {
+        expect(after[key]).toBeDefined();
+        delete after[key];
+      }
+      expect(after).toEqual(prefs);
       await pageLeft(page, title);
       // The screen returned to is whole.
       await phone.checkA11y();

@@ -94,12 +94,17 @@ test('the sheet shows the truck stock grid and the stops, delivered or to enter'
 
   await expect(page.getByText('Circuit de Livraison')).toBeVisible();
   const [done, todo] = [stopCards(page).nth(0), stopCards(page).nth(1)];
+  // The delivered products are folded; a tap opens them.
+  await expect(done).toHaveText('STOP #1Leila GharbiVille non préciséeDétails livrés :');
+  await done.getByRole('button', { name: 'Détails livrés :' }).click();
   await expect(done).toHaveText(
     'STOP #1Leila GharbiVille non préciséeDétails livrés :• Eau minérale 1,5 L : 4• Huile 1 L : 2',
   );
   await expect(done).toHaveCSS('border-left-color', 'rgb(76, 175, 80)');
-  await expect(done.locator('ion-icon')).toHaveCount(1);
+  await expect(done.locator('.stop-delivered-icon')).toHaveCount(1);
   await expect(done.locator('ion-input, ion-button')).toHaveCount(0);
+  await done.getByRole('button', { name: 'Détails livrés :' }).click();
+  await expect(done.locator('.delivered-line')).toHaveCount(0);
 
   await expect(todo).toContainText(
     'STOP #2Prochain arrêtSami TrabelsiVille non préciséeSaisie des quantités :',
@@ -133,17 +138,9 @@ test.describe('validation', () => {
     },
     { name: 'an emptied field sends 0', typed: [[0, '']] as Array<[number, string]>, sent: '{"3":0,"7":5}' },
     {
-      name: 'a text that is not a whole number sends 0',
-      typed: [[1, '2.5']] as Array<[number, string]>,
-      sent: '{"3":12,"7":0}',
-    },
-    {
-      name: 'a negative whole number is sent as typed',
-      typed: [
-        [0, '-2'],
-        [1, '4'],
-      ] as Array<[number, string]>,
-      sent: '{"3":-2,"7":4}',
+      name: 'blanks around a whole number are dropped',
+      typed: [[1, ' 4 ']] as Array<[number, string]>,
+      sent: '{"3":12,"7":4}',
     },
   ]) {
     test(c.name, async ({ phone, fake }) => {
@@ -157,17 +154,61 @@ test.describe('validation', () => {
     });
   }
 
-  test('an empty stock sends {}', async ({ phone, fake }) => {
-    fake.json('valider_livraison.php', { status: 'error' });
-    const page = await openSheet(phone, fake, { clients: [stop()], stock: [] });
-    await expect(stopCards(page)).toContainText('Saisie des quantités :');
-    await expect(stopCards(page).locator('.quantity-row')).toHaveCount(0);
-    await stopCards(page).getByText('Valider Livraison').click();
-    await fake.waitForRequest('valider_livraison.php');
-    expect(validations(fake)).toEqual([{ id: 101, quantities: '{}' }]);
-  });
+  for (const text of ['abc', '2,5', '1e3', '-5', '99999999999999999999']) {
+    test(`« ${text} » is refused before anything is sent: the field turns red and the message names the product`, async ({
+      phone,
+      fake,
+    }) => {
+      const page = await openSheet(phone, fake, { clients: [stop()], stock });
+      const inputs = stopCards(page).locator('.quantity-row ion-input');
+      await inputs.nth(0).locator('input').fill(text);
+      await stopCards(page).getByText('Valider Livraison').click();
+      await phone.expectMessage(`Quantité invalide pour « Eau minérale 1,5 L » : « ${text} »`, {
+        color: 'danger',
+      });
+      await expect(inputs.nth(0)).toHaveAttribute('aria-invalid', 'true');
+      await expect(inputs.nth(0)).toHaveCSS('color', 'rgb(244, 67, 54)');
+      await expect(inputs.nth(1)).not.toHaveAttribute('aria-invalid', 'true');
+      expect(fake.requestsTo('valider_livraison.php')).toEqual([]);
+      if (text !== '2,5') return;
+      await stopCards(page).scrollIntoViewIfNeeded();
+      await phone.screenshot('details-quantity-refused');
+      // Mended, the field is no longer red and the validation goes.
+      fake.json('valider_livraison.php', { status: 'success' });
+      await inputs.nth(0).locator('input').fill('2');
+      await expect(inputs.nth(0)).not.toHaveAttribute('aria-invalid', 'true');
+      await stopCards(page).getByText('Valider Livraison').click();
+      await fake.waitForRequest('valider_livraison.php');
+      expect(validations(fake)).toEqual([{ id: 101, quantities: '{"3":2,"7":5}' }]);
+    });
+  }
 
-  test('success reloads: the stop shows delivered, the stock drops and the other stop forgets what was typed', async ({
+  for (const c of [
+    { name: 'every field at 0', stock, fill: ['0', ''], sent: '{"3":0,"7":0}' },
+    { name: 'an empty stock', stock: [], fill: [], sent: '{}' },
+  ]) {
+    test(`${c.name}: asks first, "Annuler" sends nothing, "Confirmer" sends`, async ({ phone, fake }) => {
+      fake.json('valider_livraison.php', { status: 'error' });
+      const page = await openSheet(phone, fake, { clients: [stop()], stock: c.stock });
+      await expect(stopCards(page)).toContainText('Saisie des quantités :');
+      const inputs = stopCards(page).locator('.quantity-row input');
+      for (const [i, text] of c.fill.entries()) await inputs.nth(i).fill(text);
+      const alert = page.locator('ion-alert');
+      await stopCards(page).getByText('Valider Livraison').click();
+      await expect(alert).toContainText('Aucun article livré à Sami Trabelsi ?');
+      await alert.getByRole('button', { name: 'Annuler' }).click();
+      await expect(alert).toHaveCount(0);
+      await page.waitForTimeout(200);
+      expect(fake.requestsTo('valider_livraison.php')).toEqual([]);
+
+      await stopCards(page).getByText('Valider Livraison').click();
+      await alert.getByRole('button', { name: 'Confirmer' }).click();
+      await fake.waitForRequest('valider_livraison.php');
+      expect(validations(fake)).toEqual([{ id: 101, quantities: c.sent }]);
+    });
+  }
+
+  test('success reloads: the stop shows delivered, the stock drops, and the other stop keeps what was typed', async ({
     phone,
     fake,
   }) => {
@@ -199,33 +240,35 @@ test.describe('validation', () => {
     await stopCards(page).nth(0).locator('.quantity-row input').nth(1).fill('0');
     await stopCards(page).nth(0).getByText('Valider Livraison').click();
 
+    await expect(stopCards(page).nth(0).locator('.stop-delivered-icon')).toHaveCount(1);
+    await stopCards(page).nth(0).getByRole('button', { name: 'Détails livrés :' }).click();
     await expect(stopCards(page).nth(0)).toContainText('Détails livrés :• Eau minérale 1,5 L : 4');
     await expect(page.locator('.stock-cell').nth(0)).toHaveText('Eau minérale 1,5 LRestant: 8');
+    // What was typed in B stays; the field it did not touch follows the stock.
     await expect(bInputs.nth(0)).toHaveValue('8');
-    await expect(bInputs.nth(1)).toHaveValue('5');
+    await expect(bInputs.nth(1)).toHaveValue('1');
     expect(validations(fake)).toEqual([{ id: 101, quantities: '{"3":4,"7":0}' }]);
 
-    // B's map was rebuilt too: validating it untouched sends the new remaining quantities.
     await stopCards(page).nth(1).getByText('Valider Livraison').click();
     await fake.waitForRequests('valider_livraison.php', 2);
-    expect(validations(fake)[1]).toEqual({ id: 102, quantities: '{"3":8,"7":5}' });
+    expect(validations(fake)[1]).toEqual({ id: 102, quantities: '{"3":8,"7":1}' });
   });
 
-  test('a refusal shows the server\'s message in red, or nothing without one; a failure shows "Erreur: "; what was typed stays', async ({
+  test('a refusal shows the server\'s message in red, or nothing without one; an unreadable reply shows "Erreur: "; what was typed stays', async ({
     phone,
     fake,
   }) => {
-    const refusal = 'La quantité du produit 19 doit être positive ou nulle.';
+    const refusal = 'Stock insuffisant pour Eau minérale 1,5 L.';
     fake.on(
       'valider_livraison.php',
-      { json: { status: 'error' }, status: 409 },
+      { json: { status: 'error' }, status: 400 },
       { json: { status: 'error', message: refusal }, status: 400 },
-      { abort: true },
+      { body: '<h1>502</h1>', contentType: 'text/html', status: 502 },
     );
     const page = await openSheet(phone, fake, { clients: [stop()], stock });
     const input = stopCards(page).locator('.quantity-row input').nth(0);
     const validate = stopCards(page).getByText('Valider Livraison');
-    await input.fill('-1');
+    await input.fill('13');
     await validate.click();
     await fake.waitForRequest('valider_livraison.php');
     await page.waitForTimeout(300);
@@ -234,10 +277,44 @@ test.describe('validation', () => {
     await validate.click();
     await phone.expectMessage(refusal, { color: 'danger' });
     await validate.click();
-    await phone.expectMessage(/^Erreur: Serveur injoignable/);
-    expect(fake.requestsTo('get_tournee_details.php')).toHaveLength(1);
-    await expect(input).toHaveValue('-1');
-    expect(validations(fake).map((v) => v.quantities)).toEqual(Array(3).fill('{"3":-1,"7":5}'));
+    await phone.expectMessage(/^Erreur: Réponse du serveur invalide/);
+    // Each refusal reloaded the sheet; what was typed stayed through the reloads.
+    expect(fake.requestsTo('get_tournee_details.php')).toHaveLength(3);
+    await expect(input).toHaveValue('13');
+    expect(validations(fake).map((v) => v.quantities)).toEqual(Array(3).fill('{"3":13,"7":5}'));
+    expect(await phone.pref('outbox.7')).toBeNull();
+  });
+
+  test('a reply lost, then other quantities refused with 409: the sheet reloads and shows what the server recorded', async ({
+    phone,
+    fake,
+  }) => {
+    fake.json(
+      'valider_livraison.php',
+      { status: 'error', message: 'Cet arrêt a déjà été livré.' },
+      { status: 409 },
+    );
+    const recorded = {
+      ...stop(),
+      statut_livraison: 'livré',
+      produits_livres: [{ nom_produit: 'Eau minérale 1,5 L', quantite_livree: 12 }],
+    };
+    const page = await openSheet(
+      phone,
+      fake,
+      { clients: [stop()], stock },
+      { clients: [recorded], stock: [{ ...stock[0], restant: 0 }, stock[1]] },
+    );
+    await stopCards(page).locator('.quantity-row input').nth(0).fill('10');
+    await stopCards(page).getByText('Valider Livraison').click();
+    await phone.expectMessage('Cet arrêt a déjà été livré.', { color: 'danger' });
+    const card = stopCards(page).nth(0);
+    await expect(card.locator('.stop-delivered-icon')).toHaveCount(1);
+    await expect(card.locator('.quantity-row')).toHaveCount(0);
+    await expect(card.getByText('Valider Livraison')).toHaveCount(0);
+    await expect(card.locator('.next-stop')).toHaveCount(0);
+    await card.getByRole('button', { name: 'Détails livrés :' }).click();
+    await expect(card).toContainText('• Eau minérale 1,5 L : 12');
   });
 
   test('while a validation of a stop is pending its card shows a spinner beside the button, which stays enabled', async ({
@@ -472,4 +549,24 @@ test('stock lines and stops with mistyped keys: shown as far as they can be', as
   await expect(first.locator('.quantity-row')).toHaveCount(2);
   await expect(first.getByText('Valider Livraison')).toHaveCount(0);
   await expect(stopCards(page).nth(1).getByText('Valider Livraison')).toBeVisible();
+});
+
+test('on opening, the sheet scrolls to the stop marked "Prochain arrêt"', async ({ phone, fake }) => {
+  const done = Array.from({ length: 6 }, (_, i) => ({
+    ...delivered,
+    id_tournee_client: 100 + i,
+    ordre_passage: i + 1,
+  }));
+  const page = await openSheet(phone, fake, {
+    clients: [...done, ...[7, 8, 9].map((n) => stop({ id_tournee_client: 193 + n, ordre_passage: n }))],
+    stock,
+  });
+  const next = stopCards(page).filter({ has: page.locator('.next-stop') });
+  await expect(next.locator('.stop-order')).toHaveText('STOP #7');
+  await expect(next).toBeInViewport();
+  await expect(page.locator('.stock-section')).not.toBeInViewport();
+  const top = (await next.boundingBox())!.y;
+  const header = (await page.getByRole('banner').filter({ hasText: 'Feuille de Route' }).boundingBox())!;
+  expect(top).toBeGreaterThanOrEqual(header.y + header.height - 1);
+  expect(top).toBeLessThan(header.y + header.height + 40);
 });

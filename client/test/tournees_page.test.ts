@@ -331,6 +331,44 @@ test.describe('status changes', () => {
     ]);
   });
 
+  for (const c of [
+    { left: 0, warning: null },
+    { left: 1, warning: "1 arrêt n'est pas encore livré." },
+    { left: 3, warning: '3 arrêts ne sont pas encore livrés.' },
+  ]) {
+    test(`the closing confirmation with ${c.left} stop(s) left to deliver`, async ({ phone, fake }) => {
+      const stops = [
+        { nom: 'Épicerie Nour', ville: 'Sousse', statut: 'livré' },
+        ...Array.from({ length: c.left }, (_, i) => ({
+          nom: `Client ${i}`,
+          ville: 'Sfax',
+          statut: 'en attente',
+        })),
+      ];
+      fake.json('get_tournees.php', { tournees: [tournee({ statut: 'En cours', clients_liste: stops })] });
+      const page = await openList(phone, fake);
+      const alert = page.locator('ion-alert');
+      await cards(page).getByText('Clôturer la Mission').click();
+      await expect(alert.locator('.alert-message')).toHaveText(
+        'Êtes-vous sûr de vouloir clôturer la mission ?',
+      );
+      if (c.warning === null) {
+        await expect(alert.locator('.alert-sub-title')).toHaveCount(0);
+        return;
+      }
+      await expect(alert.locator('.alert-sub-title')).toHaveText(c.warning);
+      // The warning stands above the question.
+      const [warning, question] = [
+        await alert.locator('.alert-sub-title').boundingBox(),
+        await alert.locator('.alert-message').boundingBox(),
+      ];
+      expect(warning!.y + warning!.height).toBeLessThanOrEqual(question!.y + 1);
+      if (c.left !== 3) return;
+      await phone.checkA11y();
+      await phone.screenshot('list-closing-stops-remaining');
+    });
+  }
+
   test('Back with the closing confirmation open closes only the confirmation; the next Back leaves the list', async ({
     phone,
     fake,
@@ -423,7 +461,7 @@ test.describe('status changes', () => {
     await expect(cards(page).locator('.card-details-body')).toBeVisible();
   });
 
-  test('a refusal shows the server\'s message in red, or nothing without one; a failure shows "Erreur: " and the description', async ({
+  test('a refusal shows the server\'s message in red, or nothing without one; an unreadable reply shows "Erreur: " and the description', async ({
     phone,
     fake,
   }) => {
@@ -432,7 +470,7 @@ test.describe('status changes', () => {
       'update_tournee_status.php',
       { json: { status: 'error' }, status: 409 },
       { json: { status: 'error', message: 'Une autre tournée est déjà en cours.' }, status: 409 },
-      { abort: true },
+      { body: '<h1>502</h1>', contentType: 'text/html', status: 502 },
     );
     const page = await openList(phone, fake);
     const start = cards(page).getByText('Démarrer la Tournée');
@@ -444,7 +482,7 @@ test.describe('status changes', () => {
     await start.click();
     await phone.expectMessage('Une autre tournée est déjà en cours.', { color: 'danger' });
     await start.click();
-    await phone.expectMessage(/^Erreur: Serveur injoignable/);
+    await phone.expectMessage(/^Erreur: Réponse du serveur invalide/);
     expect(fake.requestsTo('get_tournees.php')).toHaveLength(1);
     await expect(cards(page).locator('.status-badge')).toHaveText('Prete');
   });

@@ -16,7 +16,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { demoLogins } from '../src/seed/demo.js';
-import { percentile, startProcess } from './bench_server.js';
+import { percentile, send, startProcess, type Answer } from './bench_server.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
 // How long after the unfinished bodies were sent the held scenario counts those still connected.
@@ -24,51 +24,6 @@ const HOLD_SECONDS = Number(process.env.BENCH_HOLD_SECONDS ?? 35);
 const SCENARIO = process.env.BENCH_SCENARIO ?? 'both';
 const PASSWORD = 'bench-demo-password';
 const API = '/transporteur/api';
-
-interface Answer {
-  status: number;
-  ms: number;
-  body: string;
-}
-
-function send(
-  port: number,
-  options: {
-    method: string;
-    path: string;
-    agent: http.Agent | false;
-    localAddress: string;
-    token?: string;
-    body?: string;
-  },
-): Promise<Answer> {
-  const t0 = performance.now();
-  return new Promise((resolve) => {
-    const req = http.request(
-      {
-        host: '127.0.0.1',
-        port,
-        method: options.method,
-        path: options.path,
-        agent: options.agent,
-        localAddress: options.localAddress,
-        headers: {
-          ...(options.token ? { authorization: `Bearer ${options.token}` } : {}),
-          ...(options.body ? { 'content-type': 'application/json' } : {}),
-        },
-      },
-      (res) => {
-        let body = '';
-        res.setEncoding('utf8');
-        res.on('data', (c: string) => (body += c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, ms: performance.now() - t0, body }));
-        res.on('error', () => resolve({ status: 0, ms: performance.now() - t0, body }));
-      },
-    );
-    req.on('error', () => resolve({ status: 0, ms: performance.now() - t0, body: '' }));
-    req.end(options.body);
-  });
-}
 
 const keepAlive = () => new http.Agent({ keepAlive: true, maxSockets: 1 });
 

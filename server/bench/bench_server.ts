@@ -1,4 +1,5 @@
 // What the server benchmarks share: a free port, a server in its own process, percentiles.
+import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
@@ -53,4 +54,53 @@ export async function startProcess(
         child.kill('SIGTERM');
       }),
   };
+}
+
+export interface Answer {
+  status: number;
+  ms: number;
+  body: string;
+  headers: http.IncomingHttpHeaders;
+}
+
+/** One request on 127.0.0.1 from `localAddress`; a failed connection answers status 0. */
+export function send(
+  port: number,
+  options: {
+    method: string;
+    path: string;
+    agent: http.Agent | false;
+    localAddress: string;
+    token?: string;
+    body?: string;
+  },
+): Promise<Answer> {
+  const t0 = performance.now();
+  return new Promise((resolve) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        method: options.method,
+        path: options.path,
+        agent: options.agent,
+        localAddress: options.localAddress,
+        headers: {
+          ...(options.token ? { authorization: `Bearer ${options.token}` } : {}),
+          ...(options.body ? { 'content-type': 'application/json' } : {}),
+        },
+      },
+      (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (body += c));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, ms: performance.now() - t0, body, headers: res.headers }),
+        );
+        res.on('error', () => resolve({ status: 0, ms: performance.now() - t0, body, headers: {} }));
+      },
+    );
+    req.on('error', () => resolve({ status: 0, ms: performance.now() - t0, body: '', headers: {} }));
+    req.end(options.body);
+  });
 }

@@ -1,16 +1,24 @@
 // Builds the stand-in delivery server: the scripts, the client build, JSON answers everywhere.
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import type { Kysely } from 'kysely';
 import type { Config } from './config.js';
-import type { DB } from './db/schema.js';
+import type { DB, Role } from './db/schema.js';
 import { databaseAnswers, dialectOf, openAndMigrate, openDatabase } from './db/database.js';
 import { isDatabaseUnreachable } from './db/unreachable.js';
 import { migrateToLatest } from './db/migrations.js';
-import { ApiError, forbidden, sendError, sendSuccess, unauthorized } from './http/answers.js';
+import {
+  ErrorReply,
+  openApiDocument,
+  scripts as protocolScripts,
+  type Caller as ContractCallers,
+  type TSchema,
+} from '@orbeca/protocol';
+import { ApiError, forbidden, sendError, sendSuccess, unauthorized, type Payload } from './http/answers.js';
+import { requestCheck } from './http/contract.js';
 import { Input } from './http/input.js';
 import { registerJsonBody } from './http/json_body.js';
 import { requestLimits, type RequestLimits } from './http/rate_limit.js';
@@ -40,6 +48,8 @@ export interface BuildOptions {
   logger?: boolean;
   /** Where log lines go (standard output by default). */
   logStream?: NodeJS.WritableStream;
+  /** Tests: every reply written from its schema is compared with its plain JSON form (a 500 when they differ). */
+  checkReplies?: boolean;
   /**
    * Runs the migrations and prepares the start data (the default). False when another process
    * already did it on this database: the workers of a multi-process server leave it to their primary.
@@ -60,6 +70,19 @@ const READY_WITHIN_MS = 1000;
 function clientCacheControl(relativePath: string): string {
   return relativePath.split(path.sep)[0] === 'assets' ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
+
+function rolesOf(callers: ContractCallers): 'public' | readonly Role[] {
+  switch (callers) {
+    case 'public':
+      return 'public';
+    case 'both':
+      return ['transporteur', 'administrateur'];
+    default:
+      return [callers];
+  }
+}
+
+const expectedReplies = new WeakMap<FastifyRequest, string>();
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { config } = options;
@@ -160,49 +183,111 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     }
   }
 
+  // Requests are checked against the contract after the caller is known (a refusal of the session or
+  // the role comes first), with the server's refusal texts.
+  app.setValidatorCompiler(({ schema, httpPart }) =>
+    requestCheck(schema as TSchema, httpPart === 'querystring' ? 'querystring' : 'body'),
+  );
+
+  const document = JSON.stringify(openApiDocument());
+  app.get(`${SCRIPT_PREFIX}openapi.json`, (_request, reply) =>
+    reply.type('application/json; charset=utf-8').send(document),
+  );
+
+  // Unknown scripts.
   app.route({
     method: ['GET', 'POST'],
     url: `${SCRIPT_PREFIX}:script`,
     handler: async (request, reply) => {
       const name = (request.params as { script: string }).script;
-      const script = scripts.get(name);
-      if (!script) return sendError(reply, 404, `Script inconnu : ${name.slice(0, 80)}`);
-      request.scriptName = script.name;
-      if (request.method !== script.method) {
-        reply.header('Allow', script.method);
-        return sendError(reply, 405, `Méthode non autorisée : ${script.name} s'appelle en ${script.method}.`);
-      }
-      const values = (request.method === 'GET' ? request.query : request.body) as
-        Record<string, unknown> | undefined;
-      const input = new Input(values ?? {}, request.method === 'GET' ? 'query' : 'body');
-      const base = { db, config, input, request, reply };
-
-      if (script.roles === 'public') return sendSuccess(reply, await script.handle(base));
-
-      const token = bearerToken(request.headers.authorization);
-      const caller: Caller | null = token ? await findSessionCaller(db, token) : null;
-      if (!caller) throw unauthorized();
-      const stamp = readStamp(values ?? {});
-      if (stamp) await recordStamp(db, caller.id, stamp);
-      if (!script.roles.includes(caller.type)) {
-        throw forbidden(
-          caller.type === 'transporteur'
-            ? 'Accès refusé : réservé aux administrateurs.'
-            : 'Accès refusé : réservé aux transporteurs.',
-        );
-      }
-      const ctx: ScriptContext = {
-        ...base,
-        caller,
-        requireSelfOrAdmin(id: number) {
-          if (caller.type !== 'administrateur' && id !== caller.id) {
-            throw forbidden('Accès refusé : ces données appartiennent à un autre compte.');
-          }
-        },
-      };
-      return sendSuccess(reply, await script.handle(ctx));
+      return sendError(reply, 404, `Script inconnu : ${name.slice(0, 80)}`);
     },
   });
+
+  for (const script of scripts.values()) {
+    const contract = protocolScripts[script.name];
+    const roles = rolesOf(contract.callers);
+    const values = (request: FastifyRequest) =>
+      ((request.method === 'GET' ? request.query : request.body) ?? {}) as Record<string, unknown>;
+    const callers = new WeakMap<FastifyRequest, Caller>();
+    const other = contract.method === 'GET' ? 'POST' : 'GET';
+    // The request log names the script.
+    const named = async (request: FastifyRequest) => {
+      request.scriptName = script.name;
+    };
+    app.route({
+      method: other,
+      url: `${SCRIPT_PREFIX}${script.name}`,
+      onRequest: named,
+      handler: async (_request, reply) => {
+        reply.header('Allow', contract.method);
+        return sendError(
+          reply,
+          405,
+          `Méthode non autorisée : ${script.name} s'appelle en ${contract.method}.`,
+        );
+      },
+    });
+    app.route({
+      method: contract.method,
+      url: `${SCRIPT_PREFIX}${script.name}`,
+      onRequest: named,
+      schema: {
+        [contract.method === 'GET' ? 'querystring' : 'body']: contract.request,
+        response: { 200: contract.reply, '4xx': ErrorReply, '5xx': ErrorReply },
+      },
+      preValidation: async (request) => {
+        if (roles === 'public') return;
+        const token = bearerToken(request.headers.authorization);
+        const caller: Caller | null = token ? await findSessionCaller(db, token) : null;
+        if (!caller) throw unauthorized();
+        const stamp = readStamp(values(request));
+        if (stamp) await recordStamp(db, caller.id, stamp);
+        if (!roles.includes(caller.type)) {
+          throw forbidden(
+            caller.type === 'transporteur'
+              ? 'Accès refusé : réservé aux administrateurs.'
+              : 'Accès refusé : réservé aux transporteurs.',
+          );
+        }
+        callers.set(request, caller);
+      },
+      handler: async (request, reply) => {
+        const input = new Input(values(request), request.method === 'GET' ? 'query' : 'body');
+        const base = { db, config, input, request, reply };
+        const caller = callers.get(request);
+        const ctx: ScriptContext | typeof base = caller
+          ? {
+              ...base,
+              caller,
+              requireSelfOrAdmin(id: number) {
+                if (caller.type !== 'administrateur' && id !== caller.id) {
+                  throw forbidden('Accès refusé : ces données appartiennent à un autre compte.');
+                }
+              },
+            }
+          : base;
+        const payload = await (script.handle as (ctx: ScriptContext | typeof base) => Promise<Payload>)(ctx);
+        if (options.checkReplies)
+          expectedReplies.set(request, JSON.stringify({ status: 'success', ...payload }));
+        return sendSuccess(reply, payload);
+      },
+    });
+  }
+
+  if (options.checkReplies) {
+    // Tests: a reply written from its schema must be what plain JSON would have written.
+    app.addHook('onSend', async (request, reply, payload) => {
+      const expected = expectedReplies.get(request);
+      if (expected === undefined || payload === expected) return payload;
+      request.log.error({ expected, written: payload }, 'reply differs from its plain JSON form');
+      reply.code(500);
+      return JSON.stringify({
+        status: 'error',
+        message: `reply differs from its plain JSON form: expected ${expected}, written ${String(payload)}`,
+      });
+    });
+  }
 
   for (const module of handlerModules) {
     if (module.routes) await module.routes(app);

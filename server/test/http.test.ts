@@ -1,4 +1,5 @@
 // The protocol every script shares: JSON answers, tokens, roles, bodies, CORS, the position stamp.
+import { scripts } from '@orbeca/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestDatabase, startTestApp, type TestApp, type TestDatabase } from './helpers/test_app.js';
 import { createAdmin, createDriver } from './helpers/fixtures.js';
@@ -140,11 +141,13 @@ describe('tokens and roles', () => {
   it('refuses a driver on every administration script', async () => {
     const adminOnly = handlerModules
       .flatMap((m) => m.scripts ?? [])
-      .filter((s) => s.roles !== 'public' && !s.roles.includes('transporteur'));
+      .filter((s) => scripts[s.name].callers === 'administrateur');
     expect(adminOnly.length).toBeGreaterThan(0);
     for (const script of adminOnly) {
       const res =
-        script.method === 'GET' ? await t.get(script.name, {}, token) : await t.post(script.name, {}, token);
+        scripts[script.name].method === 'GET'
+          ? await t.get(script.name, {}, token)
+          : await t.post(script.name, {}, token);
       expect(res.statusCode, script.name).toBe(403);
       expect(res.json.status).toBe('error');
     }

@@ -279,8 +279,8 @@ describe('falling back to the rules', () => {
     ],
     ['no answer within the time limit', ['hang'], /^no answer within 300 ms$/],
     [
-      'a reply of 4 MB',
-      [{ raw: JSON.stringify({ choices: [{ message: { content: 'x'.repeat(4 * 1024 * 1024) } }] }) }],
+      'a reply of 2 MB',
+      [{ raw: JSON.stringify({ choices: [{ message: { content: 'x'.repeat(2 * 1024 * 1024) } }] }) }],
       /^reply larger than 1 MiB$/,
     ],
     [

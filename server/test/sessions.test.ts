@@ -121,6 +121,6 @@ describe('clean-up', () => {
       .where('id_personne', '=', d.id)
       .execute();
     expect(kept.map((k) => k.recu_le).sort()).toEqual([daysAgo(89), daysAgo(1)]);
-    expect(await housekeep(t.db, { trackDays: 30 }, now)).toMatchObject({ trackPoints: 1 });
+    expect(await housekeep(t.db, { ...t.config, trackDays: 30 }, now)).toMatchObject({ trackPoints: 1 });
   });
 });

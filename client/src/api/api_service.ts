@@ -3,7 +3,7 @@
 // (register writes, new tournées, tournée components) come from bodies.ts; each call returns its reply
 // as a record of records.ts, read key by key when the screen asks (`reply.get('tournees')`).
 import { settings } from './settings';
-import { services } from '../platform/services';
+import { appPositionSource } from './position_source';
 import {
   encodeJson,
   isJsonObject,
@@ -50,6 +50,7 @@ import {
   type TransporteursReply,
   type WriteReply,
 } from './records';
+import { noteReplySeen } from './replies_seen';
 import { getSessionToken, notifySessionExpired } from './session';
 
 /** A decoded reply: one JSON object, read key by key through the forms of json.ts. */
@@ -273,10 +274,16 @@ export async function sendRequest(request: PreparedRequest): Promise<ReplyBytes>
   }
 }
 
-/** What the app does with a reply's status code: a refused session (401) sends the user to log in. */
+/**
+ * What the app does with a reply's status code: a refused session (401) sends the user to log in;
+ * any other reply tells what waits to be sent that the server can be reached.
+ */
 export function noteReplyStatus(script: string, status: number): void {
   // A refused login or log-out says nothing about the session in use.
-  if (status !== 401 || script === 'login.php' || script === 'logout.php') return;
+  if (status !== 401 || script === 'login.php' || script === 'logout.php') {
+    noteReplySeen();
+    return;
+  }
   try {
     notifySessionExpired();
   } catch {
@@ -297,28 +304,15 @@ export class ApiService {
 
   // --- transport ----------------------------------------------------------------------------------
 
-  /** The position stamp: a fresh reading, then the clock; empty when no position can be had in time. */
+  /** The position stamp: the phone's position (see position_source.ts), then the clock; empty without one. */
   async _getGpsParams(): Promise<GpsStamp> {
-    const timeoutMs = settings.positionTimeoutMs;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    try {
-      const reading = services().geolocation.getCurrentPosition(timeoutMs);
-      const limit = new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(new Error('position time-out')), timeoutMs);
-      });
-      const position = await Promise.race([reading, limit]);
-      const lat = formatStampCoordinate(position.latitude);
-      const lng = formatStampCoordinate(position.longitude);
-      return new Map([
-        ['lat', lat],
-        ['lng', lng],
-        ['date_enligne', formatStampDate(new Date())],
-      ]);
-    } catch {
-      return new Map();
-    } finally {
-      clearTimeout(timer);
-    }
+    const position = await appPositionSource()?.position();
+    if (!position) return new Map();
+    return new Map([
+      ['lat', formatStampCoordinate(position.latitude)],
+      ['lng', formatStampCoordinate(position.longitude)],
+      ['date_enligne', formatStampDate(new Date())],
+    ]);
   }
 
   // The session token is taken when the call is made, before the position reading: a log-out that

@@ -51,7 +51,7 @@ const TOURNEE_STOP = table({
 });
 
 /** One element of the `tournees` list (driver's and administrator's lists). */
-const TOURNEE = table({
+export const TOURNEE = table({
   /** an integer to open the tournée or change its status; shown and passed on through `text` and `value` */
   id_tournee: form.int,
   statut: form.text,

@@ -3,6 +3,7 @@
 
 let token: string | null = null;
 let expiredHandler: (() => void) | null = null;
+let expiries = 0;
 
 export function getSessionToken(): string | null {
   return token;
@@ -17,6 +18,12 @@ export function onSessionExpired(handler: (() => void) | null): void {
   expiredHandler = handler;
 }
 
+/** How many times the server has refused the session so far in this run. */
+export function sessionExpiries(): number {
+  return expiries;
+}
+
 export function notifySessionExpired(): void {
+  expiries += 1;
   expiredHandler?.();
 }

@@ -55,6 +55,8 @@ export class FakeServer {
    * the test fails when it ends with any (see takeUnscripted for a test that means to ask).
    */
   readonly unscripted: string[] = [];
+  /** The phone has no network (see Phone.setOffline): requests fail without reaching the server. */
+  offline = false;
   private readonly scripts = new Map<string, Answer[] | ((request: RecordedRequest) => Answer)>();
   private readonly waiters: Array<() => void> = [];
 
@@ -125,6 +127,10 @@ export class FakeServer {
 
   /** The route handler for `${origin}/transporteur/api/**` (wired by the fixture). */
   async handle(route: Route, request: Request): Promise<void> {
+    if (this.offline) {
+      await route.abort('internetdisconnected');
+      return;
+    }
     const recorded = record(request);
     this.requests.push(recorded);
     this.waiters.splice(0).forEach((wake) => wake());

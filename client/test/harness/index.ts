@@ -35,6 +35,7 @@
 // - the app's widgets driven as a user would (screens.ts): pullToRefresh, openDrawer, drawerEntry,
 //   chooseEntry, openScreen, pressBack, openDatePicker/offeredDays; bodies() reads back the JSON bodies
 //   sent; firstPopupOnly/openedAddresses stand in for window.open;
+// - phone.setOffline(true/false): no network, the page told so, nothing reaches the fake server;
 // - every tile request (/tiles/...) answered with a small PNG; any other address off the app's
 //   origin is refused, so nothing leaves the machine;
 // - a phone: 390 × 844, touch, mobile, device scale 3, locale en-US, time zone Africa/Tunis (or `timeZone`);
@@ -305,6 +306,15 @@ export class Phone {
     const page = await this.open({ ...options, prefs: withChanges(ADMIN_PREFS, options.prefs) });
     await expect(visibleTitle(page, 'Administration')).toHaveCount(1);
     return page;
+  }
+
+  /**
+   * Cuts the phone's network or brings it back: the browser goes offline (and says so to the page),
+   * and no request reaches the fake server meanwhile. Routed requests would otherwise still be answered.
+   */
+  async setOffline(offline: boolean): Promise<void> {
+    this.fake.offline = offline;
+    await this.context.setOffline(offline);
   }
 
   /** Holds the native side's answers to a method (see NativeSide) until the returned release. */

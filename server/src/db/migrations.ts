@@ -145,6 +145,30 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         await sql`create unique index clients_email on clients (email) where email <> ''`.execute(db);
       },
     },
+    '0003_limit_hits': {
+      // The login and delivery-note limits counted in the database, so that every process and
+      // machine sharing it counts together. Keys are stored as their sha256, never in the clear.
+      async up(db: AnyDb) {
+        await table(db, 'limit_hits', 'id_hit')
+          .addColumn('bucket', 'text', (c) => c.notNull())
+          .addColumn('key_hash', 'text', (c) => c.notNull())
+          .addColumn('at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('limit_hits_key')
+          .on('limit_hits')
+          .columns(['bucket', 'key_hash', 'at'])
+          .execute();
+        await db.schema.createIndex('limit_hits_at').on('limit_hits').column('at').execute();
+        // The addresses each e-mail last logged in from successfully: their attempts are not slowed
+        // when someone else keeps guessing that e-mail's password.
+        await db.schema
+          .createTable('login_addresses')
+          .addColumn('key_hash', 'text', (c) => c.primaryKey())
+          .addColumn('last_success', 'bigint', (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 

@@ -123,6 +123,22 @@ interface SessionTable {
   expire_le: string;
 }
 
+/** One counted attempt of a limit (a failed login, a delivery note asked) by its key's sha256. */
+interface LimitHitTable {
+  id_hit: Generated<number>;
+  /** Which limit: "login_address", "login_email", "bon_address". */
+  bucket: string;
+  key_hash: string;
+  /** Milliseconds since 1970. */
+  at: number;
+}
+
+/** An e-mail and an address it logged in from successfully (the sha256 of both), and when last. */
+interface LoginAddressTable {
+  key_hash: string;
+  last_success: number;
+}
+
 export interface DB {
   personnes: PersonneTable;
   vehicules: VehiculeTable;
@@ -135,6 +151,8 @@ export interface DB {
   livraisons: LivraisonTable;
   positions: PositionTable;
   sessions: SessionTable;
+  limit_hits: LimitHitTable;
+  login_addresses: LoginAddressTable;
 }
 
 /** What repository functions take first: the database or a transaction. */

@@ -5,7 +5,7 @@ import { bearerToken, createSessionIfUnchanged, endSession } from '../auth/sessi
 import { dummyPasswordHash, verifyPassword } from '../auth/passwords.js';
 import { findPersonne, findPersonneByEmail, normaliseEmail } from '../repositories/personnes.js';
 import { readStamp, recordStamp } from '../repositories/positions.js';
-import { ANY_ROLE, type HandlerModule } from './types.js';
+import type { HandlerModule } from './types.js';
 import { isPhoneNumber, plainText } from './admin_checks.js';
 
 const REFUSED = 'Email ou mot de passe incorrect.';
@@ -20,8 +20,6 @@ export const accountModule: HandlerModule = {
   scripts: [
     {
       name: 'login.php',
-      method: 'POST',
-      roles: 'public',
       async handle({ db, config, input, request, reply }) {
         const email = limited(input.text('email'), 'Email');
         const password = limited(input.text('password'), 'Mot de passe', 1000);
@@ -29,16 +27,16 @@ export const accountModule: HandlerModule = {
         if (input.has('type')) input.optionalText('type');
         if (email.trim() === '' || password === '')
           throw unauthorized('Veuillez saisir votre email et votre mot de passe.');
-        // Counted before the password is checked: guessing is slowed whether the guesses are right or wrong.
-        const { limits } = request.server;
-        const key = normaliseEmail(email);
-        const wait = Math.max(limits.loginPerAddress.wait(request.ip), limits.loginPerEmail.wait(key));
-        if (wait > 0) {
-          reply.header('Retry-After', String(Math.ceil(wait / 1000)));
-          throw new ApiError(429, `Trop de tentatives de connexion. Réessayez dans ${waitText(wait)}.`);
+        // Counted as it starts, taken back if it succeeds: only failures count in the end.
+        const { login } = request.server.limits;
+        const attempt = await login.begin(db, normaliseEmail(email), request.ip);
+        if ('wait' in attempt) {
+          reply.header('Retry-After', String(Math.ceil(attempt.wait / 1000)));
+          throw new ApiError(
+            429,
+            `Trop de tentatives de connexion. Réessayez dans ${waitText(attempt.wait)}.`,
+          );
         }
-        limits.loginPerAddress.record(request.ip);
-        limits.loginPerEmail.record(key);
         const person = await findPersonneByEmail(db, email);
         const valid = await verifyPassword(person?.motdepasse_hash ?? (await dummyPasswordHash()), password);
         if (!person || !valid) throw unauthorized(REFUSED);
@@ -51,6 +49,7 @@ export const accountModule: HandlerModule = {
         );
         // The password changed (or the account was deactivated) while this one was being checked.
         if (token === null) throw unauthorized(REFUSED);
+        await login.succeeded(db, attempt.ticket);
         const stamp = readStamp((request.body ?? {}) as Record<string, unknown>);
         if (stamp) await recordStamp(db, person.id_personne, stamp);
         return {
@@ -69,8 +68,6 @@ export const accountModule: HandlerModule = {
     {
       // Called by the app on log-out without waiting; a token already gone is no failure.
       name: 'logout.php',
-      method: 'POST',
-      roles: 'public',
       async handle({ db, request }) {
         const token = bearerToken(request.headers.authorization);
         if (token) await endSession(db, token);
@@ -79,8 +76,6 @@ export const accountModule: HandlerModule = {
     },
     {
       name: 'get_profil.php',
-      method: 'GET',
-      roles: ANY_ROLE,
       async handle({ db, input, caller, requireSelfOrAdmin }) {
         const id = input.has('user_id') ? input.id('user_id') : caller.id;
         requireSelfOrAdmin(id);
@@ -100,8 +95,6 @@ export const accountModule: HandlerModule = {
     },
     {
       name: 'update_profil.php',
-      method: 'POST',
-      roles: ANY_ROLE,
       async handle({ db, input, requireSelfOrAdmin }) {
         const id = input.id('user_id');
         requireSelfOrAdmin(id);

@@ -5,7 +5,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { readBonData } from '../bon/bon_data.js';
 import { MAX_ID } from '../http/input.js';
-import { waitText } from '../http/rate_limit.js';
+import { limitKey, waitText } from '../http/rate_limit.js';
 import { bonReference } from '../bon/bon_pdf.js';
 import { BonPool, POOL_FULL } from '../bon/bon_pool.js';
 
@@ -32,7 +32,7 @@ export async function bonRoutes(app: FastifyInstance): Promise<void> {
   const pool = new BonPool(app.config.bonThreads, app.config.bonQueue);
   app.addHook('onClose', () => pool.close());
   app.get(BON_PATH, async (request, reply) => {
-    const wait = app.limits.bonPerAddress.hit(request.ip);
+    const wait = await app.limits.bonPerAddress.hit(app.db, limitKey(request.ip));
     if (wait > 0) {
       reply.header('Retry-After', String(Math.ceil(wait / 1000)));
       return page(

@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { assistantFor } from '../assistant/assistant.js';
 import { badRequest, forbidden } from '../http/answers.js';
 import { assignableTrucks, countTournees, listTournees, statusFilterOf } from '../repositories/tournees.js';
-import { ADMIN, ANY_ROLE, type AuthenticatedScript } from './types.js';
+import type { ScriptDefinition } from './types.js';
 import { requiredText } from './admin_checks.js';
 
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
@@ -24,11 +24,9 @@ function isCalendarDate(text: string): boolean {
 
 const MAX_PROMPT = 2000;
 
-export const operationScripts: AuthenticatedScript[] = [
+export const operationScripts: ScriptDefinition[] = [
   {
     name: 'admin_get_stats.php',
-    method: 'GET',
-    roles: ADMIN,
     async handle({ db }) {
       // The product is widened first: PostgreSQL multiplies two integers in 32 bits.
       const [counts, turnover, stock, drivers, clients] = await Promise.all([
@@ -68,16 +66,12 @@ export const operationScripts: AuthenticatedScript[] = [
   },
   {
     name: 'admin_get_tournees.php',
-    method: 'GET',
-    roles: ADMIN,
     async handle({ db, input }) {
       return { tournees: await listTournees(db, { status: statusFilterOf(input.optionalText('status')) }) };
     },
   },
   {
     name: 'admin_get_creation_data.php',
-    method: 'GET',
-    roles: ADMIN,
     async handle({ db }) {
       const [transporteurs, vehicules] = await Promise.all([
         db
@@ -95,8 +89,6 @@ export const operationScripts: AuthenticatedScript[] = [
   },
   {
     name: 'admin_create_tournee.php',
-    method: 'POST',
-    roles: ANY_ROLE,
     async handle({ db, input, caller }) {
       const idTransporteur = input.id('id_transporteur');
       // The driver's own mission form sends his id; nobody else's is his to plan.
@@ -144,8 +136,6 @@ export const operationScripts: AuthenticatedScript[] = [
   },
   {
     name: 'admin_get_fleet_positions.php',
-    method: 'GET',
-    roles: ADMIN,
     async handle({ db }) {
       // A driver who never sent a position has nothing to place on the map.
       const rows = await db
@@ -163,6 +153,7 @@ export const operationScripts: AuthenticatedScript[] = [
         .where('type', '=', 'transporteur')
         .where('latitude', 'is not', null)
         .where('longitude', 'is not', null)
+        .$narrowType<{ latitude: number; longitude: number }>()
         .orderBy('prenom')
         .orderBy('nom')
         .execute();
@@ -182,8 +173,6 @@ export const operationScripts: AuthenticatedScript[] = [
   },
   {
     name: 'admin_ai_assistant.php',
-    method: 'POST',
-    roles: ADMIN,
     async handle({ db, input, config, request }) {
       const prompt = input.text('prompt');
       if (prompt.length > MAX_PROMPT)

@@ -34,7 +34,7 @@ import {
   produitUsage,
   updateProduit,
 } from '../repositories/produits.js';
-import { ADMIN, type AuthenticatedScript } from './types.js';
+import type { ScriptDefinition } from './types.js';
 import {
   actionField,
   constraintRefusal,
@@ -92,11 +92,9 @@ const CLIENT_EMAIL_TAKEN = 'Cet email est déjà utilisé par un autre client.';
 // The check before the write answers the usual case; the unique index refuses one made meanwhile.
 const emailRefused = (e: unknown) => constraintRefusal(e, CLIENT_EMAIL_TAKEN, CLIENT_EMAIL_TAKEN);
 
-const clientScripts: AuthenticatedScript[] = [
+const clientScripts: ScriptDefinition[] = [
   {
     name: 'admin_get_clients.php',
-    method: 'GET',
-    roles: ADMIN,
     async handle({ db }) {
       const rows = await listClients(db);
       return { clients: rows.map(({ id_client, ...rest }) => ({ id_personne: id_client, ...rest })) };
@@ -104,8 +102,6 @@ const clientScripts: AuthenticatedScript[] = [
   },
   {
     name: 'admin_manage_client.php',
-    method: 'POST',
-    roles: ADMIN,
     async handle({ db, input }) {
       const action = actionField(input);
       if (action === 'delete') {
@@ -157,11 +153,9 @@ function passwordField(input: Input): string {
   return value;
 }
 
-const driverScripts: AuthenticatedScript[] = [
+const driverScripts: ScriptDefinition[] = [
   {
     name: 'admin_get_transporteurs.php',
-    method: 'GET',
-    roles: ADMIN,
     async handle({ db }) {
       // Never the password nor its hash: the edit dialog starts empty instead.
       return { transporteurs: await listDrivers(db) };
@@ -169,8 +163,6 @@ const driverScripts: AuthenticatedScript[] = [
   },
   {
     name: 'admin_manage_transporteur.php',
-    method: 'POST',
-    roles: ADMIN,
     async handle({ db, input }) {
       const action = actionField(input);
       if (action === 'delete') {
@@ -236,19 +228,15 @@ async function categoryField(db: Db, input: Input): Promise<number | null> {
   return id;
 }
 
-const productScripts: AuthenticatedScript[] = [
+const productScripts: ScriptDefinition[] = [
   {
     name: 'admin_get_categories.php',
-    method: 'GET',
-    roles: ADMIN,
     async handle({ db }) {
       return { categories: await listCategories(db) };
     },
   },
   {
     name: 'admin_get_produits.php',
-    method: 'GET',
-    roles: ADMIN,
     async handle({ db }) {
       const rows = await listProduits(db);
       return {
@@ -267,8 +255,6 @@ const productScripts: AuthenticatedScript[] = [
   },
   {
     name: 'admin_manage_produit.php',
-    method: 'POST',
-    roles: ADMIN,
     async handle({ db, input }) {
       const action = actionField(input);
       if (action === 'delete') {
@@ -316,4 +302,4 @@ const productScripts: AuthenticatedScript[] = [
   },
 ];
 
-export const registerScripts: AuthenticatedScript[] = [...clientScripts, ...driverScripts, ...productScripts];
+export const registerScripts: ScriptDefinition[] = [...clientScripts, ...driverScripts, ...productScripts];

@@ -11,7 +11,7 @@ import {
   unitsLeftInTruck,
 } from '../repositories/driver_activity.js';
 import { deliveredLinesOf, stopsOf } from '../repositories/stops.js';
-import { ANY_ROLE, type HandlerModule } from './types.js';
+import type { HandlerModule } from './types.js';
 
 function tourneeReference(id: number): string {
   return `BT-${String(id).padStart(5, '0')}`;
@@ -34,8 +34,6 @@ export const driverInsightsModule: HandlerModule = {
   scripts: [
     {
       name: 'get_stats.php',
-      method: 'GET',
-      roles: ANY_ROLE,
       async handle({ db, input, requireSelfOrAdmin }) {
         const id = input.id('user_id');
         requireSelfOrAdmin(id);
@@ -52,8 +50,6 @@ export const driverInsightsModule: HandlerModule = {
     },
     {
       name: 'transporteur_ai_copilote.php',
-      method: 'GET',
-      roles: ANY_ROLE,
       async handle({ db, input, requireSelfOrAdmin }) {
         const id = input.id('id');
         requireSelfOrAdmin(id);
@@ -111,8 +107,6 @@ export const driverInsightsModule: HandlerModule = {
     },
     {
       name: 'get_transporteur_map_data.php',
-      method: 'GET',
-      roles: ANY_ROLE,
       async handle({ db, input, requireSelfOrAdmin }) {
         const id = input.id('id');
         requireSelfOrAdmin(id);

@@ -13,7 +13,7 @@ import {
 } from '../repositories/deliveries.js';
 import { deliveredLinesOf, loadLinesOf, stopsOf } from '../repositories/stops.js';
 import type { Caller } from '../auth/sessions.js';
-import { ANY_ROLE, DRIVER, type HandlerModule } from './types.js';
+import type { HandlerModule } from './types.js';
 
 const MAX_QUANTITY = 1_000_000;
 
@@ -44,8 +44,6 @@ export const driverTourneesModule: HandlerModule = {
   scripts: [
     {
       name: 'get_tournees.php',
-      method: 'GET',
-      roles: ANY_ROLE,
       async handle({ db, input, requireSelfOrAdmin }) {
         const id = input.id('user_id');
         requireSelfOrAdmin(id);
@@ -58,8 +56,6 @@ export const driverTourneesModule: HandlerModule = {
     },
     {
       name: 'update_tournee_status.php',
-      method: 'POST',
-      roles: DRIVER,
       async handle({ db, input, caller, requireSelfOrAdmin }) {
         const userId = input.id('user_id');
         requireSelfOrAdmin(userId);
@@ -76,8 +72,6 @@ export const driverTourneesModule: HandlerModule = {
     },
     {
       name: 'get_tournee_details.php',
-      method: 'GET',
-      roles: ANY_ROLE,
       async handle({ db, input, caller }) {
         const idTournee = input.id('id');
         const t = await findTournee(db, idTournee);
@@ -118,10 +112,6 @@ export const driverTourneesModule: HandlerModule = {
             prenom: s.prenom,
             nom: s.nom,
             ville: s.ville,
-            adresse: s.adresse,
-            telephone: s.telephone,
-            lat: s.latitude,
-            lng: s.longitude,
             statut_livraison: s.statut_livraison,
             date_livraison: s.date_livraison,
             produits_livres: delivered
@@ -131,6 +121,11 @@ export const driverTourneesModule: HandlerModule = {
                 nom_produit: d.nom_produit,
                 quantite_livree: d.quantite_livree,
               })),
+            // The keys a company server may leave out come last (the reply's schema writes them so).
+            adresse: s.adresse,
+            telephone: s.telephone,
+            lat: s.latitude,
+            lng: s.longitude,
           })),
           stock,
         };
@@ -138,8 +133,6 @@ export const driverTourneesModule: HandlerModule = {
     },
     {
       name: 'valider_livraison.php',
-      method: 'POST',
-      roles: DRIVER,
       async handle(ctx) {
         const idStop = ctx.input.id('id_tournee_client');
         const quantities = readQuantities(ctx.input.object('quantities'));
@@ -154,8 +147,6 @@ export const driverTourneesModule: HandlerModule = {
     },
     {
       name: 'get_transporteur_creation_data.php',
-      method: 'GET',
-      roles: ANY_ROLE,
       async handle({ db }) {
         const vehicules = await assignableTrucks(db);
         return { vehicules };
@@ -163,8 +154,6 @@ export const driverTourneesModule: HandlerModule = {
     },
     {
       name: 'admin_get_items_clients.php',
-      method: 'GET',
-      roles: ANY_ROLE,
       async handle({ db }) {
         const produits = await db
           .selectFrom('produits')
@@ -185,8 +174,6 @@ export const driverTourneesModule: HandlerModule = {
     },
     {
       name: 'add_tournee_component.php',
-      method: 'POST',
-      roles: ANY_ROLE,
       async handle(ctx) {
         const { input } = ctx;
         const idTournee = input.id('id_tournee');

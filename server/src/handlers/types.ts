@@ -1,11 +1,13 @@
-// What a handler module declares: its scripts (under /transporteur/api/) and any other routes.
+// What a handler module declares: its scripts (under /transporteur/api/) and any other routes. A
+// script's method, callers, request and reply are those of the protocol contract; the handler gives
+// the reply's keys, and the server writes them from the contract's schema.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
+import type { ScriptName, Scripts, Static } from '@orbeca/protocol';
 import type { Config } from '../config.js';
-import type { DB, Role } from '../db/schema.js';
+import type { DB } from '../db/schema.js';
 import type { Caller } from '../auth/sessions.js';
 import type { Input } from '../http/input.js';
-import type { Payload } from '../http/answers.js';
 
 interface PublicContext {
   db: Kysely<DB>;
@@ -21,30 +23,19 @@ export interface ScriptContext extends PublicContext {
   requireSelfOrAdmin(id: number): void;
 }
 
-interface ScriptBase {
+/** The keys of a script's successful reply, `status` aside. */
+type ReplyOf<N extends ScriptName> = Omit<Static<Scripts[N]['reply']>, 'status'>;
+
+type ScriptOf<N extends ScriptName> = {
   /** File name under /transporteur/api/, e.g. "get_tournees.php". */
-  name: string;
-  method: 'GET' | 'POST';
-}
+  name: N;
+  handle(ctx: Scripts[N]['callers'] extends 'public' ? PublicContext : ScriptContext): Promise<ReplyOf<N>>;
+};
 
-interface PublicScript extends ScriptBase {
-  roles: 'public';
-  handle(ctx: PublicContext): Promise<Payload>;
-}
-
-export interface AuthenticatedScript extends ScriptBase {
-  roles: readonly Role[];
-  handle(ctx: ScriptContext): Promise<Payload>;
-}
-
-export type ScriptDefinition = PublicScript | AuthenticatedScript;
+export type ScriptDefinition = { [N in ScriptName]: ScriptOf<N> }[ScriptName];
 
 export interface HandlerModule {
   scripts?: readonly ScriptDefinition[];
   /** Routes outside the scripts (delivery note, tiles); the app's `db` and `config` are decorated on `app`. */
   routes?: (app: FastifyInstance) => void | Promise<void>;
 }
-
-export const DRIVER: readonly Role[] = ['transporteur'];
-export const ADMIN: readonly Role[] = ['administrateur'];
-export const ANY_ROLE: readonly Role[] = ['transporteur', 'administrateur'];

@@ -5,6 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
+import { Ajv, type ValidateFunction } from 'ajv';
+import { ErrorReply, scripts, type ScriptName } from '@orbeca/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { buildApp } from '../../src/app.js';
@@ -93,13 +95,40 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-function answer(res: { statusCode: number; headers: Record<string, unknown>; body: string }): Answer {
+const replyChecks = new Ajv({ allErrors: true });
+const errorCheck = replyChecks.compile(ErrorReply);
+const successChecks = new Map<string, ValidateFunction>();
+
+/**
+ * Every reply of a script must be what its contract says: its successful reply, or a refusal. A
+ * script the contract does not name may only refuse.
+ */
+export function checkReply(script: string, json: unknown): void {
+  const success = (json as { status?: unknown } | undefined)?.status === 'success';
+  let check: ValidateFunction = errorCheck;
+  if (success) {
+    if (!(script in scripts)) throw new Error(`${script} answered success but is not in the contract`);
+    check = successChecks.get(script) ?? replyChecks.compile(scripts[script as ScriptName].reply);
+    successChecks.set(script, check);
+  }
+  if (!check(json)) {
+    throw new Error(
+      `${script}: the reply does not match its contract: ${replyChecks.errorsText(check.errors)}\n${JSON.stringify(json)}`,
+    );
+  }
+}
+
+function answer(
+  script: string,
+  res: { statusCode: number; headers: Record<string, unknown>; body: string },
+): Answer {
   let json: unknown;
   try {
     json = JSON.parse(res.body);
   } catch {
     json = undefined;
   }
+  if (String(res.headers['content-type']).startsWith('application/json')) checkReply(script, json);
   return { statusCode: res.statusCode, headers: res.headers, body: res.body, json };
 }
 
@@ -111,7 +140,7 @@ export async function startTestApp(
 ): Promise<TestApp> {
   const config = { ...database.config, ...overrides };
   const db = await openAndMigrate(config);
-  const app = await buildApp({ config, db, logger: logStream !== undefined, logStream });
+  const app = await buildApp({ config, db, logger: logStream !== undefined, logStream, checkReplies: true });
   await app.ready();
   const auth = (token?: string | null) => (token ? { authorization: `Bearer ${token}` } : {});
   const t: TestApp = {
@@ -121,6 +150,7 @@ export async function startTestApp(
     async get(script, query = {}, token = null) {
       const q = Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)]));
       return answer(
+        script,
         await app.inject({
           method: 'GET',
           url: `/transporteur/api/${script}`,
@@ -132,6 +162,7 @@ export async function startTestApp(
     async post(script, body, token = null) {
       const payload = typeof body === 'string' ? body : JSON.stringify(body);
       return answer(
+        script,
         await app.inject({
           method: 'POST',
           url: `/transporteur/api/${script}`,

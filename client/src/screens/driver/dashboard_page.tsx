@@ -4,7 +4,7 @@
 // The first screen of a remembered driver: drawn with the light widgets, so that it shows (and its
 // loads start) before the toolkit has loaded. Its drawer, pull-to-refresh and the screens it opens
 // come with the toolkit (dashboard_links.tsx).
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import {
   addCircleOutline,
   barChartOutline,
@@ -32,6 +32,7 @@ import {
   LightTitle,
 } from '../../app/light_parts';
 import { useNavigator, type PageFactory } from '../../app/navigation_context';
+import { startOutbox, useOutbox, waitingText } from '../../app/outbox';
 import { LoadFailedLine } from '../../app/load_failed_line';
 import { useScreenLoad } from '../../app/screen';
 import { useToolkitParts } from '../../app/toolkit_parts';
@@ -95,12 +96,20 @@ export function DashboardPage() {
 
   const _openCreateTournee = () =>
     withLinks((m) => {
-      void navigator.pushForResult<boolean>(() => <m.CreateTourneePage />).then((created) => {
-        if (created === true) void _loadData();
-      });
+      void navigator
+        .pushForResult<boolean>(() => <m.CreateTourneePage />)
+        .then((created) => {
+          if (created === true) void _loadData();
+        });
     });
 
   const _logout = useLogout(api);
+
+  // The driver is in: what waits from an earlier session or a closed app goes out from now on.
+  useEffect(() => void startOutbox().catch(() => {}), []);
+  const { outbox, state: outboxState } = useOutbox();
+  // A closing sent from the outbox moves a tournée from one count to the other.
+  useEffect(() => outbox?.onAnswered(() => void _loadData()), [outbox, _loadData]);
 
   const open = (factory: (m: Links) => PageFactory) => () => withLinks((m) => navigator.push(factory(m)));
   // Back from a list, the counts may have changed there (a tournée started, closed, planned).
@@ -163,6 +172,11 @@ export function DashboardPage() {
         checkmarkCircleOutline,
         'green',
         openTournees('realisees'),
+      )}
+      {outboxState.entries.length > 0 && (
+        <div className="outbox-waiting" role="status">
+          {waitingText(outboxState.entries.length)}
+        </div>
       )}
       {failed && <LoadFailedLine />}
     </div>

@@ -1,6 +1,6 @@
 // The driver's tournées of one group ("attentes" or "realisees"), one card each: start, close, open
 // the route sheet or the delivery note, add an article or a client stop.
-import { useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   IonButton,
   IonCard,
@@ -20,6 +20,7 @@ import type { Tournee } from '../../api/records';
 import { colors } from '../../app/colors';
 import { showMessage } from '../../app/messages';
 import { useNavigator } from '../../app/navigation';
+import { useOutbox, waitingText, type Refusal } from '../../app/outbox';
 import { BackHeader, Centred, LoadFailedLine, LoadingBody } from '../../app/page_parts';
 import { rowKeys } from '../../app/row_keys';
 import { showRefusal, useScreenAction, useScreenLoad } from '../../app/screen';
@@ -53,6 +54,14 @@ function referenceOf(idTournee: JsonValue): string {
   return textForm(idTournee).padStart(5, '0');
 }
 
+/** The closing confirmation's warning when stops are left to deliver. */
+function remainingText(remaining: number): string | undefined {
+  if (remaining === 0) return undefined;
+  return remaining === 1
+    ? "1 arrêt n'est pas encore livré."
+    : `${remaining} arrêts ne sont pas encore livrés.`;
+}
+
 export function TourneesPage({ status }: { status: string }) {
   const [api] = useState(() => new ApiService());
   const navigator = useNavigator();
@@ -77,11 +86,22 @@ export function TourneesPage({ status }: { status: string }) {
     ifShown(() => setTournees(list));
   });
 
+  const { outbox, state: outboxState } = useOutbox();
+  // A kept entry that the server answered changed what the list shows.
+  useEffect(() => outbox?.onAnswered(() => void _loadTournees()), [outbox, _loadTournees]);
+  // The refusals this list showed are seen once it closes.
+  const shownRefusals = useRef(new Set<Refusal>());
+  useEffect(() => {
+    const shown = shownRefusals.current;
+    return () => outbox?.dismissRefusals((r) => shown.has(r));
+  }, [outbox]);
+
   const { run: _updateStatus } = useScreenAction(async (ifShown, idTournee: number, newStatus: string) => {
-    if (userId.current === null) return;
-    const reply = await api.updateTourneeStatus(userId.current, idTournee, newStatus);
-    if (reply.isSuccess()) ifShown(() => void _loadTournees());
-    else showRefusal(ifShown, reply.orNull('message'));
+    if (userId.current === null || outbox === null) return;
+    const outcome = await outbox.changeStatus(userId.current, idTournee, newStatus);
+    if (outcome.queued) return;
+    if (outcome.reply.isSuccess()) ifShown(() => void _loadTournees());
+    else showRefusal(ifShown, outcome.reply.orNull('message'));
   });
 
   const addDialog = useAddComponentDialog(api, driverAddComponentTitles, () => void _loadTournees());
@@ -97,9 +117,10 @@ export function TourneesPage({ status }: { status: string }) {
   const _openDetails = (idTournee: number) =>
     reloadAfter(navigator.pushForResult(() => <TourneeDetailsPage idTournee={idTournee} />));
 
-  const _confirmClose = (idTournee: number) => {
+  const _confirmClose = (idTournee: number, remaining: number) => {
     void presentAlert({
       header: 'Confirmation',
+      subHeader: remainingText(remaining),
       message: 'Êtes-vous sûr de vouloir clôturer la mission ?',
       buttons: [
         { text: 'Annuler', role: 'cancel' },
@@ -127,6 +148,20 @@ export function TourneesPage({ status }: { status: string }) {
     const id = tournee.orNull('id_tournee');
     const date = tournee.orNull('date_tournee');
     const finished = statut === 'Terminée';
+    const waiting = id === null ? [] : outboxState.entries.filter((e) => e.idTournee === id);
+    // A status change waiting to be sent: the card offers what comes after it.
+    const wanted = waiting.findLast((e) => e.kind === 'status')?.status ?? null;
+    const shownStatut = wanted === 'En cours' && statut === 'Prete' ? 'En cours' : statut;
+    const refusal =
+      id === null
+        ? undefined
+        : outboxState.refusals.findLast(
+            (r) => r.entry.kind === 'status' && r.entry.idTournee === id && r.entry.status !== statut,
+          );
+    if (refusal) shownRefusals.current.add(refusal);
+    const stops = cardStops(tournee);
+    const waitingStops = waiting.filter((e) => e.kind === 'validation').length;
+    const remaining = Math.max(0, stops.filter((s) => !s.delivered).length - waitingStops);
 
     return (
       <IonCard key={key} className="tournee-card driver-tournee-card" data-statut={statut ?? ''}>
@@ -168,8 +203,19 @@ export function TourneesPage({ status }: { status: string }) {
           productsHeading="Chargement :"
           clientsHeading="Circuit Clients :"
           produits={cardLines(tournee)}
-          clients={cardStops(tournee)}
+          clients={stops}
         />
+
+        {waiting.length > 0 && (
+          <div className="card-waiting" role="status">
+            {waitingText(waiting.length)}
+          </div>
+        )}
+        {refusal && (
+          <div className="card-refused" role="alert">
+            {refusal.message ? `Refusé par le serveur : ${refusal.message}` : 'Refusé par le serveur.'}
+          </div>
+        )}
 
         {!finished && (
           <div className="card-actions">
@@ -182,14 +228,10 @@ export function TourneesPage({ status }: { status: string }) {
               Client
             </IonButton>
             {/* A tournée whose id is no integer cannot be opened: no Route button then. */}
-            {id !== null && (
-              <IonButton onClick={() => _openDetails(id)}>
-                Route
-              </IonButton>
-            )}
+            {id !== null && <IonButton onClick={() => _openDetails(id)}>Route</IonButton>}
           </div>
         )}
-        {statut === 'Prete' && id !== null && (
+        {shownStatut === 'Prete' && id !== null && (
           <IonButton
             expand="block"
             className="card-status-button"
@@ -199,12 +241,12 @@ export function TourneesPage({ status }: { status: string }) {
             Démarrer la Tournée
           </IonButton>
         )}
-        {statut === 'En cours' && id !== null && (
+        {shownStatut === 'En cours' && id !== null && (
           <IonButton
             expand="block"
             className="card-status-button"
             data-tone="close"
-            onClick={() => _confirmClose(id)}
+            onClick={() => _confirmClose(id, remaining)}
           >
             Clôturer la Mission
           </IonButton>
