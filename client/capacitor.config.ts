@@ -3,7 +3,8 @@
 const config = {
   appId: 'com.orbeca.application',
   appName: 'Orbeca Distribution',
-  webDir: 'dist',
+  // The phone build (npm run build:phone); client/dist stays the web build.
+  webDir: 'dist-phone',
   // The tile servers' policy asks each tile request to name the map component and the app. A web page
   // cannot set User-Agent (the stand-in server's tile cache names them upstream); the native web view
   // sends this one with every request it makes, the tiles' included.

@@ -1,8 +1,8 @@
 // npm run build:phone: builds the app for the phones against the server of VITE_API_BASE_URL (https)
-// and copies it into both native projects, client/android and client/ios.
+// into client/dist-phone and copies it into both native projects, client/android and client/ios.
 import { spawnSync } from 'node:child_process';
-import { root } from './ensure_deps.mjs';
-import { apiBaseProblem, capacitor, copyProblems } from './phone_build.mjs';
+import { ensureDeps, root } from './ensure_deps.mjs';
+import { apiBaseProblem, capacitor, copyProblems, phoneDist } from './phone_build.mjs';
 
 function fail(message) {
   console.error(`\nnpm run build:phone : ${message}`);
@@ -14,8 +14,14 @@ const problem = apiBaseProblem(apiBase);
 if (problem) fail(problem);
 
 console.log(`\n=== Construction du client pour ${apiBase}`);
-const build = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
-if (build.status !== 0) fail('la construction du client a échoué.');
+ensureDeps();
+for (const args of [
+  ['run', 'build', '-w', 'protocol'],
+  ['run', 'build', '-w', 'client', '--', '--outDir', phoneDist],
+]) {
+  const build = spawnSync('npm', args, { cwd: root, stdio: 'inherit' });
+  if (build.status !== 0) fail('la construction du client a échoué.');
+}
 
 console.log('\n=== Copie dans les projets Android et iOS (Capacitor)');
 const sync = capacitor(['sync']);

@@ -9,7 +9,9 @@ import { npmCi, root } from './ensure_deps.mjs';
 
 export const clientDir = join(root, 'client');
 const toolsDir = join(clientDir, 'phone_tools');
-const distDir = join(clientDir, 'dist');
+/** The phone build: apart from client/dist, which stays the web build the server and the tests serve. */
+export const phoneDist = 'dist-phone';
+const distDir = join(clientDir, phoneDist);
 
 /** Where each native project keeps its copy of the web build (git-ignored by the projects). */
 export const nativeCopies = {
@@ -73,13 +75,13 @@ function filesUnder(dir, base = dir) {
  * copy, a file no build made, a build made without `apiBase`. Empty when both hold it.
  */
 export function copyProblems(apiBase) {
-  if (!existsSync(distDir)) return ['client/dist manque : le client n’a pas été construit.'];
+  if (!existsSync(distDir)) return [`client/${phoneDist} manque : npm run build:phone ne l'a pas construit.`];
   const built = filesUnder(distDir);
   const problems = [];
   if (apiBase !== undefined) {
     const scripts = built.filter((file) => file.endsWith('.js'));
     if (!scripts.some((file) => readFileSync(join(distDir, file), 'utf8').includes(apiBase))) {
-      problems.push(`client/dist n'a pas été construit pour ${apiBase}.`);
+      problems.push(`client/${phoneDist} n'a pas été construit pour ${apiBase}.`);
     }
   }
   for (const [platform, copyDir] of Object.entries(nativeCopies)) {
@@ -91,7 +93,7 @@ export function copyProblems(apiBase) {
     for (const file of built) {
       if (!copied.has(file)) problems.push(`${platform} : ${file} manque.`);
       else if (!readFileSync(join(distDir, file)).equals(readFileSync(join(copyDir, file)))) {
-        problems.push(`${platform} : ${file} diffère de client/dist.`);
+        problems.push(`${platform} : ${file} diffère de client/${phoneDist}.`);
       }
     }
     const builtSet = new Set(built);
