@@ -37,6 +37,8 @@ export interface Config {
   trustProxy: boolean | number | string;
   corsOrigins: string[];
   bodyLimitBytes: number;
+  /** Largest body of the register imports (a whole file of rows). */
+  importBodyLimitBytes: number;
   /** Time for a request's headers to arrive. */
   headersTimeoutMs: number;
   /** Time for a whole request, body included, to arrive. */
@@ -138,6 +140,13 @@ export function loadConfig(env: Env = process.env): Config {
       .map((o) => o.trim())
       .filter(Boolean),
     bodyLimitBytes: wholeNumber(env, 'ORBECA_BODY_LIMIT', 1024 * 1024, 1024, 100 * 1024 * 1024),
+    importBodyLimitBytes: wholeNumber(
+      env,
+      'ORBECA_IMPORT_BODY_LIMIT',
+      16 * 1024 * 1024,
+      1024,
+      200 * 1024 * 1024,
+    ),
     headersTimeoutMs: wholeNumber(env, 'ORBECA_HEADERS_TIMEOUT_MS', 10_000, 100, 600_000),
     requestTimeoutMs: wholeNumber(env, 'ORBECA_REQUEST_TIMEOUT_MS', 30_000, 100, 600_000),
     keepAliveTimeoutMs: wholeNumber(env, 'ORBECA_KEEPALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
