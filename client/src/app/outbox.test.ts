@@ -159,6 +159,28 @@ describe('keeping what found no network', () => {
     expect(scripts()).toEqual(['valider_livraison.php', 'update_tournee_status.php']);
   });
 
+  it('a closing pressed while a validation of its tournée is still on its way goes after its reply', async () => {
+    const outbox = await driver();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+      const script = url.split('/').pop()!;
+      sent.push({ script, body: JSON.parse(init.body as string) });
+      if (script === 'valider_livraison.php') await held;
+      return respond(ok);
+    });
+    const validation = outbox.validate(42, 101, new Map([[3, 4]]));
+    const closing = outbox.changeStatus(7, 42, 'Terminée');
+    // Another tournée does not wait.
+    await outbox.changeStatus(7, 43, 'En cours');
+    expect(scripts()).toEqual(['valider_livraison.php', 'update_tournee_status.php']);
+    expect(sent[1].body.id_tournee).toBe(43);
+    release();
+    await validation;
+    await closing;
+    expect(sent.map((s) => s.body.id_tournee ?? s.body.id_tournee_client)).toEqual([101, 43, 42]);
+  });
+
   it('an action of another tournée, or with the network there, is sent at once and its reply returned', async () => {
     const outbox = await driver();
     answers = [{ json: { status: 'error', message: 'Cet arrêt a déjà été livré.' }, status: 409 }];

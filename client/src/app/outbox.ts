@@ -107,6 +107,8 @@ export class Outbox {
   private retryMs = FIRST_RETRY_MS;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private writes: Promise<void> = Promise.resolve();
+  /** Per tournée, the end of the last action given to the outbox. */
+  private readonly sending = new Map<number, Promise<void>>();
 
   private constructor(
     readonly userId: number,
@@ -187,11 +189,27 @@ export class Outbox {
     return this.flushing;
   }
 
-  private async submit(action: OutboxEntry): Promise<Outcome> {
+  private submit(action: OutboxEntry): Promise<Outcome> {
     const entry = { ...action, seq: this.next++ } as OutboxEntry;
     // Refusals of the same action are superseded by this one.
     const refusals = this.state.refusals.filter((r) => !sameAction(r.entry, entry));
     if (refusals.length !== this.state.refusals.length) this.change({ ...this.state, refusals });
+    // An action goes once the tournée's earlier ones have their outcome, so that a closing never
+    // overtakes a validation still on its way.
+    const before = this.sending.get(entry.idTournee) ?? Promise.resolve();
+    const outcome = before.then(() => this.sendOrKeep(entry));
+    const settled = outcome.then(
+      () => {},
+      () => {},
+    );
+    this.sending.set(entry.idTournee, settled);
+    void settled.then(() => {
+      if (this.sending.get(entry.idTournee) === settled) this.sending.delete(entry.idTournee);
+    });
+    return outcome;
+  }
+
+  private async sendOrKeep(entry: OutboxEntry): Promise<Outcome> {
     // Behind what waits for the same tournée: a closing after its validations, a validation after
     // its start.
     if (this.flushing !== null || this.state.entries.some((e) => e.idTournee === entry.idTournee)) {
