@@ -6,7 +6,7 @@
 // moment it is sent: when the network may be back (the device says so, the app comes to the
 // foreground, another request got a reply) and on a timer that backs off. An entry leaves only once
 // the server answered it; a refusal is kept beside, for the screens to show.
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { ApiError, ApiService } from '../api/api_service';
 import type { WriteReply } from '../api/records';
 import { onReplySeen } from '../api/replies_seen';
@@ -347,9 +347,10 @@ export function useOutbox(): { outbox: Outbox | null; state: OutboxState } {
       live = false;
     };
   }, []);
-  const state = useSyncExternalStore(
-    (listener) => outbox?.subscribe(listener) ?? (() => {}),
-    () => outbox?.snapshot() ?? EMPTY,
+  const subscribe = useCallback(
+    (listener: () => void) => outbox?.subscribe(listener) ?? (() => {}),
+    [outbox],
   );
+  const state = useSyncExternalStore(subscribe, () => outbox?.snapshot() ?? EMPTY);
   return { outbox, state };
 }
