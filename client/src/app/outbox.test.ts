@@ -159,7 +159,7 @@ describe('keeping what found no network', () => {
     expect(scripts()).toEqual(['valider_livraison.php', 'update_tournee_status.php']);
   });
 
-  it('a closing pressed while a validation of its tournée is still on its way goes after its reply', async () => {
+  it('a closing pressed while validations of its tournée are still on their way goes after their replies', async () => {
     const outbox = await driver();
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -169,16 +169,15 @@ describe('keeping what found no network', () => {
       if (script === 'valider_livraison.php') await held;
       return respond(ok);
     });
-    const validation = outbox.validate(42, 101, new Map([[3, 4]]));
+    const first = outbox.validate(42, 101, new Map([[3, 4]]));
     const closing = outbox.changeStatus(7, 42, 'Terminée');
-    // Another tournée does not wait.
+    // Another validation, and another tournée, do not wait.
+    const second = outbox.validate(42, 102, new Map([[3, 1]]));
     await outbox.changeStatus(7, 43, 'En cours');
-    expect(scripts()).toEqual(['valider_livraison.php', 'update_tournee_status.php']);
-    expect(sent[1].body.id_tournee).toBe(43);
+    expect(sent.map((s) => s.body.id_tournee_client ?? s.body.id_tournee)).toEqual([101, 102, 43]);
     release();
-    await validation;
-    await closing;
-    expect(sent.map((s) => s.body.id_tournee ?? s.body.id_tournee_client)).toEqual([101, 43, 42]);
+    await Promise.all([first, second, closing]);
+    expect(sent.map((s) => s.body.id_tournee_client ?? s.body.id_tournee)).toEqual([101, 102, 43, 42]);
   });
 
   it('an action of another tournée, or with the network there, is sent at once and its reply returned', async () => {

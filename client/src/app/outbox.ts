@@ -107,8 +107,8 @@ export class Outbox {
   private retryMs = FIRST_RETRY_MS;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private writes: Promise<void> = Promise.resolve();
-  /** Per tournée, the end of the last action given to the outbox. */
-  private readonly sending = new Map<number, Promise<void>>();
+  /** Per tournée, the actions given to the outbox that have no outcome yet. */
+  private readonly sending = new Map<number, Set<Promise<void>>>();
 
   private constructor(
     readonly userId: number,
@@ -194,17 +194,21 @@ export class Outbox {
     // Refusals of the same action are superseded by this one.
     const refusals = this.state.refusals.filter((r) => !sameAction(r.entry, entry));
     if (refusals.length !== this.state.refusals.length) this.change({ ...this.state, refusals });
-    // An action goes once the tournée's earlier ones have their outcome, so that a closing never
-    // overtakes a validation still on its way.
-    const before = this.sending.get(entry.idTournee) ?? Promise.resolve();
+    // A status change goes once the tournée's actions on their way have their outcome, so that a
+    // closing never overtakes a validation. Validations do not wait for each other.
+    const onTheWay = this.sending.get(entry.idTournee) ?? new Set<Promise<void>>();
+    this.sending.set(entry.idTournee, onTheWay);
+    const before = entry.kind === 'status' ? Promise.all(onTheWay) : Promise.resolve();
     const outcome = before.then(() => this.sendOrKeep(entry));
     const settled = outcome.then(
       () => {},
       () => {},
     );
-    this.sending.set(entry.idTournee, settled);
+    onTheWay.add(settled);
     void settled.then(() => {
-      if (this.sending.get(entry.idTournee) === settled) this.sending.delete(entry.idTournee);
+      onTheWay.delete(settled);
+      if (onTheWay.size === 0 && this.sending.get(entry.idTournee) === onTheWay)
+        this.sending.delete(entry.idTournee);
     });
     return outcome;
   }
