@@ -70,6 +70,8 @@ interface Stored {
   refusals: Refusal[];
 }
 
+// Not one of the per-user keys of UserPrefs, which another user's login drops: deliveries a driver
+// made must survive a colleague logging in on the same phone.
 const keyOf = (userId: number) => `outbox.${userId}`;
 
 function readStored(text: string | null): Stored {
