@@ -144,6 +144,8 @@ test.describe('login screen', () => {
       userName: 'Sami Trabelsi',
       userEmail: 'sami@orbeca.tn',
       userType: 'transporteur',
+      // What the dashboard showed him, kept for his next start.
+      'user.7.dashboard': expect.any(String),
     });
     // The session token goes with the next requests.
     expect(fake.requestsTo('get_stats.php')[0].headers['authorization']).toBe('Bearer tok-123');
@@ -195,6 +197,7 @@ test.describe('login screen', () => {
       userName: 'Sami Trabelsi',
       userEmail: 'sami@orbeca.tn',
       userType: 'transporteur',
+      'user.7.dashboard': expect.any(String),
     });
   });
 
