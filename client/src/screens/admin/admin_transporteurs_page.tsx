@@ -16,6 +16,8 @@ import type { DialogField, DialogValues } from './register/register_dialog';
 import { firstCharacter, personTitle } from './register/people';
 import { searchable } from './register/search';
 import { useRegister } from './register/use_register';
+import { ExportButton } from './files/file_buttons';
+import { transporteursCsv } from './files/register_files';
 
 const STATUS_OPTIONS = [
   { value: '1', label: 'ACTIF' },
@@ -38,7 +40,7 @@ function dialogFields(t: Transporteur | null): DialogField[] {
   const fields: DialogField[] = [
     { kind: 'text', key: 'prenom', label: 'Prénom', initial: value('prenom') },
     { kind: 'text', key: 'nom', label: 'Nom', initial: value('nom') },
-    { kind: 'text', key: 'email', label: 'Email', initial: value('email') },
+    { kind: 'text', key: 'email', label: 'Email', inputmode: 'email', initial: value('email') },
     { kind: 'text', key: 'telephone', label: 'Téléphone', initial: value('telephone') },
     {
       kind: 'text',
@@ -157,6 +159,7 @@ export function AdminTransporteursPage() {
       addIcon={personAddOutline}
       addLabel="Nouveau Transporteur"
       searchPlaceholder="Rechercher un transporteur"
+      actions={<ExportButton name="transporteurs" csv={() => transporteursCsv(register.records)} />}
     >
       {routeMap.sheet}
     </RegisterScreen>
