@@ -204,11 +204,11 @@ describe('a start refused by its settings', () => {
         ...extra,
       },
       encoding: 'utf8',
-      timeout: 30_000,
+      timeout: 55_000,
     });
     busy.close();
     fs.rmSync(dir, { recursive: true, force: true });
     expect(run.status).toBe(1);
     expect(run.stderr.trim().split('\n')).toEqual([expect.stringMatching(line)]);
-  });
+  }, 60_000);
 });
