@@ -11,15 +11,16 @@ import { _isOnline } from '../../api/presence';
 import type { Transporteur } from '../../api/records';
 import { settings } from '../../api/settings';
 import { useRouteMapSheet } from '../../maps/route_map_sheet';
-import { CardButton, RegisterCard, RegisterScreen } from './register/register_screen';
+import { CardButton, personDetails, RegisterCard, RegisterScreen } from './register/register_screen';
 import type { DialogField, DialogValues } from './register/register_dialog';
 import { firstCharacter, personTitle } from './register/people';
 import { searchable } from './register/search';
 import { useRegister } from './register/use_register';
 
+const STATUS_LABELS = { active: 'ACTIF', inactive: 'DÉSACTIVÉ' };
 const STATUS_OPTIONS = [
-  { value: '1', label: 'ACTIF' },
-  { value: '0', label: 'DÉSACTIVÉ' },
+  { value: '1', label: STATUS_LABELS.active },
+  { value: '0', label: STATUS_LABELS.inactive },
 ];
 
 /** The avatar's character: `prenom`'s first, else `nom`'s, upper-cased; "T" when both are empty. */
@@ -115,6 +116,8 @@ export function AdminTransporteursPage() {
         }
         title={personTitle(t)}
         subtitle={t.text('email', null)}
+        details={personDetails(null, t.text('telephone', null))}
+        inactive={t.text('statut', '1') === '1' ? null : STATUS_LABELS.inactive}
         trailing={
           <>
             {t.has('latitude') && (

@@ -14,6 +14,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
+import { callOutline, locationOutline } from 'ionicons/icons';
 import { BackHeader, LoadingBody } from '../../../app/page_parts';
 import { rowKeys } from '../../../app/row_keys';
 import { matching } from './search';
@@ -148,28 +149,62 @@ function RegisterRows({
   );
 }
 
-/** One card of a register: avatar, title and subtitle, then the card's buttons or figures. */
+/** A fact of a card's record under its subtitle (a town, a telephone), with its icon. */
+export interface CardDetail {
+  icon: string;
+  text: string;
+}
+
+/**
+ * One card of a register: avatar, title and subtitle, the record's details where it has them, then
+ * the card's buttons or figures. A deactivated record's card is greyed and says so with `inactive`.
+ */
 export function RegisterCard({
   avatar,
   title,
   subtitle,
+  details = [],
+  inactive = null,
   trailing,
 }: {
   avatar?: ReactNode;
   title: string;
   subtitle: ReactNode;
+  details?: CardDetail[];
+  inactive?: string | null;
   trailing: ReactNode;
 }) {
   return (
-    <div className="register-card">
+    <div className={inactive === null ? 'register-card' : 'register-card register-card-inactive'}>
       {avatar}
       <div className="register-card-text">
-        <div className="register-card-title">{title}</div>
+        <div className="register-card-title">
+          {title}
+          {inactive !== null && <span className="register-card-status">{inactive}</span>}
+        </div>
         {subtitle !== null && <div className="register-card-subtitle">{subtitle}</div>}
+        {details.length > 0 && (
+          <div className="register-card-details">
+            {details.map((d) => (
+              <span className="register-card-detail" key={d.icon}>
+                <IonIcon icon={d.icon} aria-hidden="true" />
+                {d.text}
+              </span>
+            ))}
+          </div>
+        )}
       </div>
       <div className="register-card-trailing">{trailing}</div>
     </div>
   );
+}
+
+/** The details of a person's card: his town and telephone, those he has. */
+export function personDetails(ville: string | null, telephone: string | null): CardDetail[] {
+  const details: CardDetail[] = [];
+  if (ville !== null && ville.trim() !== '') details.push({ icon: locationOutline, text: ville });
+  if (telephone !== null && telephone.trim() !== '') details.push({ icon: callOutline, text: telephone });
+  return details;
 }
 
 /** A round icon button of a card; `tone` picks its colour class (register.css). */
