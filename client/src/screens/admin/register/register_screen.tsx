@@ -16,6 +16,7 @@ import {
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { callOutline, locationOutline } from 'ionicons/icons';
 import { BackHeader, LoadingBody } from '../../../app/page_parts';
+import { useListColumns } from '../../../app/wide_layout';
 import { rowKeys } from '../../../app/row_keys';
 import { matching } from './search';
 import type { Register } from './use_register';
@@ -125,8 +126,10 @@ function RegisterRows({
   empty: boolean;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
+  const lanes = useListColumns();
   const rows = useVirtualizer({
     count,
+    lanes,
     getScrollElement: () => scroller.current,
     estimateSize: () => 84,
     overscan: 6,
@@ -138,9 +141,16 @@ function RegisterRows({
     // The refresher pulls on the element marked as the content's scroll host.
     <div ref={scroller} className="ion-content-scroll-host register-scroll">
       {empty && <p className="register-no-match">Aucun résultat</p>}
-      <div ref={rows.containerRef} className="register-rows">
+      {/* On a wide screen the rows are set in columns (lanes); the stylesheet places each lane. */}
+      <div ref={rows.containerRef} className="register-rows" data-lanes={lanes}>
         {rows.getVirtualItems().map((row) => (
-          <div key={row.key} data-index={row.index} ref={rows.measureElement} className="register-row">
+          <div
+            key={row.key}
+            data-index={row.index}
+            data-lane={row.lane}
+            ref={rows.measureElement}
+            className="register-row"
+          >
             {cardAt(row.index)}
           </div>
         ))}
