@@ -345,7 +345,9 @@ test.describe('status changes', () => {
           statut: 'en attente',
         })),
       ];
-      fake.json('get_tournees.php', { tournees: [tournee({ statut: 'En cours', clients_liste: stops })] });
+      fake.json('get_tournees.php', {
+        tournees: [tournee({ statut: 'En cours', clients_liste: stops, nb_clients: stops.length })],
+      });
       const page = await openList(phone, fake);
       const alert = page.locator('ion-alert');
       await cards(page).getByText('Clôturer la Mission').click();

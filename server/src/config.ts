@@ -57,6 +57,12 @@ export interface Config {
   tileUpstream: string;
   tileCacheDir: string;
   tileCacheDays: number;
+  /** Size of the tile cache folder past which its oldest tiles are removed. */
+  tileCacheMb: number;
+  /** Tiles one address may ask a minute (each process counts alone); 0: no limit. */
+  tileLimitPerAddress: number;
+  /** Upstream tile requests one process makes at once. */
+  tileFetches: number;
   /** How the administrator's assistant answers: "rules" or "llm". */
   assistant: string;
   /** The language model's OpenAI-compatible address (base ending in /v1, or the chat-completions endpoint). */
@@ -138,7 +144,13 @@ export function loadConfig(env: Env = process.env): Config {
     // On PostgreSQL a request's work is spread over many short turns (one per round trip), so turns
     // stay short without a bound, and a bound on starts per turn only caps the rate: 32 starts per
     // turn held a mixed load to half its rate and doubled the validations' latency.
-    requestsPerTurn: wholeNumber(env, 'ORBECA_REQUESTS_PER_TURN', text(env, 'DATABASE_URL') ? 0 : 32, 0, 100_000),
+    requestsPerTurn: wholeNumber(
+      env,
+      'ORBECA_REQUESTS_PER_TURN',
+      text(env, 'DATABASE_URL') ? 0 : 32,
+      0,
+      100_000,
+    ),
     turnMs: wholeNumber(env, 'ORBECA_TURN_MS', 2, 0, 10_000),
     maxConnectionsPerAddress: wholeNumber(env, 'ORBECA_MAX_CONNECTIONS_PER_ADDRESS', 100, 0, 1_000_000),
     clientDist: fromRoot(text(env, 'ORBECA_CLIENT_DIST') ?? 'client/dist'),
@@ -148,6 +160,9 @@ export function loadConfig(env: Env = process.env): Config {
     tileUpstream: (text(env, 'ORBECA_TILE_UPSTREAM') ?? 'https://tile.openstreetmap.org').replace(/\/+$/, ''),
     tileCacheDir: fromRoot(text(env, 'ORBECA_TILE_CACHE') ?? '.data/tiles'),
     tileCacheDays: wholeNumber(env, 'ORBECA_TILE_CACHE_DAYS', 7, 1, 365),
+    tileCacheMb: wholeNumber(env, 'ORBECA_TILE_CACHE_MB', 500, 1, 1_000_000),
+    tileLimitPerAddress: wholeNumber(env, 'ORBECA_TILE_LIMIT_ADDRESS', 600, 0, 1_000_000),
+    tileFetches: wholeNumber(env, 'ORBECA_TILE_FETCHES', 4, 1, 64),
     assistant: text(env, 'ORBECA_ASSISTANT') ?? 'rules',
     llmUrl: text(env, 'ORBECA_LLM_URL'),
     llmModel: text(env, 'ORBECA_LLM_MODEL'),

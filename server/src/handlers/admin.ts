@@ -17,6 +17,9 @@ export const adminModule: HandlerModule = {
       upstream: config.tileUpstream,
       cacheDir: config.tileCacheDir,
       maxAgeMs: config.tileCacheDays * 86_400_000,
+      perAddressPerMinute: config.tileLimitPerAddress,
+      maxFetches: config.tileFetches,
+      maxCacheBytes: config.tileCacheMb * 1024 * 1024,
     });
   },
 };
