@@ -17,7 +17,7 @@ import { distDir, ensureBuild, repoRoot } from '../client/test/harness/static_se
 import { phoneContextOptions } from '../client/test/harness/phone_context';
 import { menuButton } from '../client/test/harness/screens';
 
-export { appBarButton, menuButton } from '../client/test/harness/screens';
+export { appBarButton, menuButton, pickEntry } from '../client/test/harness/screens';
 
 export { expect };
 
