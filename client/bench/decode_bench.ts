@@ -1,7 +1,7 @@
 // Decoding cost of a typical reply (about 1 MB of tournée lists with coordinates and prices, no
 // whole-valued reals) against JSON.parse on the same text, and the cost of the lossless path.
 // Run with `npm run bench` in client/.
-import { decodeReplyText, parseReply } from '../src/api/api_service';
+import { decodeReplyText, parseReply } from '../src/api/wire';
 import { parseJson } from '../src/api/json';
 
 function typicalReply(targetBytes: number): string {
