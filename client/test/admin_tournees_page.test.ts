@@ -7,6 +7,8 @@ import {
   expect,
   firstPopupOnly,
   openedAddresses,
+  pullToRefresh,
+  chooseEntry,
   type Answer,
   type FakeServer,
   type Phone,
@@ -42,11 +44,20 @@ const ADMIN = { isLoggedIn: true, userType: 'administrateur', userId: 1, userNam
 async function openList(
   phone: Phone,
   fake: FakeServer,
-  options: { status?: 'attentes' | 'realisees'; list?: Answer; initScripts?: Array<() => void> } = {},
+  options: {
+    status?: 'attentes' | 'realisees';
+    list?: Answer;
+    initScripts?: Array<() => void>;
+    fixedTime?: string;
+  } = {},
 ): Promise<Page> {
   fake.json('admin_get_stats.php', { status: 'success', stats: { tournees_attentes: 1 } });
   if (options.list) fake.on(LIST, options.list);
-  const page = await phone.open({ prefs: ADMIN, initScripts: options.initScripts });
+  const page = await phone.open({
+    prefs: ADMIN,
+    initScripts: options.initScripts,
+    ...(options.fixedTime ? { fixedTime: options.fixedTime } : {}),
+  });
   const card = options.status === 'realisees' ? 'Tournées réalisées' : 'Tournées en attente';
   await page.locator('.admin-stat-card', { hasText: card }).click();
   await expect(page.locator('ion-back-button').filter({ visible: true })).toHaveCount(1);
@@ -179,6 +190,18 @@ test.describe('the card', () => {
     await phone.screenshot('admin_tournees');
   });
 
+  test('shows the date and the truck; without them, neither line', async ({ phone, fake }) => {
+    const page = await openList(phone, fake, {
+      list: listOf(
+        tournee({ date_tournee: '2026-03-05', marque: 'Isuzu NPR', immatricule: '123 TU 4567' }),
+        tournee({ id_tournee: 43 }),
+      ),
+    });
+    await expect(cards(page).nth(0).locator('.date-line')).toHaveText('Thu 05 Mar 2026');
+    await expect(cards(page).nth(0).locator('.truck-line')).toHaveText('Isuzu NPR (123 TU 4567)');
+    await expect(cards(page).nth(1).locator('.date-line, .truck-line')).toHaveCount(0);
+  });
+
   test('the badge reads the status in capitals in its colour; a finished tournée has no add row', async ({
     phone,
     fake,
@@ -262,6 +285,17 @@ test('the floating button opens the planning form; only a creation reloads the l
   await expectTitle(page, 'Tournées en attentes');
   // The dashboard underneath is not reloaded by the list's form.
   expect(fake.requestsTo('admin_get_stats.php')).toHaveLength(1);
+  // The new tournée is highlighted, the others not; the next load highlights nothing.
+  const highlighted = () =>
+    cards(page).evaluateAll((all) =>
+      all
+        .filter((c) => c.classList.contains('just-created'))
+        .map((c) => c.querySelector('.tournee-ref')?.textContent),
+    );
+  expect(await highlighted()).toEqual(['Réf: BT-43']);
+  await pullToRefresh(page);
+  await expect.poll(() => fake.requestsTo(LIST).length).toBe(3);
+  await expect.poll(highlighted).toEqual([]);
 });
 
 test('the add-stop dialog carries the administration titles and its answer reloads the list', async ({
@@ -307,3 +341,81 @@ async function mixedColour(locator: Locator, property: string): Promise<string> 
   if (rgba) return `${rgba[1]}, ${rgba[2]}, ${rgba[3]}, ${rgba[4] ?? 1}`;
   return value;
 }
+
+test.describe('search and filters', () => {
+  // Wednesday 4 March 2026, 10:00 in Tunis; the week runs from Monday 2 to Sunday 8.
+  const NOW = '2026-03-04T09:00:00Z';
+  const LEILA = { id_transporteur: 7, tr_prenom: 'Leïla', tr_nom: 'Gharbi' };
+  const ALI = { id_transporteur: 12, tr_prenom: 'Ali', tr_nom: 'Ben Salah' };
+  const list = listOf(
+    tournee({ id_tournee: 14, date_tournee: '2026-03-04', ...LEILA, point_arrivee: 'Sfax' }),
+    tournee({
+      id_tournee: 140,
+      date_tournee: '2026-03-08',
+      ...ALI,
+      point_arrivee: 'Monastir',
+      clients_liste: [],
+    }),
+    tournee({
+      id_tournee: 3,
+      date_tournee: '2026-03-09',
+      ...LEILA,
+      point_arrivee: 'Mahdia',
+      clients_liste: [{ nom: 'Café Central', ville: 'Kairouan', statut: 'livré' }],
+    }),
+  );
+  const refs = (page: Page) => cards(page).locator('.tournee-ref').allInnerTexts();
+  const search = (page: Page) => page.locator('ion-searchbar.tournee-search input');
+  const day = (page: Page, label: string) =>
+    page.locator('ion-segment.tournee-day-filter ion-segment-button', { hasText: label }).click();
+
+  test('narrow the list by reference, driver, client or town, by day and by driver, and stay through a reload', async ({
+    phone,
+    fake,
+  }) => {
+    const page = await openList(phone, fake, { list, fixedTime: NOW });
+    await expect(cards(page)).toHaveCount(3);
+
+    const searches: Array<[string, string[]]> = [
+      ['BT-14', ['Réf: BT-14', 'Réf: BT-140']],
+      ['leila', ['Réf: BT-14', 'Réf: BT-3']],
+      ['cafe central', ['Réf: BT-14', 'Réf: BT-3']],
+      ['KAIROUAN', ['Réf: BT-3']],
+      ['monastir', ['Réf: BT-140']],
+      ['', ['Réf: BT-14', 'Réf: BT-140', 'Réf: BT-3']],
+    ];
+    for (const [query, expected] of searches) {
+      await search(page).fill(query);
+      await expect.poll(() => refs(page), query).toEqual(expected);
+    }
+
+    await day(page, "Aujourd'hui");
+    await expect.poll(() => refs(page)).toEqual(['Réf: BT-14']);
+    await day(page, 'Cette semaine');
+    await expect.poll(() => refs(page)).toEqual(['Réf: BT-14', 'Réf: BT-140']);
+    await chooseEntry(page, 'Ali Ben Salah', page.locator('ion-select.tournee-driver-filter'));
+    await expect.poll(() => refs(page)).toEqual(['Réf: BT-140']);
+    await search(page).fill('gharbi');
+    await expect(page.getByText('Aucune tournée ne correspond à la recherche.')).toBeVisible();
+    await search(page).fill('');
+    await phone.checkA11y();
+    await phone.screenshot('admin_tournees_filtered');
+
+    // A reload keeps every choice and applies it to the new list.
+    fake.on(
+      LIST,
+      listOf(
+        tournee({ id_tournee: 141, date_tournee: '2026-03-05', ...ALI }),
+        tournee({ id_tournee: 142, date_tournee: '2026-03-05', ...LEILA }),
+      ),
+    );
+    await pullToRefresh(page);
+    await expect.poll(() => refs(page)).toEqual(['Réf: BT-141']);
+    await expect(page.locator('ion-select.tournee-driver-filter')).toHaveJSProperty('value', '12');
+
+    await search(page).fill('Bizerte');
+    await page.getByRole('button', { name: 'Effacer les filtres' }).click();
+    await expect.poll(() => refs(page)).toEqual(['Réf: BT-141', 'Réf: BT-142']);
+    await expect(search(page)).toHaveValue('');
+  });
+});

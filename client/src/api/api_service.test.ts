@@ -62,6 +62,7 @@ function geolocation(read: (timeoutMs: number) => Promise<Position>): Geolocatio
     checkPermission: async () => 'granted',
     requestPermission: async () => 'granted',
     getCurrentPosition: read,
+    watchPosition: () => () => {},
   };
 }
 

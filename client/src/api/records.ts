@@ -65,7 +65,7 @@ const TOURNEE_STOP = table<Item<TourneeItem['clients_liste']>>()({
 });
 
 /** One element of the `tournees` list (driver's and administrator's lists). */
-const TOURNEE = table<TourneeItem>()({
+export const TOURNEE = table<TourneeItem>()({
   /** an integer to open the tournée or change its status; shown and passed on through `text` and `value` */
   id_tournee: form.int,
   statut: form.text,

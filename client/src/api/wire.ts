@@ -3,7 +3,7 @@
 // data at both ends, so that the live map's worker sends its requests through the same code.
 import type { ScriptName } from '@orbeca/protocol';
 import { settings } from './settings';
-import { services } from '../platform/services';
+import { appPositionSource } from './position_source';
 import {
   encodeJson,
   isJsonObject,
@@ -260,28 +260,15 @@ export function noteReplyStatus(script: ScriptName, status: number): void {
 export class Wire {
   constructor(readonly baseUrl: string = settings.apiBaseUrl) {}
 
-  /** The position stamp: a fresh reading, then the clock; empty when no position can be had in time. */
+  /** The position stamp: the phone's position (see position_source.ts), then the clock; empty without one. */
   async _getGpsParams(): Promise<GpsStamp> {
-    const timeoutMs = settings.positionTimeoutMs;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    try {
-      const reading = services().geolocation.getCurrentPosition(timeoutMs);
-      const limit = new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(new Error('position time-out')), timeoutMs);
-      });
-      const position = await Promise.race([reading, limit]);
-      const lat = formatStampCoordinate(position.latitude);
-      const lng = formatStampCoordinate(position.longitude);
-      return new Map([
-        ['lat', lat],
-        ['lng', lng],
-        ['date_enligne', formatStampDate(new Date())],
-      ]);
-    } catch {
-      return new Map();
-    } finally {
-      clearTimeout(timer);
-    }
+    const position = await appPositionSource()?.position();
+    if (!position) return new Map();
+    return new Map([
+      ['lat', formatStampCoordinate(position.latitude)],
+      ['lng', formatStampCoordinate(position.longitude)],
+      ['date_enligne', formatStampDate(new Date())],
+    ]);
   }
 
   // The session token is taken when the call is made, before the position reading: a log-out that

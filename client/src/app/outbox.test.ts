@@ -84,6 +84,7 @@ beforeEach(() => {
       checkPermission: async () => 'granted',
       requestPermission: async () => 'granted',
       getCurrentPosition: async () => ({ latitude, longitude: 10 }),
+      watchPosition: () => () => {},
     },
   });
   vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {

@@ -1,7 +1,7 @@
 // Position readings on the phone, through the Capacitor geolocation plugin.
 import { Geolocation } from '@capacitor/geolocation';
 import type { PermissionState } from '@capacitor/core';
-import type { GeolocationService, LocationPermission, Position } from './types';
+import type { GeolocationService, LocationPermission, Position, PositionListener } from './types';
 
 function fromState(state: PermissionState): LocationPermission {
   if (state === 'granted') return 'granted';
@@ -41,5 +41,26 @@ export class NativeGeolocation implements GeolocationService {
       timeout: timeoutMs,
     });
     return { latitude: position.coords.latitude, longitude: position.coords.longitude };
+  }
+
+  watchPosition(listener: PositionListener): () => void {
+    let stopped = false;
+    const started = Geolocation.watchPosition(
+      { enableHighAccuracy: true, maximumAge: 0 },
+      (position, error) => {
+        if (stopped) return;
+        if (position)
+          listener.reading({ latitude: position.coords.latitude, longitude: position.coords.longitude });
+        else listener.failed(error);
+      },
+    );
+    started.catch((error: unknown) => {
+      if (!stopped) listener.failed(error);
+    });
+    // The watch's id comes later: a stop asked before it is there waits for it.
+    return () => {
+      stopped = true;
+      void started.then((id) => Geolocation.clearWatch({ id })).catch(() => {});
+    };
   }
 }

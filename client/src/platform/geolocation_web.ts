@@ -1,5 +1,5 @@
 // Position readings in the browser, through navigator.geolocation.
-import type { GeolocationService, LocationPermission, Position } from './types';
+import type { GeolocationService, LocationPermission, Position, PositionListener } from './types';
 
 // The browser's own time limit only starts once the permission is granted; a prompt that nobody
 // answers would otherwise hold a reading forever.
@@ -69,5 +69,15 @@ export class WebGeolocation implements GeolocationService {
 
   getCurrentPosition(timeoutMs: number): Promise<Position> {
     return reading(timeoutMs);
+  }
+
+  watchPosition(listener: PositionListener): () => void {
+    const id = navigator.geolocation.watchPosition(
+      (position) =>
+        listener.reading({ latitude: position.coords.latitude, longitude: position.coords.longitude }),
+      (error) => listener.failed(error),
+      { enableHighAccuracy: true, maximumAge: 0 },
+    );
+    return () => navigator.geolocation.clearWatch(id);
   }
 }

@@ -14,6 +14,17 @@ export interface GeolocationService {
   requestPermission(): Promise<LocationPermission>;
   /** A fresh reading at high accuracy; rejects when none can be had within timeoutMs. */
   getCurrentPosition(timeoutMs: number): Promise<Position>;
+  /**
+   * Follows the position at high accuracy: `listener.reading` with each new reading, `listener.failed`
+   * when the platform refuses or gives up (after which the watch may have ended). Returns the
+   * function that stops it.
+   */
+  watchPosition(listener: PositionListener): () => void;
+}
+
+export interface PositionListener {
+  reading(position: Position): void;
+  failed(error: unknown): void;
 }
 
 /** Persistent plain key-value store of texts (booleans and integers are kept as their text). */

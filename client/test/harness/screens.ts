@@ -11,10 +11,14 @@ type Json = Record<string, unknown>;
  * toolkit has loaded, just after its figures.
  */
 export async function pullToRefresh(page: Page): Promise<void> {
-  await expect(page.locator('ion-refresher.refresher-native').filter({ visible: true })).not.toHaveCount(0);
-  await page.mouse.move(195, 200);
+  const refresher = page.locator('ion-refresher.refresher-native').filter({ visible: true });
+  await expect(refresher).not.toHaveCount(0);
+  // From just under the top of the content that holds it: a screen's app bar may be tall.
+  const content = (await refresher.last().locator('xpath=ancestor::ion-content[1]').boundingBox())!;
+  const from = Math.max(200, content.y + 40);
+  await page.mouse.move(195, from);
   await page.mouse.down();
-  for (let y = 200; y <= 560; y += 20) await page.mouse.move(195, y);
+  for (let y = from; y <= from + 360; y += 20) await page.mouse.move(195, y);
   await page.mouse.up();
 }
 

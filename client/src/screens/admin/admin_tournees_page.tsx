@@ -1,7 +1,8 @@
 // The administrator's tournées of one group ("attentes", "realisees", or any other word for all), one
 // card each: follow it on the route map, open its delivery note, add a product or a client stop; and
-// the way to the planning form.
-import { useState, type ReactNode } from 'react';
+// the way to the planning form. A search and filters by day and driver narrow the list while the
+// screen is open; a tournée just planned is highlighted once.
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   IonButton,
   IonCard,
@@ -9,18 +10,29 @@ import {
   IonFab,
   IonFabButton,
   IonIcon,
+  IonLabel,
   IonRefresher,
   IonRefresherContent,
+  IonSearchbar,
+  IonSegment,
+  IonSegmentButton,
+  IonSelect,
+  IonSelectOption,
+  IonToolbar,
 } from '@ionic/react';
 import {
   add,
   addCircleOutline,
+  busOutline,
+  calendarOutline,
   documentTextOutline,
   locationOutline,
   mapOutline,
   personAddOutline,
   personOutline,
 } from 'ionicons/icons';
+import { format } from 'date-fns';
+import { enUS } from 'date-fns/locale';
 import { ApiService } from '../../api/api_service';
 import { _generatePDF } from '../../api/delivery_note';
 import type { JsonValue } from '../../api/json';
@@ -39,7 +51,23 @@ import {
 } from '../add_component_dialog';
 import { CollapsibleDetails, StatusBadge, cardLines, cardStops } from '../tournee_card_parts';
 import { AdminCreateTourneePage } from './admin_create_tournee_page';
+import {
+  driverChoices,
+  filteredTournees,
+  NO_FILTER,
+  tourneeSearchText,
+  type DayFilter,
+  type TourneeFilter,
+} from './tournee_filters';
 import './admin_tournees_page.css';
+
+const DAYS: Array<{ value: DayFilter; label: string }> = [
+  { value: 'aujourdhui', label: "Aujourd'hui" },
+  { value: 'semaine', label: 'Cette semaine' },
+  { value: 'toutes', label: 'Toutes' },
+];
+
+const idOf = (t: Tournee) => (t.has('id_tournee') ? t.text('id_tournee') : null);
 
 /** The list's title for its status filter word. */
 export function adminTourneesTitle(status: string): string {
@@ -66,6 +94,11 @@ export function AdminTourneesPage({ status }: { status: string }) {
   const [api] = useState(() => new ApiService());
   const navigator = useNavigator();
   const [tournees, setTournees] = useState<Tournee[]>([]);
+  const [filter, setFilter] = useState<TourneeFilter>(NO_FILTER);
+  const [chosenDriver, setChosenDriver] = useState<{ value: string; label: string } | null>(null);
+  // The ids listed before a planning form created a tournée: the next list tells the new one apart.
+  const listedBefore = useRef<Set<string> | null>(null);
+  const [fresh, setFresh] = useState<ReadonlySet<string>>(new Set());
 
   // ---- operations
 
@@ -76,7 +109,18 @@ export function AdminTourneesPage({ status }: { status: string }) {
   } = useScreenLoad(
     async (ifShown) => {
       const list = (await api.adminGetTournees(status)).get('tournees');
-      ifShown(() => setTournees(list));
+      ifShown(() => {
+        const before = listedBefore.current;
+        listedBefore.current = null;
+        setFresh(
+          new Set(
+            before === null
+              ? []
+              : list.map(idOf).filter((id): id is string => id !== null && !before.has(id)),
+          ),
+        );
+        setTournees(list);
+      });
     },
     { refreshMs: 0 },
   );
@@ -93,8 +137,11 @@ export function AdminTourneesPage({ status }: { status: string }) {
   });
 
   const _openCreateTournee = async () => {
+    const listed = new Set(tournees.map(idOf).filter((id): id is string => id !== null));
     const created = await navigator.pushForResult<boolean>(() => <AdminCreateTourneePage />);
-    if (created === true) void _loadData();
+    if (created !== true) return;
+    listedBefore.current = listed;
+    void _loadData();
   };
 
   // ---- drawing
@@ -106,8 +153,13 @@ export function AdminTourneesPage({ status }: { status: string }) {
   const _buildTourneeCard = (tournee: Tournee, key: string): ReactNode => {
     const statut = tournee.orNull('statut');
     const idRaw = tournee.value('id_tournee');
+    const date = tournee.orNull('date_tournee');
     return (
-      <IonCard key={key} className="tournee-card admin-tournee-card" data-statut={statut ?? ''}>
+      <IonCard
+        key={key}
+        className={`tournee-card admin-tournee-card${fresh.has(idOf(tournee) ?? '') ? ' just-created' : ''}`}
+        data-statut={statut ?? ''}
+      >
         <div className="admin-card-header">
           <span className="tournee-ref">{'Réf: BT-' + tournee.text('id_tournee')}</span>
           {tournee.get('tr_lat') && (
@@ -140,6 +192,20 @@ export function AdminTourneesPage({ status }: { status: string }) {
         <div className="route-line">
           <IonIcon icon={locationOutline} aria-hidden="true" />
           <span>{`${tournee.text('point_depart')} → ${tournee.text('point_arrivee')}`}</span>
+        </div>
+        <div className="admin-card-facts">
+          {date && (
+            <span className="date-line">
+              <IonIcon icon={calendarOutline} aria-hidden="true" />
+              <span>{format(date, 'EEE dd MMM yyyy', { locale: enUS })}</span>
+            </span>
+          )}
+          {tournee.has('marque') && (
+            <span className="truck-line">
+              <IonIcon icon={busOutline} aria-hidden="true" />
+              <span>{`${tournee.text('marque')} (${tournee.text('immatricule')})`}</span>
+            </span>
+          )}
         </div>
         <CollapsibleDetails
           title="Détails de la mission"
@@ -176,6 +242,74 @@ export function AdminTourneesPage({ status }: { status: string }) {
     );
   };
 
+  const keys = useMemo(() => rowKeys(tournees, idOf), [tournees]);
+  const haystacks = useMemo(() => tournees.map(tourneeSearchText), [tournees]);
+  const shown = useMemo(() => filteredTournees(tournees, haystacks, filter), [tournees, haystacks, filter]);
+  const drivers = useMemo(() => driverChoices(tournees, chosenDriver), [tournees, chosenDriver]);
+  const filtering = filter.query.trim() !== '' || filter.day !== 'toutes' || filter.driver !== null;
+
+  // The tournée just planned is brought into view once it is drawn.
+  const column = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (fresh.size === 0) return;
+    column.current?.querySelector('.just-created')?.scrollIntoView({ block: 'nearest', behavior: 'smooth' });
+  }, [fresh]);
+
+  const _chooseDriver = (value: string) => {
+    const choice = drivers.find((d) => d.value === value) ?? null;
+    setChosenDriver(choice);
+    setFilter((f) => ({ ...f, driver: choice?.value ?? null }));
+  };
+
+  const _buildFilters = (): ReactNode => (
+    <>
+      <IonToolbar className="register-search-toolbar">
+        <IonSearchbar
+          className="register-search tournee-search"
+          placeholder="BT-…, chauffeur, client, ville"
+          value={filter.query}
+          debounce={0}
+          onIonInput={(e) => {
+            const query = e.detail.value ?? '';
+            setFilter((f) => ({ ...f, query }));
+          }}
+        />
+      </IonToolbar>
+      <IonToolbar className="tournee-filter-toolbar">
+        <div className="tournee-filters">
+          <IonSegment
+            className="tournee-day-filter"
+            value={filter.day}
+            onIonChange={(e) => {
+              const day = String(e.detail.value) as DayFilter;
+              setFilter((f) => ({ ...f, day }));
+            }}
+          >
+            {DAYS.map((d) => (
+              <IonSegmentButton key={d.value} value={d.value}>
+                <IonLabel>{d.label}</IonLabel>
+              </IonSegmentButton>
+            ))}
+          </IonSegment>
+          <IonSelect
+            className="tournee-driver-filter"
+            aria-label="Chauffeur"
+            interface="popover"
+            value={filter.driver ?? ''}
+            onIonChange={(e) => _chooseDriver(String(e.detail.value ?? ''))}
+          >
+            <IonSelectOption value="">Tous les chauffeurs</IonSelectOption>
+            {drivers.map((d) => (
+              <IonSelectOption key={d.value} value={d.value}>
+                {d.label}
+              </IonSelectOption>
+            ))}
+          </IonSelect>
+        </div>
+      </IonToolbar>
+    </>
+  );
+
   let body: ReactNode;
   if (loading) {
     body = <LoadingBody className="admin-spinner" />;
@@ -185,16 +319,36 @@ export function AdminTourneesPage({ status }: { status: string }) {
         <p>Aucune tournée trouvée.</p>
       </div>
     );
-  } else {
-    const keys = rowKeys(tournees, (t) => (t.has('id_tournee') ? t.text('id_tournee') : null));
+  } else if (shown.length === 0) {
     body = (
-      <div className="admin-tournees-column">{tournees.map((t, i) => _buildTourneeCard(t, keys[i]))}</div>
+      <div className="admin-tournees-column admin-tournees-empty">
+        <p>Aucune tournée ne correspond à la recherche.</p>
+        <IonButton
+          fill="outline"
+          color="admin"
+          className="tournee-filters-clear"
+          onClick={() => {
+            setChosenDriver(null);
+            setFilter(NO_FILTER);
+          }}
+        >
+          Effacer les filtres
+        </IonButton>
+      </div>
+    );
+  } else {
+    body = (
+      <div className="admin-tournees-column" ref={column}>
+        {shown.map((i) => _buildTourneeCard(tournees[i], keys[i]))}
+      </div>
     );
   }
 
   return (
     <>
-      <BackHeader title={adminTourneesTitle(status)} color="admin" />
+      <BackHeader title={adminTourneesTitle(status)} color="admin">
+        {!loading && (tournees.length > 0 || filtering) && _buildFilters()}
+      </BackHeader>
       <IonContent className="admin-tournees">
         {!loading && (
           <IonRefresher slot="fixed" onIonRefresh={_refresh}>
