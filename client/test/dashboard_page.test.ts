@@ -5,7 +5,7 @@ import {
   test,
   expect,
   appBarButton,
-  chooseEntry,
+  pickEntry,
   drawerEntry,
   openDrawer,
   pressBack,
@@ -335,7 +335,7 @@ test.describe('driver dashboard', () => {
 
     // A mission created: the result true, and the figures load again.
     await appBarButton(page, 'Nouvelle mission').click();
-    await chooseEntry(page, 'Isuzu', page.locator('ion-select.truck-select'));
+    await pickEntry(page, 'Isuzu', page.locator('.picker-field.truck-select'));
     await page.locator('ion-input.end-point input').fill('Sousse');
     await page.locator('ion-button.tournee-form-submit').click();
     await shown(page);

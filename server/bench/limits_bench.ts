@@ -7,9 +7,12 @@
 //  - a driver's own login after 30 wrong passwords for his e-mail from elsewhere: from the address
 //    he logged in from before, and from a new one;
 //  - delivery notes per address: 300 asked from one address;
-//  - connections per address: 600 opened from one address and left idle (a cap kept per process).
+//  - connections per address: 600 opened from one address and left idle (a cap kept per process);
+//  - tiles: 2,000 distinct tiles asked by one address, from a stand-in upstream on 127.0.0.1 serving
+//    15 KB tiles: the answers, the upstream fetches (and the most at once) and the cache folder's size.
 // BENCH_PROCESSES (default "1,4") and BENCH_DATABASES (default "sqlite,postgres") narrow it down.
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -65,6 +68,29 @@ async function idleConnections(port: number, count: number, from: string): Promi
   return open;
 }
 
+/** A tile server answering every tile with 15 KB after 5 ms, counting its requests. */
+async function startTileUpstream() {
+  const seen = { fetches: 0, active: 0, maxActive: 0 };
+  const server = http.createServer((_req, res) => {
+    seen.fetches++;
+    seen.maxActive = Math.max(seen.maxActive, ++seen.active);
+    res.on('close', () => seen.active--);
+    setTimeout(() => res.writeHead(200, { 'content-type': 'image/png' }).end(Buffer.alloc(15_000, 1)), 5);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const url = `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`;
+  return { url, seen, close: () => new Promise<void>((resolve) => server.close(() => resolve())) };
+}
+
+function folderBytes(dir: string): number {
+  if (!fs.existsSync(dir)) return 0;
+  return fs
+    .readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .map((name) => fs.statSync(path.join(dir, name)))
+    .filter((info) => info.isFile())
+    .reduce((sum, info) => sum + info.size, 0);
+}
+
 interface Row {
   database: string;
   processes: number;
@@ -72,6 +98,8 @@ interface Row {
 }
 
 async function measure(database: string, processes: number, env: Record<string, string>): Promise<Row> {
+  const tiles = await startTileUpstream();
+  const tileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orbeca-limits-tiles-'));
   const server = await startProcess(
     'src/server.ts',
     {
@@ -80,6 +108,8 @@ async function measure(database: string, processes: number, env: Record<string, 
       ORBECA_PRINT_LOGINS: '1',
       ORBECA_BON_KEY: BON_KEY,
       ORBECA_WORKERS: String(processes),
+      ORBECA_TILE_UPSTREAM: tiles.url,
+      ORBECA_TILE_CACHE: tileDir,
       ...env,
     },
     'Orbeca Distribution',
@@ -123,9 +153,25 @@ async function measure(database: string, processes: number, env: Record<string, 
       'idle connections held from one address (of 600)',
       String(await idleConnections(port, 600, '127.0.6.1')),
     ]);
+
+    const tileAnswers = await statuses(2000, 8, (i) =>
+      send(port, {
+        method: 'GET',
+        path: `/tiles/14/${8000 + i}/6000.png`,
+        agent: false,
+        localAddress: '127.0.7.1',
+      }),
+    );
+    figures.push([
+      'tiles asked by one address (of 2,000 distinct)',
+      `${tally(tileAnswers)}; ${tiles.seen.fetches} fetched, ${tiles.seen.maxActive} at once; ` +
+        `cache ${(folderBytes(tileDir) / 1e6).toFixed(1)} MB`,
+    ]);
     return { database, processes, figures };
   } finally {
     await server.stop();
+    await tiles.close();
+    fs.rmSync(tileDir, { recursive: true, force: true });
   }
 }
 

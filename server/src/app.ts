@@ -231,7 +231,18 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     app.route({
       method: contract.method,
       url: `${SCRIPT_PREFIX}${script.name}`,
-      onRequest: named,
+      // The imports take a whole file in one body: their own limit, and the session checked before
+      // such a body is read.
+      ...(script.largeBody
+        ? {
+            bodyLimit: config.importBodyLimitBytes,
+            onRequest: async (request: FastifyRequest) => {
+              await named(request);
+              const token = bearerToken(request.headers.authorization);
+              if (!token || !(await findSessionCaller(db, token))) throw unauthorized();
+            },
+          }
+        : { onRequest: named }),
       schema: {
         [contract.method === 'GET' ? 'querystring' : 'body']: contract.request,
         response: { 200: contract.reply, '4xx': ErrorReply, '5xx': ErrorReply },

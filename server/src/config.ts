@@ -37,6 +37,8 @@ export interface Config {
   trustProxy: boolean | number | string;
   corsOrigins: string[];
   bodyLimitBytes: number;
+  /** Largest body of the register imports (a whole file of rows). */
+  importBodyLimitBytes: number;
   /** Time for a request's headers to arrive. */
   headersTimeoutMs: number;
   /** Time for a whole request, body included, to arrive. */
@@ -57,6 +59,12 @@ export interface Config {
   tileUpstream: string;
   tileCacheDir: string;
   tileCacheDays: number;
+  /** Size of the tile cache folder past which its oldest tiles are removed. */
+  tileCacheMb: number;
+  /** Tiles one address may ask a minute (each process counts alone); 0: no limit. */
+  tileLimitPerAddress: number;
+  /** Upstream tile requests one process makes at once. */
+  tileFetches: number;
   /** How the administrator's assistant answers: "rules" or "llm". */
   assistant: string;
   /** The language model's OpenAI-compatible address (base ending in /v1, or the chat-completions endpoint). */
@@ -132,13 +140,26 @@ export function loadConfig(env: Env = process.env): Config {
       .map((o) => o.trim())
       .filter(Boolean),
     bodyLimitBytes: wholeNumber(env, 'ORBECA_BODY_LIMIT', 1024 * 1024, 1024, 100 * 1024 * 1024),
+    importBodyLimitBytes: wholeNumber(
+      env,
+      'ORBECA_IMPORT_BODY_LIMIT',
+      16 * 1024 * 1024,
+      1024,
+      200 * 1024 * 1024,
+    ),
     headersTimeoutMs: wholeNumber(env, 'ORBECA_HEADERS_TIMEOUT_MS', 10_000, 100, 600_000),
     requestTimeoutMs: wholeNumber(env, 'ORBECA_REQUEST_TIMEOUT_MS', 30_000, 100, 600_000),
     keepAliveTimeoutMs: wholeNumber(env, 'ORBECA_KEEPALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
     // On PostgreSQL a request's work is spread over many short turns (one per round trip), so turns
     // stay short without a bound, and a bound on starts per turn only caps the rate: 32 starts per
     // turn held a mixed load to half its rate and doubled the validations' latency.
-    requestsPerTurn: wholeNumber(env, 'ORBECA_REQUESTS_PER_TURN', text(env, 'DATABASE_URL') ? 0 : 32, 0, 100_000),
+    requestsPerTurn: wholeNumber(
+      env,
+      'ORBECA_REQUESTS_PER_TURN',
+      text(env, 'DATABASE_URL') ? 0 : 32,
+      0,
+      100_000,
+    ),
     turnMs: wholeNumber(env, 'ORBECA_TURN_MS', 2, 0, 10_000),
     maxConnectionsPerAddress: wholeNumber(env, 'ORBECA_MAX_CONNECTIONS_PER_ADDRESS', 100, 0, 1_000_000),
     clientDist: fromRoot(text(env, 'ORBECA_CLIENT_DIST') ?? 'client/dist'),
@@ -148,6 +169,9 @@ export function loadConfig(env: Env = process.env): Config {
     tileUpstream: (text(env, 'ORBECA_TILE_UPSTREAM') ?? 'https://tile.openstreetmap.org').replace(/\/+$/, ''),
     tileCacheDir: fromRoot(text(env, 'ORBECA_TILE_CACHE') ?? '.data/tiles'),
     tileCacheDays: wholeNumber(env, 'ORBECA_TILE_CACHE_DAYS', 7, 1, 365),
+    tileCacheMb: wholeNumber(env, 'ORBECA_TILE_CACHE_MB', 500, 1, 1_000_000),
+    tileLimitPerAddress: wholeNumber(env, 'ORBECA_TILE_LIMIT_ADDRESS', 600, 0, 1_000_000),
+    tileFetches: wholeNumber(env, 'ORBECA_TILE_FETCHES', 4, 1, 64),
     assistant: text(env, 'ORBECA_ASSISTANT') ?? 'rules',
     llmUrl: text(env, 'ORBECA_LLM_URL'),
     llmModel: text(env, 'ORBECA_LLM_MODEL'),

@@ -2,10 +2,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { tilesPlugin } from '../src/tiles/tiles_routes.js';
+import { tilesPlugin, type TilesPluginOptions } from '../src/tiles/tiles_routes.js';
 
 // The PNG signature and a few bytes are enough: the cache never decodes a tile.
 const TILE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
@@ -15,18 +15,47 @@ interface Upstream {
   url: string;
   hits: { path: string; userAgent: string | undefined }[];
   delayMs: number;
+  /** The tile it answers (TILE unless set). */
+  body: Buffer;
+  /** Requests it is answering now, and the most it answered at once. */
+  active: number;
+  maxActive: number;
 }
 
+const BIG = 3 * 1024 * 1024;
+
 async function startUpstream(): Promise<Upstream> {
-  const upstream: Upstream = { server: createServer(), url: '', hits: [], delayMs: 0 };
+  const upstream: Upstream = {
+    server: createServer(),
+    url: '',
+    hits: [],
+    delayMs: 0,
+    body: TILE,
+    active: 0,
+    maxActive: 0,
+  };
   upstream.server.on('request', (req, res) => {
     upstream.hits.push({ path: req.url ?? '', userAgent: req.headers['user-agent'] });
+    upstream.maxActive = Math.max(upstream.maxActive, ++upstream.active);
+    res.on('close', () => upstream.active--);
     setTimeout(() => {
       if (req.url === '/9/9/9.png') {
         res.writeHead(404).end();
         return;
       }
-      res.writeHead(200, { 'Content-Type': 'image/png' }).end(TILE);
+      if (req.url === '/8/8/8.png') {
+        // A huge answer that says so.
+        res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': BIG }).end(Buffer.alloc(BIG));
+        return;
+      }
+      if (req.url === '/8/8/9.png') {
+        // A huge answer that does not: chunk after chunk.
+        res.writeHead(200, { 'Content-Type': 'image/png' });
+        for (let i = 0; i < BIG / 65536; i++) res.write(Buffer.alloc(65536));
+        res.end();
+        return;
+      }
+      res.writeHead(200, { 'Content-Type': 'image/png' }).end(upstream.body);
     }, upstream.delayMs);
   });
   await new Promise<void>((resolve) => upstream.server.listen(0, '127.0.0.1', resolve));
@@ -40,16 +69,30 @@ let cacheRoot: string;
 let upstream: Upstream;
 const apps: FastifyInstance[] = [];
 
-async function tileApp(opts: { maxAgeMs?: number; upstreamUrl?: string } = {}): Promise<FastifyInstance> {
+async function tileApp(
+  opts: Partial<Omit<TilesPluginOptions, 'upstream'>> & { upstreamUrl?: string } = {},
+): Promise<FastifyInstance> {
   const app = Fastify();
+  const { upstreamUrl, ...rest } = opts;
   await app.register(tilesPlugin, {
-    upstream: opts.upstreamUrl ?? `${upstream.url}/`,
+    upstream: upstreamUrl ?? `${upstream.url}/`,
     cacheDir: await mkdtemp(join(cacheRoot, 'c-')),
-    maxAgeMs: opts.maxAgeMs ?? 7 * 24 * 3600 * 1000,
+    maxAgeMs: 7 * 24 * 3600 * 1000,
     fetchTimeoutMs: 2000,
+    perAddressPerMinute: 0,
+    maxFetches: 4,
+    maxCacheBytes: 100 * 1024 * 1024,
+    ...rest,
   });
   apps.push(app);
   return app;
+}
+
+/** The cached tiles under `dir` ("z/x/y.png") and their total size. */
+async function cached(dir: string): Promise<{ tiles: string[]; bytes: number }> {
+  const files = (await readdir(dir, { recursive: true })).filter((f) => f.endsWith('.png')).sort();
+  const sizes = await Promise.all(files.map(async (f) => (await stat(join(dir, f))).size));
+  return { tiles: files, bytes: sizes.reduce((a, b) => a + b, 0) };
 }
 
 beforeAll(async () => {
@@ -142,5 +185,79 @@ describe('tile cache', () => {
     expect(reply.statusCode).toBe(404);
     expect(reply.rawPayload.length).toBe(0);
     expect(upstream.hits).toHaveLength(0);
+  });
+});
+
+describe('tile cache limits', () => {
+  it('answers an address past its tiles a minute 429 with no body, and others still', async () => {
+    upstream = await startUpstream();
+    const app = await tileApp({ perAddressPerMinute: 3 });
+    const from = (remoteAddress: string, n: number) =>
+      app.inject({ url: `/tiles/10/${n}/1.png`, remoteAddress });
+    const codes = [];
+    for (let n = 0; n < 5; n++) codes.push((await from('10.0.0.1', n)).statusCode);
+    expect(codes).toEqual([200, 200, 200, 429, 429]);
+    const refused = await from('10.0.0.1', 9);
+    expect(refused.rawPayload.length).toBe(0);
+    expect(refused.headers['cache-control']).toBe('no-store');
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(50);
+    expect((await from('10.0.0.2', 3)).statusCode).toBe(200);
+    // The refused tiles were not fetched.
+    expect(upstream.hits.map((h) => h.path)).toEqual([
+      '/10/0/1.png',
+      '/10/1/1.png',
+      '/10/2/1.png',
+      '/10/3/1.png',
+    ]);
+  });
+
+  it('fetches at most `maxFetches` tiles from the upstream at once, and refuses past its queue', async () => {
+    upstream = await startUpstream();
+    upstream.delayMs = 50;
+    const app = await tileApp({ maxFetches: 2, maxWaiting: 6 });
+    const replies = await Promise.all(
+      Array.from({ length: 10 }, (_, n) => app.inject(`/tiles/12/${n}/7.png`)),
+    );
+    expect(replies.map((r) => r.statusCode).sort()).toEqual([
+      200, 200, 200, 200, 200, 200, 200, 200, 503, 503,
+    ]);
+    expect(upstream.maxActive).toBe(2);
+    const busy = replies.find((r) => r.statusCode === 503)!;
+    expect(busy.rawPayload.length).toBe(0);
+    expect(busy.headers['retry-after']).toBe('1');
+  });
+
+  it.each([
+    ['says it is larger', '/tiles/8/8/8.png'],
+    ['streams more', '/tiles/8/8/9.png'],
+  ])('neither keeps nor passes on a tile that %s than the cap', async (_label, url) => {
+    upstream = await startUpstream();
+    const dir = await mkdtemp(join(cacheRoot, 'big-'));
+    const app = await tileApp({ cacheDir: dir, maxTileBytes: 64 * 1024 });
+    const reply = await app.inject(url);
+    expect(reply.statusCode).toBe(502);
+    expect(reply.rawPayload.length).toBe(0);
+    expect((await cached(dir)).tiles).toEqual([]);
+  });
+
+  it('keeps the cache within its size, the oldest tiles dropped first', async () => {
+    upstream = await startUpstream();
+    upstream.body = Buffer.alloc(1000, 7);
+    const dir = await mkdtemp(join(cacheRoot, 'full-'));
+    const app = await tileApp({ cacheDir: dir, maxCacheBytes: 3500 });
+    for (let n = 0; n < 6; n++) {
+      expect((await app.inject(`/tiles/4/${n}/1.png`)).statusCode).toBe(200);
+      await new Promise((resolve) => setTimeout(resolve, 15));
+    }
+    let now = await cached(dir);
+    for (let i = 0; i < 100 && now.bytes > 3500; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      now = await cached(dir);
+    }
+    expect(now.bytes).toBeLessThanOrEqual(3500);
+    expect(now.tiles).toEqual(['4/3/1.png', '4/4/1.png', '4/5/1.png']);
+    // A dropped tile is fetched again.
+    expect((await app.inject('/tiles/4/0/1.png')).statusCode).toBe(200);
+    expect(upstream.hits.filter((h) => h.path === '/4/0/1.png')).toHaveLength(2);
   });
 });

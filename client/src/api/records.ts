@@ -156,6 +156,8 @@ const ITEM_PRODUIT = table<Item<Reply<'admin_get_items_clients.php'>['produits']
   id_produit: form.int,
   code_produit: form.text,
   nom_produit: form.text,
+  /** the stock it has, shown beside the choice when the server sends it */
+  qte: form.int,
 });
 
 const ITEM_CLIENT = table<Item<Reply<'admin_get_items_clients.php'>['clients']>>()({

@@ -1,9 +1,10 @@
 // A disk cache in front of an OpenStreetMap tile server. The tile usage policy asks
 // for an identifying User-Agent (which a browser cannot set) and for heavy users to
 // cache, so the app's maps read their tiles through here.
-import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, readdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { TOO_LARGE, readCapped } from '../http/capped_body.js';
 
 // The map component drawing every map of the app; its name and version open the
 // User-Agent the tile policy asks for.
@@ -11,6 +12,8 @@ const MAP_COMPONENT = 'Leaflet/1.9.4';
 const TILE_USER_AGENT = `${MAP_COMPONENT} (com.orbeca.application)`;
 
 const MAX_ZOOM = 19;
+/** A 256-pixel PNG stays far below this; anything larger is no tile. */
+const MAX_TILE_BYTES = 512 * 1024;
 
 export interface TileCacheOptions {
   /** Base address of the tile server; tiles are read at `<upstream>/{z}/{x}/{y}.png`. */
@@ -22,6 +25,14 @@ export interface TileCacheOptions {
   /** Time limit of one upstream request. */
   fetchTimeoutMs?: number;
   userAgent?: string;
+  /** Upstream requests at once; the others wait in turn. */
+  maxFetches: number;
+  /** Tiles that may wait for an upstream request; past them a tile is answered "busy". */
+  maxWaiting?: number;
+  /** Largest tile taken from the upstream. */
+  maxTileBytes?: number;
+  /** Size of the cache folder past which the oldest tiles are removed. */
+  maxCacheBytes: number;
 }
 
 export interface TileCoords {
@@ -33,7 +44,11 @@ export interface TileCoords {
 export type TileResult =
   | { kind: 'tile'; body: Buffer; fresh: boolean; storedAt: Date; maxAgeSeconds: number }
   | { kind: 'not_found' }
-  | { kind: 'unavailable' };
+  | { kind: 'unavailable' }
+  | { kind: 'busy' };
+
+type Fetched =
+  { kind: 'tile'; body: Buffer } | { kind: 'not_found' } | { kind: 'unavailable' } | { kind: 'busy' };
 
 const DIGITS = /^\d{1,7}$/;
 
@@ -58,11 +73,15 @@ export class TileCache {
   private readonly upstream: string;
   private readonly timeoutMs: number;
   private readonly userAgent: string;
+  private readonly fetches: FetchSlots;
+  private readonly size: CacheSize;
 
   constructor(private readonly options: TileCacheOptions) {
     this.upstream = options.upstream.replace(/\/+$/, '');
     this.timeoutMs = options.fetchTimeoutMs ?? 10_000;
     this.userAgent = options.userAgent ?? TILE_USER_AGENT;
+    this.fetches = new FetchSlots(options.maxFetches, options.maxWaiting ?? 100);
+    this.size = new CacheSize(options.cacheDir, options.maxCacheBytes);
   }
 
   /** The tile, from the cache while fresh, else from the upstream; concurrent asks share one fetch. */
@@ -92,10 +111,13 @@ export class TileCache {
         maxAgeSeconds: Math.floor(left / 1000),
       };
     }
-    const fetched = await this.fetchUpstream(coords);
+    const fetched = await this.fetchInTurn(coords);
     if (fetched.kind === 'tile') {
       const storedAt = new Date();
-      await this.store(coords, fetched.body).catch(() => undefined);
+      await this.store(coords, fetched.body).then(
+        () => this.size.added(fetched.body.length),
+        () => undefined,
+      );
       return {
         kind: 'tile',
         body: fetched.body,
@@ -104,7 +126,7 @@ export class TileCache {
         maxAgeSeconds: Math.floor(this.options.maxAgeMs / 1000),
       };
     }
-    // An old tile beats a hole in the map while the upstream is unreachable; the
+    // An old tile beats a hole in the map while the upstream is unreachable or busy; the
     // short lifetime makes the browser ask again soon.
     if (cached)
       return { kind: 'tile', body: cached.body, fresh: false, storedAt: cached.storedAt, maxAgeSeconds: 300 };
@@ -130,27 +152,136 @@ export class TileCache {
     await rename(temp, path);
   }
 
-  private async fetchUpstream({
-    z,
-    x,
-    y,
-  }: TileCoords): Promise<{ kind: 'tile'; body: Buffer } | { kind: 'not_found' } | { kind: 'unavailable' }> {
+  private async fetchInTurn(coords: TileCoords): Promise<Fetched> {
+    if (!(await this.fetches.take())) return { kind: 'busy' };
+    try {
+      return await this.fetchUpstream(coords);
+    } finally {
+      this.fetches.release();
+    }
+  }
+
+  private async fetchUpstream({ z, x, y }: TileCoords): Promise<Fetched> {
     try {
       const reply = await fetch(`${this.upstream}/${z}/${x}/${y}.png`, {
         headers: { 'User-Agent': this.userAgent, Accept: 'image/png' },
         signal: AbortSignal.timeout(this.timeoutMs),
         redirect: 'follow',
       });
-      if (reply.status === 404) return { kind: 'not_found' };
+      if (reply.status === 404) {
+        await reply.body?.cancel();
+        return { kind: 'not_found' };
+      }
       const type = reply.headers.get('content-type') ?? '';
       if (!reply.ok || !type.startsWith('image/')) {
         await reply.body?.cancel();
         return { kind: 'unavailable' };
       }
-      const body = Buffer.from(await reply.arrayBuffer());
-      return body.length > 0 ? { kind: 'tile', body } : { kind: 'unavailable' };
+      const body = await readCapped(reply, this.options.maxTileBytes ?? MAX_TILE_BYTES);
+      return body !== TOO_LARGE && body.length > 0 ? { kind: 'tile', body } : { kind: 'unavailable' };
     } catch {
       return { kind: 'unavailable' };
     }
+  }
+}
+
+/** At most `max` upstream requests at once, and at most `maxWaiting` tiles waiting for one. */
+class FetchSlots {
+  private active = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(
+    private readonly max: number,
+    private readonly maxWaiting: number,
+  ) {}
+
+  /** Resolves once a request may start; false at once when too many already wait. */
+  async take(): Promise<boolean> {
+    if (this.active < this.max) {
+      this.active++;
+      return true;
+    }
+    if (this.waiting.length >= this.maxWaiting) return false;
+    await new Promise<void>((resolve) => this.waiting.push(resolve));
+    return true;
+  }
+
+  /** The slot goes to the first waiting tile, if any. */
+  release(): void {
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.active--;
+  }
+}
+
+/**
+ * Keeps the cache folder within `maxBytes`: past it, the tiles stored longest ago are removed
+ * until a tenth of the room is free again. The folder is measured at the first tile stored, then
+ * again whenever this process's own writes since would take it past the cap, or have added a tenth
+ * of it (other processes of the machine write into the same folder, unseen until then).
+ */
+class CacheSize {
+  private measured: number | null = null;
+  private writtenSince = 0;
+  private trimming: Promise<void> | null = null;
+  private again = false;
+
+  constructor(
+    private readonly dir: string,
+    private readonly maxBytes: number,
+  ) {}
+
+  added(bytes: number): void {
+    this.writtenSince += bytes;
+    const due =
+      this.measured === null ||
+      this.measured + this.writtenSince > this.maxBytes ||
+      this.writtenSince >= this.maxBytes / 10;
+    if (!due) return;
+    if (this.trimming) {
+      this.again = true;
+      return;
+    }
+    this.trimming = this.trim()
+      .catch(() => undefined)
+      .finally(() => {
+        this.trimming = null;
+        if (this.again) {
+          this.again = false;
+          this.added(0);
+        }
+      });
+  }
+
+  private async trim(): Promise<void> {
+    this.writtenSince = 0;
+    const names = await readdir(this.dir, { recursive: true });
+    const files: { path: string; size: number; mtimeMs: number }[] = [];
+    const staleTemp = Date.now() - 60_000;
+    for (let i = 0; i < names.length; i += 64) {
+      await Promise.all(
+        names.slice(i, i + 64).map(async (name) => {
+          const path = join(this.dir, name);
+          const info = await stat(path).catch(() => null);
+          if (!info?.isFile()) return;
+          // Left by a write that never finished.
+          if (name.endsWith('.tmp')) {
+            if (info.mtimeMs < staleTemp) await unlink(path).catch(() => undefined);
+            return;
+          }
+          if (name.endsWith('.png')) files.push({ path, size: info.size, mtimeMs: info.mtimeMs });
+        }),
+      );
+    }
+    let total = files.reduce((sum, f) => sum + f.size, 0);
+    if (total > this.maxBytes) {
+      files.sort((a, b) => a.mtimeMs - b.mtimeMs);
+      for (const file of files) {
+        if (total <= this.maxBytes * 0.9) break;
+        await unlink(file.path).catch(() => undefined);
+        total -= file.size;
+      }
+    }
+    this.measured = total;
   }
 }
