@@ -463,6 +463,7 @@ test.describe('status changes', () => {
     gate.open();
     await expect.poll(ticks).toEqual(['true', 'true']);
     await expect(cards(page).locator('.card-details-body')).toBeVisible();
+    await phone.screenshot('list-back-from-route-sheet');
   });
 
   test('a refusal shows the server\'s message in red, or nothing without one; an unreadable reply shows "Erreur: " and the description', async ({
@@ -551,6 +552,7 @@ test.describe('the add-stop dialog', () => {
 
     // Any answer closes the dialog and reloads the list; a refusal is shown in red.
     await phone.expectMessage('Produit déjà présent dans la tournée.', { color: 'danger' });
+    await phone.screenshot('add-stop-refused');
     await expect(page.locator('ion-modal .add-component-dialog')).toHaveCount(0);
     await fake.waitForRequests('get_tournees.php', 2);
     const sent = fake.requestsTo('add_tournee_component.php')[0].body!;
