@@ -2,13 +2,14 @@
 // the callers build (register writes, new tournées, tournée components) come from bodies.ts; each call
 // returns its reply as a record of records.ts, read key by key when the screen asks
 // (`reply.get('tournees')`).
-import type { JsonMap, JsonValue } from './json';
+import type { JsonMap, JsonObject, JsonValue } from './json';
 import { recordOf, type FieldTable, type ServerRecord } from './record';
 import {
   ADMIN_STATS_REPLY,
   ASSISTANT_ANSWER,
   CATEGORIES_REPLY,
   CLIENTS_REPLY,
+  IMPORT_REPLY,
   COPILOTE_REPLY,
   CREATION_DATA,
   DRIVER_STATS_REPLY,
@@ -38,6 +39,7 @@ import {
   type TourneeDetailsReply,
   type TourneesReply,
   type TransporteursReply,
+  type ImportReply,
   type WriteReply,
 } from './records';
 import { Wire, type ApiReply, type PreparedRequest } from './wire';
@@ -215,6 +217,20 @@ export class ApiService extends Wire {
   /** `body`: from produitAddBody, produitEditBody or produitDeleteBody (bodies.ts). */
   adminManageProduit(body: ReadonlyMap<string, JsonValue>): Promise<WriteReply> {
     return reading(WRITE_REPLY, this._post('admin_manage_produit.php', body));
+  }
+
+  /**
+   * A register filled from a file (an added script a company server may lack): `rows` the file's
+   * rows by the register's keys; without `confirm` the server only says what each row would do.
+   */
+  adminImport(
+    register: 'clients' | 'produits',
+    rows: readonly JsonObject[],
+    confirm: boolean,
+  ): Promise<ImportReply> {
+    const body = new Map<string, JsonValue>([['lignes', [...rows]]]);
+    if (confirm) body.set('confirmer', true);
+    return reading(IMPORT_REPLY, this._post(`admin_import_${register}.php`, body));
   }
 
   /** `body`: from createTourneeBody (bodies.ts). */

@@ -376,6 +376,27 @@ export const PRODUITS_REPLY = table<Reply<'admin_get_produits.php'>>()({
 });
 export type ProduitsReply = ServerRecord<typeof PRODUITS_REPLY>;
 
+type ImportReplyRecord = Reply<'admin_import_clients.php'> | Reply<'admin_import_produits.php'> | Refused;
+
+/** What one row of an imported file does: `action` "ajout", "mise_a_jour" or "refus", with its reason. */
+const IMPORT_ROW = table<Item<Reply<'admin_import_clients.php'>['lignes']>>()({
+  ligne: form.int,
+  action: form.text,
+  motif: form.textOrNull,
+});
+export type ImportRowReport = ServerRecord<typeof IMPORT_ROW>;
+
+/** The reply of a register import: the counts and one report per row, in the file's order. */
+export const IMPORT_REPLY = table<ImportReplyRecord>()({
+  status: form.text,
+  message: form.text,
+  ajouts: form.int,
+  mises_a_jour: form.int,
+  refus: form.int,
+  lignes: form.list(form.record(IMPORT_ROW)),
+});
+export type ImportReply = ServerRecord<typeof IMPORT_REPLY>;
+
 export const FLEET_POSITIONS_REPLY = table<Reply<'admin_get_fleet_positions.php'>>()({
   status: form.text,
   positions: form.list(form.record(FLEET_POSITION)),
