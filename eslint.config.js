@@ -40,6 +40,7 @@ export default tseslint.config(
     ignores: [
       '**/node_modules/**',
       '**/dist/**',
+      '**/dist-phone/**',
       '**/.data/**',
       '**/test-results/**',
       '**/playwright-report/**',

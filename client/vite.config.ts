@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { firstScreenHint } from './scripts/first_screen_hint.ts';
 import { offlineShell } from './scripts/offline_shell.ts';
 import { precompress } from './scripts/precompress.ts';
 
@@ -13,7 +14,7 @@ const sideEffectFree = [
 export default defineConfig({
   // Relative asset paths: the build works under any path prefix.
   base: './',
-  plugins: [react(), offlineShell(), precompress()],
+  plugins: [react(), firstScreenHint(), offlineShell(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

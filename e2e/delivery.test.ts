@@ -1,7 +1,16 @@
 // The road of one delivery, and adding stops from the card, against the real stand-in server.
 import type { Locator, Page } from '@playwright/test';
 import { tilePng } from '../client/test/harness/static_server';
-import { adminApi, expect, logInAsAdmin, logInAsDriver, openPhone, test, TIME_ZONE } from './fixtures';
+import {
+  adminApi,
+  expect,
+  logInAsAdmin,
+  logInAsDriver,
+  openPhone,
+  pickEntry,
+  test,
+  TIME_ZONE,
+} from './fixtures';
 
 // Youssef's demo data: a "Prete" tournée today to Sfax with four undelivered stops, and his last
 // position days ago in Sfax. Sami has a tournée under way and another one ready.
@@ -138,11 +147,7 @@ test('a driver adds a client stop and an article from the card and finds them af
   await card.getByText('Client', { exact: true }).click();
   const dialog = page.locator('ion-modal .add-component-dialog');
   await expect(dialog.locator('h2')).toHaveText('Affecter un Client');
-  await dialog.locator('ion-select').click();
-  const client = page.locator('ion-popover ion-radio').filter({ hasText: '(Bizerte)' }).first();
-  const clientLabel = (await client.textContent())!.trim();
-  await client.click();
-  await expect(page.locator('ion-popover')).toHaveCount(0);
+  const clientLabel = await pickEntry(page, '(Bizerte)', dialog.locator('.picker-field'), 'bizerte');
   await dialog.getByText('Ajouter', { exact: true }).click();
   const clientMessage = page.locator('ion-toast').filter({ hasText: 'Client ajouté' });
   await expect(clientMessage).toHaveClass(/ion-color-success/);
@@ -151,9 +156,7 @@ test('a driver adds a client stop and an article from the card and finds them af
 
   await card.getByText('Article', { exact: true }).click();
   await expect(dialog.locator('h2')).toHaveText('Ajouter un Article');
-  await dialog.locator('ion-select').click();
-  await page.locator('ion-popover ion-radio').filter({ hasText: '[CON-003]' }).click();
-  await expect(page.locator('ion-popover')).toHaveCount(0);
+  await pickEntry(page, '[CON-003]', dialog.locator('.picker-field'), 'con-003');
   await dialog.locator('ion-input input').fill('7');
   await dialog.getByText('Ajouter', { exact: true }).click();
   await expect(

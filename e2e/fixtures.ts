@@ -17,7 +17,7 @@ import { distDir, ensureBuild, repoRoot } from '../client/test/harness/static_se
 import { phoneContextOptions } from '../client/test/harness/phone_context';
 import { menuButton } from '../client/test/harness/screens';
 
-export { appBarButton, menuButton } from '../client/test/harness/screens';
+export { appBarButton, menuButton, pickEntry } from '../client/test/harness/screens';
 
 export { expect };
 
@@ -104,13 +104,20 @@ async function startServer(): Promise<{ server: StandInServer; stop(): Promise<v
   };
 }
 
-/** A phone-sized touch Chromium with the location permission granted at `position`. */
+/**
+ * A phone-sized touch Chromium with the location permission granted at `position`; with
+ * `serviceWorkers`, the app may install its offline shell.
+ */
 export async function openPhone(
   browser: Browser,
   origin: string,
   position: { latitude: number; longitude: number },
+  options: { serviceWorkers?: boolean } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext(phoneContextOptions(position));
+  const context = await browser.newContext({
+    ...phoneContextOptions(position),
+    ...(options.serviceWorkers ? { serviceWorkers: 'allow' as const } : {}),
+  });
   await context.route('**/*', (route, request) =>
     new URL(request.url()).origin === origin ? route.continue() : route.abort('blockedbyclient'),
   );

@@ -1,6 +1,6 @@
 // A driver plans his own mission for tomorrow and finds it among his pending tournées, against the
 // real stand-in server.
-import { appBarButton, expect, logInAsDriver, openPhone, test, TIME_ZONE } from './fixtures';
+import { appBarButton, expect, logInAsDriver, openPhone, pickEntry, test, TIME_ZONE } from './fixtures';
 
 const HEDI = 'hedi.transporteur@orbeca.tn';
 const HERE = { latitude: 36.8065, longitude: 10.1815 };
@@ -51,9 +51,7 @@ test('a driver creates a mission for tomorrow with a truck and finds it in his p
   const mm = String(tomorrow.month).padStart(2, '0');
   await expect(page.locator('.tournee-form-date-value')).toHaveText(`${dd}/${mm}/${tomorrow.year}`);
 
-  await page.locator('ion-select.truck-select').click();
-  await page.locator('ion-popover ion-radio', { hasText: 'Iveco Daily (198 TU 2047)' }).click();
-  await expect(page.locator('ion-popover')).toHaveCount(0);
+  await pickEntry(page, 'Iveco Daily (198 TU 2047)', page.locator('.picker-field.truck-select'));
   await page.locator('ion-input.end-point input').fill(DESTINATION);
   await page.getByText('ENREGISTRER MA MISSION').click();
 

@@ -9,6 +9,7 @@ import {
   logInAsDriver,
   menuButton,
   openPhone,
+  pickEntry,
   test,
 } from './fixtures';
 
@@ -29,14 +30,8 @@ async function logInAsAdmin(page: Page): Promise<void> {
   await expect(page.locator('.admin-heading')).toBeVisible({ timeout: 20_000 });
 }
 
-async function choose(page: Page, select: string, label: string | RegExp): Promise<string> {
-  await page.locator(select).click();
-  const entry = page.locator('ion-popover ion-radio').filter({ hasText: label }).first();
-  const text = (await entry.textContent())!.trim();
-  await entry.click();
-  await expect(page.locator('ion-popover')).toHaveCount(0);
-  return text;
-}
+const choose = (page: Page, field: string, label: string | RegExp, search?: string) =>
+  pickEntry(page, label, page.locator(field), search);
 
 test('an administrator plans a tournée for a driver, adds a stop and a product, and the driver sees it pending', async ({
   browser,
@@ -51,8 +46,8 @@ test('an administrator plans a tournée for a driver, adds a stop and a product,
   // Planned from the dashboard's add button: the dashboard counts it at once.
   await appBarButton(page, 'Nouveau circuit').click();
   await expect(page.locator('.tournee-form')).toBeVisible();
-  await choose(page, 'ion-select.driver-select', 'Mehdi Gharbi');
-  await choose(page, 'ion-select.truck-select', /\(/);
+  await choose(page, '.picker-field.driver-select', 'Mehdi Gharbi');
+  await choose(page, '.picker-field.truck-select', /\(/);
   await page.locator('ion-input.end-point input').fill(ARRIVEE);
   await page.locator('ion-button.tournee-form-submit').click();
   await expect(page.locator('ion-toast').filter({ hasText: 'Tournée créée avec succès !' })).toHaveClass(
@@ -70,14 +65,14 @@ test('an administrator plans a tournée for a driver, adds a stop and a product,
   const dialog = page.locator('ion-modal .add-component-dialog');
   await card.locator('.add-client').click();
   await expect(dialog.locator('h2')).toHaveText('Affecter un Client');
-  const client = await choose(page, 'ion-modal ion-select', '(Bizerte)');
+  const client = await choose(page, 'ion-modal .picker-field', '(Bizerte)', 'bizerte');
   await dialog.getByText('Ajouter', { exact: true }).click();
   await expect(page.locator('ion-toast').filter({ hasText: 'Client ajouté' })).toBeVisible();
   await expect(dialog).toHaveCount(0);
 
   await card.locator('.add-product').click();
   await expect(dialog.locator('h2')).toHaveText('Ajouter un Produit');
-  await choose(page, 'ion-modal ion-select', '[CON-003]');
+  await choose(page, 'ion-modal .picker-field', '[CON-003]', 'con-003');
   await dialog.locator('ion-input input').fill('6');
   await dialog.getByText('Ajouter', { exact: true }).click();
   await expect(page.locator('ion-toast').filter({ hasText: 'Harissa 135 g x 6' })).toBeVisible();

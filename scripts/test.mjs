@@ -1,5 +1,6 @@
 // npm test: type check, lint and its import rules, unit tests, server tests (SQLite, and PostgreSQL when
-// ORBECA_TEST_PG_URL is set), then the browser screen tests and the journeys on the production build.
+// ORBECA_TEST_PG_URL is set), the phone build into both native projects, then the browser screen tests
+// and the journeys on the production build.
 import { spawnSync } from 'node:child_process';
 import { ensureDeps, root } from './ensure_deps.mjs';
 import { findChromium } from './chromium.mjs';
@@ -7,6 +8,8 @@ import { findChromium } from './chromium.mjs';
 ensureDeps();
 const chromium = findChromium();
 const env = { ...process.env, CHROMIUM_PATH: chromium };
+// The phone build needs a server address; this one names no real server (.invalid never resolves).
+const PHONE_API_BASE = 'https://livraison.orbeca.invalid/transporteur/api';
 
 const steps = [
   ['Vérification des types (protocole)', 'npx', ['tsc', '-p', 'protocol']],
@@ -27,6 +30,13 @@ if (process.env.ORBECA_TEST_PG_URL) {
   ]);
 }
 steps.push(
+  [
+    'Construction pour les téléphones : adresse du serveur',
+    'node',
+    ['--test', 'scripts/phone_build.test.mjs'],
+  ],
+  ['Construction pour les téléphones', 'npm', ['run', 'build:phone'], { VITE_API_BASE_URL: PHONE_API_BASE }],
+  ['Projets natifs à jour', 'node', ['scripts/check_phone_build.mjs', PHONE_API_BASE]],
   ['Construction du client', 'npm', ['run', 'build', '-w', 'client']],
   ['Tests des écrans (Chromium)', 'npm', ['run', 'test:browser', '-w', 'client']],
   ['Parcours de bout en bout', 'npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts']],

@@ -3,13 +3,13 @@
 // CPU slowed 4 times, median of 7 fresh browser contexts each; and the JavaScript loaded before it
 // shows. The two apps take turns, so that a busy moment of the machine slows both alike.
 //
-// The second measure is the first screen of a remembered driver (stored login, driver account),
-// beside the same blank app: the time until his dashboard is visible with its figures, that is until
-// the caption "OPS & SUIVI" is first drawn; and, on the way, until its frame is (the app bar's title,
-// drawn with the loading ring). The dashboard draws its column only once both its loads have answered
-// (statistics, then the copilot's advice): this server answers both at once with fixed figures, so the
-// time is the app's own (its code, its preferences, two requests to 127.0.0.1 and the drawing). The
-// JavaScript counted is what had loaded when the frame showed.
+// The second measure is the first screen of a remembered driver (stored login, driver account, the
+// figures of his last visit kept), beside the same blank app: the time until his dashboard is visible
+// with its figures, that is until the caption "OPS & SUIVI" is first drawn (with the kept figures);
+// on the way, until its frame is (the app bar's title); and then until the fresh figures of its two
+// loads replace the kept ones (statistics, then the copilot's advice: this server answers both at once
+// with fixed figures, so the time is the app's own: its code, its preferences, two requests to
+// 127.0.0.1 and the drawing). The JavaScript counted is what had loaded when the frame showed.
 // Run with `npm run bench:startup` in client/ (CHROMIUM_PATH picks the browser, /usr/bin/chromium by default).
 import react from '@vitejs/plugin-react';
 import { chromium, type Browser } from '@playwright/test';
@@ -122,7 +122,11 @@ const stubReplies: Record<string, unknown> = {
 
 // The stored login of a driver, as the login screen leaves it (the web preferences store's keys).
 const rememberDriver = `(() => {
-  const prefs = { isLoggedIn: 'true', userType: 'transporteur', userId: '7', userName: 'Ali Ben Salah' };
+  const kept = { stats: { tournees_attentes: 3, tournees_completees: 8 }, copilote: { greeting: 'Bonjour Ali' } };
+  const prefs = {
+    isLoggedIn: 'true', userType: 'transporteur', userId: '7', userName: 'Ali Ben Salah',
+    'user.7.dashboard': JSON.stringify(kept),
+  };
   for (const [key, value] of Object.entries(prefs)) localStorage.setItem('CapacitorStorage.' + key, value);
 })();`;
 
@@ -134,6 +138,7 @@ const SIGNS = {
   dashboard: [
     { name: 'frame', text: 'Orbeca Transporteur', tags: 'span' },
     { name: 'shown', text: 'OPS & SUIVI', tags: 'div' },
+    { name: 'fresh', text: '4 missions', tags: 'span' },
   ],
 } as const;
 type Sign = keyof typeof SIGNS;
@@ -167,6 +172,8 @@ interface Visit {
   scripts: string[];
   /** For the dashboard: when its frame showed, and the scripts loaded by then. */
   frameMs?: number;
+  /** For the dashboard: when the fresh figures of its loads replaced the kept ones. */
+  freshMs?: number;
   frameScripts?: string[];
 }
 
@@ -184,8 +191,11 @@ async function visit(browser: Browser, origin: string, throttle: number, sign: S
     }
     await page.goto(`${origin}/`);
     await page.waitForFunction(
-      () => (window as { __signsShownAt?: { shown?: number } }).__signsShownAt?.shown !== undefined,
-      null,
+      (names: string[]) => {
+        const seen = (window as { __signsShownAt?: Record<string, number> }).__signsShownAt;
+        return seen !== undefined && names.every((name) => seen[name] !== undefined);
+      },
+      SIGNS[sign].map((s) => s.name),
       {
         timeout: 60_000,
       },
@@ -193,7 +203,8 @@ async function visit(browser: Browser, origin: string, throttle: number, sign: S
     // Plain data out of the page, the filtering here: the runner's transpiler would wrap a named
     // function inside the page's code with helpers the page lacks.
     const { seen, loaded } = await page.evaluate(() => ({
-      seen: (window as unknown as { __signsShownAt: { shown: number; frame?: number } }).__signsShownAt,
+      seen: (window as unknown as { __signsShownAt: { shown: number; frame?: number; fresh?: number } })
+        .__signsShownAt,
       loaded: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((r) => ({
         path: new URL(r.name).pathname,
         end: r.responseEnd,
@@ -202,7 +213,9 @@ async function visit(browser: Browser, origin: string, throttle: number, sign: S
     const scriptsBy = (at: number) =>
       loaded.filter((r) => r.end <= at && r.path.endsWith('.js')).map((r) => r.path);
     const frame =
-      seen.frame === undefined ? {} : { frameMs: seen.frame, frameScripts: scriptsBy(seen.frame) };
+      seen.frame === undefined
+        ? {}
+        : { frameMs: seen.frame, frameScripts: scriptsBy(seen.frame), freshMs: seen.fresh };
     return { ms: seen.shown, scripts: scriptsBy(seen.shown), ...frame };
   } finally {
     await context.close();
@@ -249,6 +262,7 @@ async function main(): Promise<void> {
           const result = await visit(browser, apps[app].origin, throttle, sign);
           (times[`${key}@${throttle}`] ??= []).push(result.ms);
           if (result.frameMs !== undefined) (times[`frame@${throttle}`] ??= []).push(result.frameMs);
+          if (result.freshMs !== undefined) (times[`fresh@${throttle}`] ??= []).push(result.freshMs);
           if (key === 'app') appScripts = result.scripts;
           else if (key === 'blank') blankScripts = result.scripts;
           else dashboardScripts = result.frameScripts ?? [];
@@ -278,11 +292,18 @@ async function main(): Promise<void> {
       const cpu = throttle === 1 ? 'plain' : `${throttle}x CPU`;
       for (const [key, what] of [
         ['frame', 'frame'],
-        ['dashboard', 'figures'],
+        ['dashboard', 'figures (kept)'],
+        ['fresh', 'figures (fresh)'],
       ] as const) {
         compare(`driver dashboard ${what}, ${cpu}`, median(times[`${key}@${throttle}`]), b, ms);
       }
     }
+    compare(
+      `kept figures / login form, ${THROTTLE}x CPU`,
+      median(times[`dashboard@${THROTTLE}`]),
+      median(times[`app@${THROTTLE}`]),
+      ms,
+    );
     compare('JS before the dashboard frame, gzip', dashboardJs.gzip, blankJs.gzip, kib);
     row('script files before the frame', String(dashboardJs.files), String(blankJs.files), '');
     console.log(`(median of ${RUNS} fresh contexts each; all runs, ms:`);

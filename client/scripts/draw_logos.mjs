@@ -1,6 +1,9 @@
-// Draws the two logos of the app: node client/scripts/draw_logos.mjs
+// Draws the two logos of the app and the icons made from the company mark: node client/scripts/draw_logos.mjs
 //   src/assets/images/logo.png      the company mark: a delivery truck in the driver blue
 //   src/assets/images/kpl_logo.png  the school's crest: a shield with an open book and "KPL"
+//   public/icon-*.png, public/apple-touch-icon.png, public/favicon.png   the web app's square icons
+//   assets/logo.png                 the square mark the phone icons and splash screens are generated from
+//                                   (npm run phone:assets -w client)
 // Shapes are signed distance functions (negative inside, in pixels); each layer's coverage is the
 // distance clamped around the edge, which gives clean anti-aliased edges without supersampling.
 // Transparent background, RGBA PNG (png.mjs). Node built-ins only.
@@ -9,7 +12,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { encodePng } from './png.mjs';
 
-const outDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'assets', 'images');
+const clientDir = join(dirname(fileURLToPath(import.meta.url)), '..');
+const imagesDir = join(clientDir, 'src', 'assets', 'images');
 
 // ---- shapes ---------------------------------------------------------------------------------
 
@@ -121,16 +125,20 @@ function render(width, height, layers, view = [0, 0, width, height]) {
   return rgba;
 }
 
-function write(name, width, height, layers, view) {
-  mkdirSync(outDir, { recursive: true });
-  writeFileSync(join(outDir, name), encodePng(width, height, 4, render(width, height, layers, view), 9));
-  console.log(`${name}: ${width} × ${height}`);
+function write(path, width, height, layers, view) {
+  mkdirSync(dirname(path), { recursive: true });
+  writeFileSync(path, encodePng(width, height, 4, render(width, height, layers, view), 9));
+  console.log(`${path.slice(clientDir.length + 1)}: ${width} × ${height}`);
 }
+
+/** The whole canvas, whatever the view. */
+const everywhere = () => -1e9;
 
 // ---- the company mark ------------------------------------------------------------------------
 
 const BLUE = '#0077B6';
 const SKY = '#00B4D8';
+const WHITE = '#FFFFFF';
 
 function truck() {
   const wheelA = circle(268, 404, 54);
@@ -165,25 +173,37 @@ function truck() {
     roundRect(72, 226, 148, 250, 12),
     roundRect(20, 292, 148, 316, 12),
   );
+  const layers = [
+    [SKY, speed],
+    [BLUE, body],
+    [BLUE, wheels],
+  ];
   // The drawing spans x 20..712 and y 112..458; a small margin keeps the anti-aliased edge whole.
-  write(
-    'logo.png',
-    984,
-    512,
-    [
-      [SKY, speed],
-      [BLUE, body],
-      [BLUE, wheels],
-    ],
-    [8, 100, 724, 472],
-  );
+  write(join(imagesDir, 'logo.png'), 984, 512, layers, [8, 100, 724, 472]);
+
+  /** A square view centred on the truck, the truck taking `share` of its width. */
+  const square = (share) => {
+    const half = 692 / share / 2;
+    return [366 - half, 285 - half, 366 + half, 285 + half];
+  };
+  const onWhite = [[WHITE, everywhere], ...layers];
+  const publicDir = join(clientDir, 'public');
+  write(join(publicDir, 'favicon.png'), 64, 64, layers, square(0.94));
+  write(join(publicDir, 'icon-192.png'), 192, 192, onWhite, square(0.8));
+  write(join(publicDir, 'icon-512.png'), 512, 512, onWhite, square(0.8));
+  // Maskable: the launcher may cut the icon down to the circle of 80 % of its side; the truck's
+  // corners stay inside it.
+  write(join(publicDir, 'icon-maskable-512.png'), 512, 512, onWhite, square(0.7));
+  // iOS rounds the corners itself and wants no transparency.
+  write(join(publicDir, 'apple-touch-icon.png'), 180, 180, onWhite, square(0.76));
+  // The generator of the phone icons and splash screens places and scales this mark itself.
+  write(join(clientDir, 'assets', 'logo.png'), 1024, 1024, layers, square(0.8));
 }
 
 // ---- the school's crest ------------------------------------------------------------------------
 
 const NAVY = '#1D3557';
 const GOLD = '#E9B949';
-const WHITE = '#FFFFFF';
 
 function crest() {
   const top = 36,
@@ -243,7 +263,7 @@ function crest() {
     }),
     2,
   );
-  write('kpl_logo.png', 512, 600, [
+  write(join(imagesDir, 'kpl_logo.png'), 512, 600, [
     [NAVY, shield],
     [GOLD, border],
     [WHITE, union(pageLeft, pageRight)],

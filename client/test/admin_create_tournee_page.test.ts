@@ -1,12 +1,14 @@
 // The administration's planning form against the scripted server: what it shows and loads, the thirty
 // days of its picker, the validation order with the driver pick, and the body it sends.
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import {
   test,
   expect,
   appBarButton,
   bodies,
-  chooseEntry,
+  pickEntry,
+  pickerDialog,
+  pickerRows,
   offeredDays,
   openDatePicker,
   visibleTitle,
@@ -78,8 +80,8 @@ test.describe('the planning form', () => {
       'Véhicule Assigné',
       'Itinéraire',
     ]);
-    await expect(page.locator('ion-select.driver-select')).toContainText('Sélectionnez un chauffeur');
-    await expect(page.locator('ion-select.truck-select')).toContainText('Sélectionnez un camion');
+    await expect(page.locator('.picker-field.driver-select')).toContainText('Sélectionnez un chauffeur');
+    await expect(page.locator('.picker-field.truck-select')).toContainText('Sélectionnez un camion');
     await expect(field(page, 'start-point').locator('input')).toHaveValue('Entrepôt Central Orbeca');
     await expect(field(page, 'end-point')).toContainText("Point d'Arrivée");
     const button = page.locator('ion-button.tournee-form-submit');
@@ -87,44 +89,36 @@ test.describe('the planning form', () => {
     await expect(button).toHaveClass(/ion-color-admin/);
     expect(fake.requestsTo(CHOICES).map((r) => r.method)).toEqual(['GET']);
 
-    await page.locator('ion-select.driver-select').click();
-    await expect(page.locator('ion-popover ion-radio')).toHaveText(['Ali Ben Salah', 'Karim Jebali']);
-    await page.locator('ion-popover ion-radio').first().click();
-    await expect(page.locator('ion-popover')).toHaveCount(0);
-    await page.locator('ion-select.truck-select').click();
-    await expect(page.locator('ion-popover ion-radio')).toHaveText([
-      'Isuzu (214 TU 5120)',
-      'Iveco (198 TU 77)',
-    ]);
-    await page.locator('ion-popover ion-radio').nth(1).click();
-    await expect(page.locator('ion-popover')).toHaveCount(0);
+    await page.locator('.picker-field.driver-select').click();
+    await expect(pickerRows(page)).toHaveText(['Ali Ben Salah', 'Karim Jebali']);
+    await pickerRows(page).first().click();
+    await expect(pickerDialog(page)).toHaveCount(0);
+    await page.locator('.picker-field.truck-select').click();
+    await expect(pickerRows(page)).toHaveText(['Isuzu (214 TU 5120)', 'Iveco (198 TU 77)']);
+    await pickerRows(page).nth(1).click();
+    await expect(pickerDialog(page)).toHaveCount(0);
     await phone.checkA11y();
     await phone.screenshot('admin_create_tournee');
 
-    // A focused drop-down or field is outlined in the administration red, not the theme's blue.
-    const focusedOutline = async (host: Locator, part: string) => {
-      await expect(host).toHaveClass(/has-focus/);
-      return host.evaluate(
-        (el, p) => getComputedStyle((el.shadowRoot ?? el).querySelector(p)!).borderTopColor,
-        part,
-      );
-    };
-    const truckSelect = page.locator('ion-select.truck-select');
+    // A focused choice or field is outlined in the administration red, not the theme's blue.
+    const truckSelect = page.locator('.picker-field.truck-select');
     await truckSelect.focus();
-    expect(await focusedOutline(truckSelect, '.select-outline-start')).toBe('rgb(230, 57, 70)');
-    await field(page, 'end-point').locator('input').focus();
-    expect(await focusedOutline(field(page, 'end-point'), '.input-outline-start')).toBe('rgb(230, 57, 70)');
-    // So is the chosen entry of an open list.
-    await truckSelect.click();
-    const chosen = page.locator('ion-popover ion-radio.radio-checked');
-    await expect(chosen).toHaveText('Iveco (198 TU 77)');
+    expect(await truckSelect.evaluate((el) => getComputedStyle(el).outlineColor)).toBe('rgb(230, 57, 70)');
+    const endPoint = field(page, 'end-point');
+    await endPoint.locator('input').focus();
+    await expect(endPoint).toHaveClass(/has-focus/);
     expect(
-      await chosen.evaluate(
-        (el) => getComputedStyle(el.shadowRoot!.querySelector('.radio-icon')!).borderTopColor,
+      await endPoint.evaluate(
+        (el) => getComputedStyle((el.shadowRoot ?? el).querySelector('.input-outline-start')!).borderTopColor,
       ),
     ).toBe('rgb(230, 57, 70)');
+    // So is the chosen entry of an open list.
+    await truckSelect.click();
+    const chosen = pickerDialog(page).locator('.picker-row[aria-selected="true"]');
+    await expect(chosen).toHaveText('Iveco (198 TU 77)');
+    expect(await chosen.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(230, 57, 70)');
     await chosen.click();
-    await expect(page.locator('ion-popover')).toHaveCount(0);
+    await expect(pickerDialog(page)).toHaveCount(0);
   });
 
   const months = [
@@ -163,8 +157,8 @@ test.describe('the planning form', () => {
     await expect(page.locator('ion-modal ion-datetime')).toHaveCount(0);
     await expect(page.locator('.tournee-form-date-value')).toHaveText('07 April 2027');
 
-    await chooseEntry(page, 'Ali Ben Salah', page.locator('ion-select.driver-select'));
-    await chooseEntry(page, 'Iveco', page.locator('ion-select.truck-select'));
+    await pickEntry(page, 'Ali Ben Salah', page.locator('.picker-field.driver-select'));
+    await pickEntry(page, 'Iveco', page.locator('.picker-field.truck-select'));
     await field(page, 'end-point').locator('input').fill(' Sfax ');
     await submit(page);
     await phone.expectMessage('Tournée créée avec succès !', { color: 'success' });
@@ -198,7 +192,7 @@ test.describe('the planning form', () => {
     await expect(requis(page, 'start-point')).toBeHidden();
 
     // A truck alone is not enough, nor a driver alone.
-    await chooseEntry(page, 'Isuzu', page.locator('ion-select.truck-select'));
+    await pickEntry(page, 'Isuzu', page.locator('.picker-field.truck-select'));
     await submit(page);
     await expect.poll(async () => (await phone.shownMessages()).length).toBe(2);
     expect(fake.requestsTo(CREATE)).toHaveLength(0);
@@ -216,14 +210,14 @@ test.describe('the planning form', () => {
     test(`after ${name} the form stays whole, in red`, async ({ phone, fake }) => {
       fake.on(CREATE, answer);
       const page = await openForm(phone, fake);
-      await chooseEntry(page, 'Karim', page.locator('ion-select.driver-select'));
-      await chooseEntry(page, 'Isuzu', page.locator('ion-select.truck-select'));
+      await pickEntry(page, 'Karim', page.locator('.picker-field.driver-select'));
+      await pickEntry(page, 'Isuzu', page.locator('.picker-field.truck-select'));
       await field(page, 'end-point').locator('input').fill('Gabès');
       await submit(page);
       await phone.expectMessage(message, { color: 'danger' });
       await expect(form(page)).toBeVisible();
-      await expect(page.locator('ion-select.driver-select')).toContainText('Karim Jebali');
-      await expect(page.locator('ion-select.truck-select')).toContainText('Isuzu (214 TU 5120)');
+      await expect(page.locator('.picker-field.driver-select')).toContainText('Karim Jebali');
+      await expect(page.locator('.picker-field.truck-select')).toContainText('Isuzu (214 TU 5120)');
       await expect(field(page, 'end-point').locator('input')).toHaveValue('Gabès');
       expect(bodies(fake, CREATE)).toEqual([
         {
@@ -240,9 +234,9 @@ test.describe('the planning form', () => {
   test('a truck list that cannot be read keeps the drivers taken before it', async ({ phone, fake }) => {
     const page = await openForm(phone, fake, { choices: choices(drivers, 'aucun') });
     await expect(form(page)).toBeVisible();
-    await expect(page.locator('ion-select.truck-select')).toHaveClass(/select-disabled/);
-    await chooseEntry(page, 'Ali', page.locator('ion-select.driver-select'));
-    await expect(page.locator('ion-select.driver-select')).toContainText('Ali Ben Salah');
+    await expect(page.locator('.picker-field.truck-select')).toBeDisabled();
+    await pickEntry(page, 'Ali', page.locator('.picker-field.driver-select'));
+    await expect(page.locator('.picker-field.driver-select')).toContainText('Ali Ben Salah');
     expect(await phone.shownMessages()).toEqual([]);
   });
 });

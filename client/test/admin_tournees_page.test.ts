@@ -7,6 +7,7 @@ import {
   expect,
   firstPopupOnly,
   openedAddresses,
+  pickEntry,
   pullToRefresh,
   chooseEntry,
   type Answer,
@@ -318,9 +319,7 @@ test('the add-stop dialog carries the administration titles and its answer reloa
 
   await cards(page).locator('.add-product').click();
   await expect(dialog.locator('h2')).toHaveText('Ajouter un Produit');
-  await page.locator('ion-modal ion-select').click();
-  await page.locator('ion-popover ion-radio').first().click();
-  await expect(page.locator('ion-popover')).toHaveCount(0);
+  await pickEntry(page, 'Eau');
   await dialog.getByText('Ajouter', { exact: true }).click();
   await phone.expectMessage('Produit ajouté à la tournée.', { color: 'success' });
   await fake.waitForRequests(LIST, 2);

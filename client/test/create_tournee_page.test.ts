@@ -6,7 +6,9 @@ import {
   expect,
   appBarButton,
   bodies,
-  chooseEntry,
+  pickEntry,
+  pickerDialog,
+  pickerRows,
   offeredDays,
   openDatePicker,
   pressBack,
@@ -51,7 +53,7 @@ async function formShown(page: Page): Promise<void> {
 }
 
 async function pickTruck(page: Page, label: string): Promise<void> {
-  await chooseEntry(page, label, page.locator('ion-select.truck-select'));
+  await pickEntry(page, label, page.locator('.picker-field.truck-select'));
 }
 
 function field(page: Page, name: 'start-point' | 'end-point') {
@@ -83,11 +85,8 @@ test.describe('the mission form', () => {
     await phone.checkA11y();
     await phone.screenshot('create_tournee');
 
-    await page.locator('ion-select.truck-select').click();
-    await expect(page.locator('ion-popover ion-radio')).toHaveText([
-      'Isuzu (214 TU 5120)',
-      'Iveco (198 TU 77)',
-    ]);
+    await page.locator('.picker-field.truck-select').click();
+    await expect(pickerRows(page)).toHaveText(['Isuzu (214 TU 5120)', 'Iveco (198 TU 77)']);
   });
 
   const weeks = [
@@ -223,7 +222,7 @@ test.describe('the mission form', () => {
 
       await formShown(page);
       await expect(page.locator('.tournee-form-date-value')).toHaveText('06/03/2026');
-      await expect(page.locator('ion-select.truck-select')).toContainText('Iveco (198 TU 77)');
+      await expect(page.locator('.picker-field.truck-select')).toContainText('Iveco (198 TU 77)');
       await expect(field(page, 'start-point').locator('input')).toHaveValue('Dépôt Nord');
       await expect(field(page, 'end-point').locator('input')).toHaveValue('Gabès');
       await expect(visibleTitle(page, 'Nouvelle Mission')).toHaveCount(1);
@@ -288,12 +287,12 @@ test.describe('the mission form', () => {
         await expect(page.locator('.tournee-form')).toHaveCount(0);
       } else {
         await formShown(page);
-        const select = page.locator('ion-select.truck-select');
+        const select = page.locator('.picker-field.truck-select');
         await expect(select).toContainText('Sélectionnez un camion disponible');
-        await expect(select).toHaveClass(/select-disabled/);
+        await expect(select).toBeDisabled();
         await select.click({ force: true });
         await page.waitForTimeout(300);
-        await expect(page.locator('ion-popover')).toHaveCount(0);
+        await expect(pickerDialog(page)).toHaveCount(0);
       }
       expect(await phone.shownMessages()).toEqual([]);
     });

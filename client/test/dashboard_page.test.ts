@@ -5,13 +5,14 @@ import {
   test,
   expect,
   appBarButton,
-  chooseEntry,
+  pickEntry,
   drawerEntry,
   openDrawer,
   pressBack,
   prefText,
   pullToRefresh,
   visibleTitle,
+  PREFS_PREFIX,
   type Answer,
   type FakeServer,
 } from './harness';
@@ -275,6 +276,70 @@ test.describe('driver dashboard', () => {
     });
   }
 
+  // What the last visit showed, as the dashboard keeps it for its driver (id 7).
+  const keptAdvice = {
+    greeting: 'Bonjour Mohamed',
+    message: 'Hier : route dégagée.',
+    advice: 'Partez tôt.',
+    efficiency_tip: '',
+  };
+  const keptPrefs = {
+    ...driverPrefs,
+    'user.7.dashboard': JSON.stringify({
+      stats: { tournees_attentes: 4, tournees_completees: 9 },
+      copilote: keptAdvice,
+    }),
+  };
+
+  test('a remembered driver sees his last figures and advice at once, marked as being refreshed, until the loads replace them', async ({
+    phone,
+    fake,
+  }) => {
+    const gate = fake.gate();
+    answers(
+      fake,
+      { ...statsOf({ tournees_attentes: 5, tournees_completees: 12 }), until: gate.promise },
+      {
+        body: JSON.stringify({ status: 'success', copilote: advice }).replace(
+          '"greeting"',
+          '"score":3.0,"greeting"',
+        ),
+        contentType: 'application/json; charset=utf-8',
+      },
+    );
+    const page = await phone.open({ prefs: keptPrefs });
+    const refreshing = page.locator('.dashboard-refreshing');
+    await expect(refreshing).toHaveText('Mise à jour…');
+    expect(await counts(page)).toEqual(['4 missions', '9 missions']);
+    expect(await copilot(page)).toEqual(Object.values(keptAdvice));
+    await expect(page.locator('.dashboard-loading')).toHaveCount(0);
+    await phone.screenshot('dashboard-remembered');
+
+    gate.open();
+    await expect.poll(() => counts(page)).toEqual(['5 missions', '12 missions']);
+    await expect.poll(() => copilot(page)).toEqual(Object.values(advice));
+    await expect(refreshing).toHaveCount(0);
+    // Kept for the next start as received, whole-valued reals included.
+    const kept = await page.evaluate((key) => localStorage.getItem(key), `${PREFS_PREFIX}user.7.dashboard`);
+    expect(kept).toBe(
+      '{"stats":{"tournees_attentes":5,"tournees_completees":12},"copilote":' +
+        JSON.stringify({ score: 3, ...advice }).replace('"score":3', '"score":3.0') +
+        '}',
+    );
+  });
+
+  test('a remembered driver whose first load fails keeps his last figures and is told the server is out of reach', async ({
+    phone,
+    fake,
+  }) => {
+    answers(fake, { abort: true }, adviceOf(advice));
+    const page = await phone.open({ prefs: keptPrefs });
+    await expect(page.locator('.stats-grid .load-failed')).toHaveText(FAILED_LINE);
+    expect(await counts(page)).toEqual(['4 missions', '9 missions']);
+    expect(await copilot(page)).toEqual(Object.values(keptAdvice));
+    await expect(page.locator('.dashboard-refreshing')).toHaveCount(0);
+  });
+
   test('back from a list the counts load again, the old ones shown until the reply', async ({
     phone,
     fake,
@@ -335,7 +400,7 @@ test.describe('driver dashboard', () => {
 
     // A mission created: the result true, and the figures load again.
     await appBarButton(page, 'Nouvelle mission').click();
-    await chooseEntry(page, 'Isuzu', page.locator('ion-select.truck-select'));
+    await pickEntry(page, 'Isuzu', page.locator('.picker-field.truck-select'));
     await page.locator('ion-input.end-point input').fill('Sousse');
     await page.locator('ion-button.tournee-form-submit').click();
     await shown(page);
@@ -465,6 +530,8 @@ test.describe('driver dashboard', () => {
       rememberMe: 'true',
       savedEmail: 'm@orbeca.tn',
       savedType: 'transporteur',
+      // His last figures stay for his next login.
+      'user.7.dashboard': '{"stats":{"tournees_attentes":2},"copilote":null}',
     });
     await expect.poll(() => page.getByLabel('Email Professionnel').inputValue()).toBe('m@orbeca.tn');
 

@@ -92,6 +92,9 @@ test.describe('login screen', () => {
     await expect(page.getByText('Espace Multi-Utilisateurs')).toBeVisible();
     await expect(page.locator('button.login-button')).toHaveText('Connexion');
     expect(await readForm(page)).toEqual(emptyForm);
+    // The address brings up the e-mail keyboard, without capitals or corrections.
+    await expect(page.getByLabel('Email Professionnel')).toHaveAttribute('inputmode', 'email');
+    await expect(page.getByLabel('Email Professionnel')).toHaveAttribute('autocapitalize', 'off');
     // Both logos of the page came out of the build.
     const logos = page.locator('.login-page img');
     await expect(logos).toHaveCount(3);
@@ -144,6 +147,8 @@ test.describe('login screen', () => {
       userName: 'Sami Trabelsi',
       userEmail: 'sami@orbeca.tn',
       userType: 'transporteur',
+      // What the dashboard showed him, kept for his next start.
+      'user.7.dashboard': expect.any(String),
     });
     // The session token goes with the next requests.
     expect(fake.requestsTo('get_stats.php')[0].headers['authorization']).toBe('Bearer tok-123');
@@ -195,6 +200,7 @@ test.describe('login screen', () => {
       userName: 'Sami Trabelsi',
       userEmail: 'sami@orbeca.tn',
       userType: 'transporteur',
+      'user.7.dashboard': expect.any(String),
     });
   });
 
@@ -216,6 +222,36 @@ test.describe('login screen', () => {
       userType: 'administrateur',
       userId: '2',
     });
+  });
+
+  test('under a status bar drawn over the page, the app bar blue goes behind it; none in a browser tab', async ({
+    phone,
+  }) => {
+    const page = await phone.open();
+    await loginButton(page);
+    const strip = () =>
+      page.evaluate(() => {
+        const style = getComputedStyle(document.querySelector('.login-page')!, '::before');
+        return { height: style.height, colour: style.backgroundColor };
+      });
+    expect((await strip()).height).toBe('0px');
+
+    const cdp = await phone.context.newCDPSession(page);
+    const insets = {
+      top: 44,
+      topMax: 44,
+      bottom: 34,
+      bottomMax: 34,
+      left: 0,
+      leftMax: 0,
+      right: 0,
+      rightMax: 0,
+    };
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets });
+    await expect.poll(strip).toEqual({ height: '44px', colour: 'rgb(0, 119, 182)' });
+    // The form stays clear of it.
+    expect((await page.getByText('Orbeca Transporteur').boundingBox())!.y).toBeGreaterThan(44);
+    await phone.screenshot('login_under_status_bar');
   });
 
   test('a double tap starts one login; the button is busy until the reply', async ({ phone, fake }) => {

@@ -97,6 +97,11 @@ test('the server, the delivery notes and the tiles always answer from the networ
   });
   expect(kept).toContain('/index.html');
   expect(
-    kept.filter((path) => !/^\/(index\.html|favicon\.png|manifest\.webmanifest|assets\/[^/]+)$/.test(path)),
+    kept.filter(
+      (path) =>
+        !/^\/(index\.html|favicon\.png|apple-touch-icon\.png|icon-[a-z0-9-]+\.png|manifest\.webmanifest|assets\/[^/]+)$/.test(
+          path,
+        ),
+    ),
   ).toEqual([]);
 });

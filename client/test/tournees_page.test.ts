@@ -4,10 +4,12 @@ import {
   test,
   expect,
   bodies,
-  chooseEntry,
   firstPopupOnly,
   openedAddresses,
   openScreen,
+  pickEntry,
+  pickerDialog,
+  pickerRows,
   pullToRefresh,
   visibleTitle,
   type FakeServer,
@@ -43,7 +45,7 @@ const catalogue = {
   status: 'success',
   produits: [
     { id_produit: 5, code_produit: 'EAU-15', nom_produit: 'Eau minérale 1,5 L' },
-    { id_produit: 9, code_produit: 'HUI-1', nom_produit: 'Huile 1 L' },
+    { id_produit: 9, code_produit: 'HUI-1', nom_produit: 'Huile 1 L', qte: 40 },
   ],
   clients: [
     { id_personne: 31, nom: 'Trabelsi', prenom: 'Sami', ville: 'Nabeul' },
@@ -345,7 +347,9 @@ test.describe('status changes', () => {
           statut: 'en attente',
         })),
       ];
-      fake.json('get_tournees.php', { tournees: [tournee({ statut: 'En cours', clients_liste: stops })] });
+      fake.json('get_tournees.php', {
+        tournees: [tournee({ statut: 'En cours', clients_liste: stops, nb_clients: stops.length })],
+      });
       const page = await openList(phone, fake);
       const alert = page.locator('ion-alert');
       await cards(page).getByText('Clôturer la Mission').click();
@@ -459,6 +463,7 @@ test.describe('status changes', () => {
     gate.open();
     await expect.poll(ticks).toEqual(['true', 'true']);
     await expect(cards(page).locator('.card-details-body')).toBeVisible();
+    await phone.screenshot('list-back-from-route-sheet');
   });
 
   test('a refusal shows the server\'s message in red, or nothing without one; an unreadable reply shows "Erreur: " and the description', async ({
@@ -523,7 +528,7 @@ test.describe('the add-stop dialog', () => {
     await expect(quantity).toHaveValue('10');
     await phone.checkA11y();
 
-    const select = await dialog.locator('ion-select').boundingBox();
+    const select = await dialog.locator('.picker-field').boundingBox();
     const body = await dialog.boundingBox();
     expect(select!.width).toBeGreaterThan(body!.width - 48);
 
@@ -532,18 +537,18 @@ test.describe('the add-stop dialog', () => {
     expect(fake.requestsTo('add_tournee_component.php')).toHaveLength(0);
     await expect(dialog).toBeVisible();
 
-    await page.locator('ion-modal ion-select').click();
-    await expect(page.locator('ion-popover ion-radio')).toHaveText([
-      '[EAU-15] Eau minérale 1,5 L',
-      '[HUI-1] Huile 1 L',
-    ]);
-    await page.locator('ion-popover ion-radio').nth(1).click();
-    await expect(page.locator('ion-popover')).toHaveCount(0);
+    await dialog.locator('.picker-field').click();
+    await expect(pickerRows(page)).toHaveText(['[EAU-15] Eau minérale 1,5 L', '[HUI-1] Huile 1 L']);
+    // The stock each product has, when the catalogue gives it.
+    await expect(pickerDialog(page).locator('.picker-row-detail')).toHaveText(['Stock : 40']);
+    await pickerRows(page).nth(1).click();
+    await expect(pickerDialog(page)).toHaveCount(0);
     await quantity.fill('');
     await dialog.getByText('Ajouter', { exact: true }).click();
 
     // Any answer closes the dialog and reloads the list; a refusal is shown in red.
     await phone.expectMessage('Produit déjà présent dans la tournée.', { color: 'danger' });
+    await phone.screenshot('add-stop-refused');
     await expect(page.locator('ion-modal .add-component-dialog')).toHaveCount(0);
     await fake.waitForRequests('get_tournees.php', 2);
     const sent = fake.requestsTo('add_tournee_component.php')[0].body!;
@@ -563,12 +568,9 @@ test.describe('the add-stop dialog', () => {
     await expect(dialog.locator('h2')).toHaveText('Affecter un Client');
     await expect(dialog.getByText('Choisir le client')).toBeVisible();
     await expect(dialog.locator('ion-input')).toHaveCount(0);
-    await page.locator('ion-modal ion-select').click();
-    await expect(page.locator('ion-popover ion-radio')).toHaveText([
-      'Trabelsi Sami (Nabeul)',
-      'Gharbi Leila (null)',
-    ]);
-    await page.locator('ion-popover ion-radio').nth(1).click();
+    await dialog.locator('.picker-field').click();
+    await expect(pickerRows(page)).toHaveText(['Trabelsi Sami (Nabeul)', 'Gharbi Leila (null)']);
+    await pickerRows(page).nth(1).click();
     await dialog.getByText('Ajouter', { exact: true }).click();
     await phone.expectMessage('Client ajouté à la tournée.', { color: 'success' });
     expect(bodies(fake, 'add_tournee_component.php')).toEqual([
@@ -591,7 +593,7 @@ test.describe('the add-stop dialog', () => {
 
     await cards(page).getByText('Article', { exact: true }).click();
     const dialog = page.locator('ion-modal .add-component-dialog');
-    await chooseEntry(page, 'Huile');
+    await pickEntry(page, 'Huile');
     await dialog.locator('ion-input input').fill('3');
     await dialog.getByText('Ajouter', { exact: true }).click();
     await fake.waitForRequest('add_tournee_component.php');
@@ -618,7 +620,7 @@ test.describe('the add-stop dialog', () => {
     const page = await openList(phone, fake);
     await cards(page).getByText('Article', { exact: true }).click();
     const dialog = page.locator('ion-modal .add-component-dialog');
-    await chooseEntry(page, 'Eau');
+    await pickEntry(page, 'Eau');
     await dialog.getByText('Ajouter', { exact: true }).click();
     await fake.waitForRequest('add_tournee_component.php');
     await dialog.getByText('Annuler').click();

@@ -235,3 +235,54 @@ test('a closing without network waits behind the tournée’s validations and go
     expect(JSON.parse(r.body!)).toMatchObject({ lat: expect.any(String), date_enligne: expect.any(String) });
   await expect(list.locator('.card-waiting')).toHaveCount(0);
 });
+
+test.describe('a "Démarrer" without network', () => {
+  for (const c of [
+    {
+      name: 'refused once sent: the refusal shows in red on the card',
+      answer: { json: { status: 'error', message: 'Une autre tournée est déjà en cours.' }, status: 409 },
+      after: 'Prete',
+      refused: 'Refusé par le serveur : Une autre tournée est déjà en cours.',
+    },
+    {
+      // The first request reached the server, its reply was lost: the tournée is under way.
+      name: 'refused as already done: the card shows the tournée under way, no refusal',
+      answer: { json: { status: 'error', message: 'La tournée est déjà « En cours ».' }, status: 409 },
+      after: 'En cours',
+      refused: null,
+    },
+  ]) {
+    test(c.name, async ({ phone, fake }) => {
+      const ready = { ...tournee, statut: 'Prete' };
+      fake.on(
+        'get_tournees.php',
+        { json: { tournees: [ready] } },
+        { json: { tournees: [{ ...ready, statut: c.after }] } },
+      );
+      fake.on('update_tournee_status.php', c.answer);
+      const page = await phone.openAsDriver();
+      await openScreen(page, 'Mes Tournées en attentes', 'Mes Tournées en attentes');
+      const card = page.locator('ion-card.tournee-card');
+      await expect(card.getByText('Démarrer la Tournée')).toBeVisible();
+      await phone.setOffline(true);
+      await card.getByText('Démarrer la Tournée').click();
+      await expect(card.locator('.card-waiting')).toHaveText("1 action en attente d'envoi");
+      // Meanwhile the card offers what comes next.
+      await expect(card.getByText('Clôturer la Mission')).toBeVisible();
+      expect(await phone.shownMessages()).toEqual([]);
+
+      await phone.setOffline(false);
+      await fake.waitForRequest('update_tournee_status.php');
+      await expect(card.locator('.card-waiting')).toHaveCount(0);
+      await expect(card.locator('.status-badge')).toHaveText(c.after);
+      if (c.refused === null) {
+        await expect(card.locator('.card-refused')).toHaveCount(0);
+        await expect(card.getByText('Clôturer la Mission')).toBeVisible();
+      } else {
+        await expect(card.locator('.card-refused')).toHaveText(c.refused);
+        await expect(card.getByText('Démarrer la Tournée')).toBeVisible();
+        await phone.checkA11y();
+      }
+    });
+  }
+});

@@ -35,6 +35,35 @@ const statusFilter = Type.Optional(
 );
 const tourneeStatut = Str({ description: '"Prete", "En cours" or "Terminée"' });
 
+const importRequest = (rows: string) =>
+  Request({
+    lignes: Value(
+      `the rows of the file, 20,000 at most: objects with the keys ${rows} (texts as typed in the ` +
+        'file; a key absent keeps the value of a record updated, an empty cell clears an optional ' +
+        'text), and optionally ligne, the row\'s line in the file',
+    ),
+    confirmer: Type.Optional(Value('true to write; absent or false for a preview that writes nothing')),
+    premiere_ligne: Type.Optional(Id('the line in the file of the first row, when the rows give no ligne')),
+  });
+
+const importReply = Success({
+  message: Str(),
+  importe: Type.Boolean({ description: 'true when written, false for a preview' }),
+  ajouts: Int(),
+  mises_a_jour: Int(),
+  refus: Int(),
+  lignes: Type.Array(
+    Record_(
+      {
+        ligne: Int({ description: "the row's line in the file" }),
+        action: Str({ description: '"ajout", "mise_a_jour" or "refus"' }),
+        motif: Nullable(Str({ description: 'why the row is refused, in French' })),
+      },
+      'what one row does',
+    ),
+  ),
+});
+
 // ---- shared records
 
 const TourneeStop = Record_(
@@ -436,6 +465,26 @@ export const scripts = {
       id_categorie: Type.Optional(Value('its category id, or null or an empty text for none')),
     }),
     reply: Success({ message: Str(), id_produit: Type.Optional(Int({ description: 'with "add"' })) }),
+  }),
+  'admin_import_clients.php': script({
+    method: 'POST',
+    callers: 'administrateur',
+    summary:
+      'Clients from a file: each row added, or updated when its e-mail is known, with the checks of ' +
+      'admin_manage_client.php; refused rows are skipped; one transaction (an added script).',
+    request: importRequest('prenom, nom, email, telephone, adresse, statut ("1" or "0")'),
+    reply: importReply,
+  }),
+  'admin_import_produits.php': script({
+    method: 'POST',
+    callers: 'administrateur',
+    summary:
+      'Products from a file: each row added, or updated when its code is known, with the checks of ' +
+      'admin_manage_produit.php; refused rows are skipped; one transaction (an added script).',
+    request: importRequest(
+      'code_produit, nom_produit, categorie (a category name), description, prix_unitaire, qte',
+    ),
+    reply: importReply,
   }),
 
   // ---- administration: operations

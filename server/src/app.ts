@@ -1,7 +1,7 @@
 // Builds the stand-in delivery server: the scripts, the client build, JSON answers everywhere.
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import type { Kysely } from 'kysely';
@@ -24,6 +24,7 @@ import { registerJsonBody } from './http/json_body.js';
 import { requestLimits, type RequestLimits } from './http/rate_limit.js';
 import { TurnBudget } from './http/turns.js';
 import { loggedError, logRequests } from './http/request_log.js';
+import { drainOnClose } from './http/drain.js';
 import { answerClientError, capConnectionsPerAddress, timeLimits } from './http/connections.js';
 import { bearerToken, findSessionCaller, type Caller } from './auth/sessions.js';
 import { readStamp, recordStamp } from './repositories/positions.js';
@@ -99,7 +100,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       void sendError(reply, 400, 'Adresse de requête invalide.');
     },
     // One line per request, written once it is answered (logRequests), instead of Fastify's two with the address.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
+    // While closing, requests on connections already open get the protocol's 503 (drainOnClose).
+    return503OnClosing: false,
     logger:
       options.logger === false
         ? false
@@ -112,6 +115,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress);
   logRequests(app);
+  drainOnClose(app);
 
   const prepare = options.prepare !== false;
   const ownsDb = !options.db;
@@ -231,7 +235,18 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     app.route({
       method: contract.method,
       url: `${SCRIPT_PREFIX}${script.name}`,
-      onRequest: named,
+      // The imports take a whole file in one body: their own limit, and the session checked before
+      // such a body is read.
+      ...(script.largeBody
+        ? {
+            bodyLimit: config.importBodyLimitBytes,
+            onRequest: async (request: FastifyRequest) => {
+              await named(request);
+              const token = bearerToken(request.headers.authorization);
+              if (!token || !(await findSessionCaller(db, token))) throw unauthorized();
+            },
+          }
+        : { onRequest: named }),
       schema: {
         [contract.method === 'GET' ? 'querystring' : 'body']: contract.request,
         response: { 200: contract.reply, '4xx': ErrorReply, '5xx': ErrorReply },

@@ -3,8 +3,15 @@
 // processes share the port (node:cluster) and the database, each with its own connections.
 import cluster, { type Worker } from 'node:cluster';
 import { buildApp } from './app.js';
-import { loadConfig, type Config } from './config.js';
+import { loadConfig, SettingsError, unknownSettings, type Config } from './config.js';
 import { demoLogins } from './seed/demo.js';
+import { checkPaths, startFailureLine } from './start_checks.js';
+
+/** Ends a start the settings make impossible: one line per setting, no stack trace. */
+function refuse(lines: string[]): never {
+  for (const line of lines) console.error(line);
+  process.exit(1);
+}
 
 function printLogins(config: Config): void {
   if (!config.printLogins) return;
@@ -92,6 +99,23 @@ async function supervise(config: Config): Promise<void> {
   for (let i = 0; i < config.workers; i++) fork();
 }
 
-const config = loadConfig();
-if (config.workers > 1 && cluster.isPrimary) await supervise(config);
-else await serve(config);
+let config: Config;
+try {
+  config = loadConfig();
+} catch (error) {
+  if (error instanceof SettingsError) refuse(error.lines);
+  throw error;
+}
+if (cluster.isPrimary) {
+  for (const name of unknownSettings()) console.error(`${name} is not a setting of this server: ignored`);
+  const lines = checkPaths(config);
+  if (lines.length > 0) refuse(lines);
+}
+try {
+  if (config.workers > 1 && cluster.isPrimary) await supervise(config);
+  else await serve(config);
+} catch (error) {
+  const line = startFailureLine(error, config);
+  if (line === null) throw error;
+  refuse([line]);
+}

@@ -1,5 +1,5 @@
 // The delivery note of a tournée: a PDF the server produces, opened in an application outside the app.
-import { settings } from './settings';
+import { serverRoot, settings } from './settings';
 import { services } from '../platform/services';
 import { textForm, type JsonValue } from './json';
 
@@ -13,8 +13,7 @@ export function deliveryNoteUrl(
   baseUrl: string = settings.apiBaseUrl,
   key: string = settings.bonKey,
 ): string {
-  const root = baseUrl.split('/transporteur/api').join('');
-  return `${root}/administrateur/generer_bon.php?id=${textForm(idTournee)}&key=${key}&preview=1`;
+  return `${serverRoot(baseUrl)}/administrateur/generer_bon.php?id=${textForm(idTournee)}&key=${key}&preview=1`;
 }
 
 /**

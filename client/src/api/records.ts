@@ -140,6 +140,8 @@ const ITEM_PRODUIT = table({
   id_produit: form.any,
   code_produit: form.any,
   nom_produit: form.any,
+  /** the stock it has, shown beside the choice when the server sends it */
+  qte: form.any,
 });
 
 const ITEM_CLIENT = table({

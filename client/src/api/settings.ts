@@ -8,15 +8,25 @@ function sameOrigin(path: string): string {
   return new URL(path, document.baseURI).href.replace(/\/$/, '');
 }
 
+/** The server's root: its base address without any "/transporteur/api". */
+export function serverRoot(apiBaseUrl: string): string {
+  return apiBaseUrl.split('/transporteur/api').join('');
+}
+
+const apiBaseUrl = (env.VITE_API_BASE_URL as string | undefined) ?? sameOrigin('transporteur/api');
+
 export const settings = {
   /** Server base address; every script sits directly under it. */
-  apiBaseUrl: (env.VITE_API_BASE_URL as string | undefined) ?? sameOrigin('transporteur/api'),
+  apiBaseUrl,
   /** Delivery-note access key: must equal the server's ORBECA_BON_KEY. Development default. */
   bonKey: (env.VITE_BON_KEY as string | undefined) ?? 'orbeca_dev01',
   /** Pre-filled password of a new driver account (six digits). Development default. */
   defaultDriverPassword: (env.VITE_DEFAULT_DRIVER_PASSWORD as string | undefined) ?? '123456',
-  /** Tile address pattern; by default the stand-in server's tile cache. */
-  tileUrl: (env.VITE_TILE_URL as string | undefined) ?? `${sameOrigin('tiles')}/{z}/{x}/{y}.png`,
+  /**
+   * Tile address pattern; by default the tile cache of the server the app talks to, which for a
+   * phone build is the one of VITE_API_BASE_URL (the app's own origin is the phone itself).
+   */
+  tileUrl: (env.VITE_TILE_URL as string | undefined) ?? `${serverRoot(apiBaseUrl)}/tiles/{z}/{x}/{y}.png`,
   /** Longest wait for a position reading before a request goes out without its stamp. */
   positionTimeoutMs: Number((env.VITE_POSITION_TIMEOUT_MS as string | undefined) ?? 10000),
 };

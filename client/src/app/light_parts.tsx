@@ -171,7 +171,9 @@ export interface OutlineInputProps {
   value: string;
   onChange: (value: string) => void;
   autoComplete?: string;
-  /** Off for passwords: no automatic correction, capitals or spelling marks. */
+  /** The keyboard of a text field: the e-mail one for an address. */
+  inputMode?: 'text' | 'email';
+  /** Off for passwords and addresses: no automatic correction, capitals or spelling marks. */
   plain?: boolean;
 }
 
@@ -183,6 +185,7 @@ export function OutlineInput({
   value,
   onChange,
   autoComplete,
+  inputMode = 'text',
   plain,
 }: OutlineInputProps) {
   const id = useId();
@@ -193,7 +196,7 @@ export function OutlineInput({
         id={id}
         className="lf-input"
         type={type}
-        inputMode={type === 'text' ? 'text' : undefined}
+        inputMode={type === 'text' ? inputMode : undefined}
         autoComplete={autoComplete}
         autoCorrect={plain ? 'off' : undefined}
         autoCapitalize={plain ? 'off' : undefined}

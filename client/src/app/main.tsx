@@ -20,7 +20,9 @@ import './light_parts.css';
 import { createRoot } from 'react-dom/client';
 import { registerOfflineShell } from '../platform/offline_shell';
 import { registerPlatformServices } from '../platform/register';
+import { firstRoute } from './first_route';
 import { MyApp } from './my_app';
+import { loadFirstScreen } from './routes';
 import { PrefKeys, UserPrefs } from './user_prefs';
 
 async function main(): Promise<void> {
@@ -36,6 +38,9 @@ async function main(): Promise<void> {
   }
   const isLoggedIn = prefs.getBool(PrefKeys.isLoggedIn) ?? false;
   const userType = prefs.getString(PrefKeys.userType);
+  // A dashboard's code, asked for early by index.html in a browser, is there by now: with it, the
+  // app's first frame is the dashboard itself.
+  await loadFirstScreen(firstRoute(isLoggedIn, userType));
   root.render(<MyApp isLoggedIn={isLoggedIn} userType={userType} />);
   registerOfflineShell();
 }

@@ -39,9 +39,12 @@ export function drawnWithoutToolkit(name: RouteName): boolean {
   return name === '/login' || name === '/dashboard' || name === '/admin_dashboard';
 }
 
-/** The first route's page when its code came with the app (the login's), else null. */
+// First screens whose code has loaded, so that one whose loading started early draws at once.
+const loadedFirstScreens = new Map<RouteName, PageFactory>([['/login', routes['/login']]]);
+
+/** The first route's page when its code is already there (the login's, or one loaded early), else null. */
 export function firstScreenNow(name: RouteName): PageFactory | null {
-  return name === '/login' ? routes['/login'] : null;
+  return loadedFirstScreens.get(name) ?? null;
 }
 
 /**
@@ -51,9 +54,14 @@ export function firstScreenNow(name: RouteName): PageFactory | null {
  */
 export function loadFirstScreen(name: RouteName): Promise<PageFactory> {
   const failed = () => routes[name];
-  if (name === '/dashboard') return loadDashboard().then((m) => () => <m.DashboardPage />, failed);
+  const loaded = (page: PageFactory) => {
+    loadedFirstScreens.set(name, page);
+    return page;
+  };
+  if (name === '/dashboard')
+    return loadDashboard().then((m) => loaded(() => <m.DashboardPage />), failed);
   if (name === '/admin_dashboard')
-    return loadAdminDashboard().then((m) => () => <m.AdminDashboardPage />, failed);
+    return loadAdminDashboard().then((m) => loaded(() => <m.AdminDashboardPage />), failed);
   return Promise.resolve(routes[name]);
 }
 

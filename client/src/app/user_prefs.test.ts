@@ -166,6 +166,31 @@ describe('UserPrefs.writeLogin', () => {
   });
 });
 
+describe('UserPrefs per-user keys', () => {
+  it('keeps them for the same user across a log-out and drops them at the login of another', async () => {
+    const prefs = await open({ userId: '12', 'user.12.dashboard': 'ali', 'user.30.dashboard': 'old' });
+    expect(prefs.getUserString('dashboard')).toBe('ali');
+    await prefs.writeLogout();
+    await prefs.writeLogin(login());
+    expect(prefs.getUserString('dashboard')).toBe('ali');
+    expect(plain.data.has('user.30.dashboard')).toBe(false);
+
+    await prefs.writeLogin(
+      login({ user: loginUser('{"id": 30, "prenom": "S", "nom": "T", "email": "e", "type": "t"}') }),
+    );
+    expect(prefs.getUserString('dashboard')).toBeNull();
+    expect(plain.data.has('user.12.dashboard')).toBe(false);
+    await prefs.setUserString('dashboard', 'sami');
+    expect(plain.data.get('user.30.dashboard')).toBe('sami');
+  });
+
+  it('a store never opened has no current store; an opened one is current', async () => {
+    expect(UserPrefs.current()).toBeNull();
+    const prefs = await open();
+    expect(UserPrefs.current()).toBe(prefs);
+  });
+});
+
 describe('UserPrefs log-out and profile name', () => {
   it('log-out stores isLoggedIn false and drops the token, keeping everything else', async () => {
     const prefs = await open();

@@ -19,6 +19,10 @@ export const PrefKeys = {
   savedType: 'savedType',
 } as const;
 
+// Keys kept for one user alone are stored as `user.<id>.<name>`: the same user finds them again
+// after a log-out, and a login of another user drops them.
+const PER_USER = 'user.';
+
 /** The secure-store key of the stand-in server's session token. */
 export const AUTH_TOKEN_KEY = 'authToken';
 
@@ -55,6 +59,7 @@ function readLoginUser(user: UserAccount): LoginUser {
 
 export class UserPrefs {
   private static opening: Promise<UserPrefs> | null = null;
+  private static loaded: UserPrefs | null = null;
 
   private constructor(private readonly values: Map<string, string>) {}
 
@@ -72,9 +77,18 @@ export class UserPrefs {
     return UserPrefs.opening;
   }
 
+  /**
+   * The store once open() has loaded it, else null: for a first screen that draws what it remembers
+   * in its very first frame, without waiting for a promise.
+   */
+  static current(): UserPrefs | null {
+    return UserPrefs.loaded;
+  }
+
   /** Forgets the loaded store, so that the next open() loads again (tests only). */
   static resetForTests(): void {
     UserPrefs.opening = null;
+    UserPrefs.loaded = null;
   }
 
   private static async load(): Promise<UserPrefs> {
@@ -91,7 +105,8 @@ export class UserPrefs {
       setSessionToken(null);
       services().debugLog.log(`Session token could not be read from the secure store: ${String(error)}`);
     }
-    return new UserPrefs(values);
+    UserPrefs.loaded = new UserPrefs(values);
+    return UserPrefs.loaded;
   }
 
   /** The boolean under `key`, or null when absent (or not a boolean). */
@@ -111,6 +126,18 @@ export class UserPrefs {
   /** The text under `key`, or null when absent. */
   getString(key: string): string | null {
     return this.values.get(key) ?? null;
+  }
+
+  /** The text kept under `name` for the user of the stored login, or null. */
+  getUserString(name: string): string | null {
+    const id = this.getInt(PrefKeys.userId);
+    return id === null ? null : this.getString(`${PER_USER}${id}.${name}`);
+  }
+
+  /** Keeps a text under `name` for the user of the stored login (nothing without one). */
+  async setUserString(name: string, value: string): Promise<void> {
+    const id = this.getInt(PrefKeys.userId);
+    if (id !== null) await this.write(`${PER_USER}${id}.${name}`, value);
   }
 
   setBool(key: string, value: boolean): Promise<void> {
@@ -165,6 +192,9 @@ export class UserPrefs {
       await this.remove(PrefKeys.savedEmail);
       await this.removeSavedPassword();
       await this.remove(PrefKeys.savedType);
+    }
+    for (const key of [...this.values.keys()]) {
+      if (key.startsWith(PER_USER) && !key.startsWith(`${PER_USER}${user.id}.`)) await this.remove(key);
     }
     await this.setInt(PrefKeys.userId, user.id);
     await this.setString(PrefKeys.userName, user.name);

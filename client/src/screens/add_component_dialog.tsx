@@ -1,15 +1,15 @@
 // The add-stop dialog: adds a product or a client stop to a tournée. The driver's and the
 // administration's tournée lists both open it; they differ only in the titles.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { IonButton, IonInput, IonModal, IonSelect, IonSelectOption } from '@ionic/react';
+import { IonButton, IonInput, IonModal } from '@ionic/react';
 import { useDialogName } from '../app/dialog_name';
 import type { ApiService } from '../api/api_service';
 import { clientComponentBody, productComponentBody } from '../api/bodies';
 import type { JsonValue } from '../api/json';
 import type { ItemsAndClients } from '../api/records';
 import { showMessage } from '../app/messages';
-import { rowKeys } from '../app/row_keys';
 import { useScreenAction } from '../app/screen';
+import { Picker, type PickerEntry } from './picker';
 import './tournee_dialogs.css';
 
 export type AddComponentKind = 'product' | 'client';
@@ -26,26 +26,25 @@ export const adminAddComponentTitles: AddComponentTitles = {
   client: 'Affecter un Client',
 };
 
-interface Entry {
-  value: string;
-  label: string;
-}
-
 interface Opening {
   /** Tells this opening from later ones: a reply for a closed opening is dropped. */
   token: number;
   kind: AddComponentKind;
   idTournee: JsonValue;
-  entries: Entry[];
+  entries: PickerEntry[];
 }
 
 /** The drop-down entries of one kind; a catalogue whose list cannot be read counts as a failed call. */
-function catalogueEntries(catalogue: ItemsAndClients, kind: AddComponentKind): Entry[] {
+function catalogueEntries(catalogue: ItemsAndClients, kind: AddComponentKind): PickerEntry[] {
   if (kind === 'product') {
-    return catalogue.get('produits').map((p) => ({
-      value: p.text('id_produit'),
-      label: `[${p.text('code_produit')}] ${p.text('nom_produit')}`,
-    }));
+    return catalogue.get('produits').map((p) => {
+      const stock = p.text('qte', null);
+      return {
+        value: p.text('id_produit'),
+        label: `[${p.text('code_produit')}] ${p.text('nom_produit')}`,
+        detail: stock === null ? undefined : `Stock : ${stock}`,
+      };
+    });
   }
   return catalogue.get('clients').map((c) => ({
     value: c.text('id_personne'),
@@ -151,28 +150,17 @@ function AddComponentForm({
   const [selected, setSelected] = useState<string | null>(null);
   const [quantity, setQuantity] = useState('10');
   const product = opening.kind === 'product';
-  const keys = rowKeys(opening.entries, (entry) => entry.value);
 
   return (
     <div className="orbeca-dialog-body add-component-dialog" data-kind={opening.kind}>
       <h2 className="orbeca-dialog-title">{title}</h2>
-      <IonSelect
+      <Picker
         className="add-component-select"
-        aria-label={product ? "Choisir l'article" : 'Choisir le client'}
-        placeholder={product ? "Choisir l'article" : 'Choisir le client'}
-        interface="popover"
-        interfaceOptions={{ size: 'cover' }}
-        fill="outline"
+        hint={product ? "Choisir l'article" : 'Choisir le client'}
+        entries={opening.entries}
         value={selected}
-        onIonChange={(e) => setSelected(e.detail.value == null ? null : String(e.detail.value))}
-        style={{ width: '100%' }}
-      >
-        {opening.entries.map((entry, i) => (
-          <IonSelectOption key={keys[i]} value={entry.value}>
-            {entry.label}
-          </IonSelectOption>
-        ))}
-      </IonSelect>
+        onPick={setSelected}
+      />
       {product && (
         <IonInput
           className="add-component-quantity"

@@ -143,6 +143,8 @@ export function LoginPage() {
             className="email-input"
             label="Email Professionnel"
             autoComplete="username"
+            inputMode="email"
+            plain
             value={email}
             onChange={setEmail}
           />

@@ -33,7 +33,7 @@
 //   are answered by default (DRIVER_DASHBOARD, ADMIN_DASHBOARD) unless the test scripted them;
 // - phone.checkA11y(): the accessibility check of the screen in front (a11y.ts);
 // - the app's widgets driven as a user would (screens.ts): pullToRefresh, openDrawer, drawerEntry,
-//   chooseEntry, openScreen, pressBack, openDatePicker/offeredDays; bodies() reads back the JSON bodies
+//   chooseEntry, pickEntry/pickerRows, openScreen, pressBack, openDatePicker/offeredDays; bodies() reads back the JSON bodies
 //   sent; firstPopupOnly/openedAddresses stand in for window.open;
 // - phone.setOffline(true/false): no network, the page told so, nothing reaches the fake server;
 // - every tile request (/tiles/...) answered with a small PNG; any other address off the app's

@@ -2,7 +2,7 @@
 // accepting server, and one tournée planned.
 import type { Page } from '@playwright/test';
 import type { FakeServer } from './fake_server';
-import { chooseEntry } from './screens';
+import { pickEntry } from './screens';
 
 /** The form's choices (one driver, one truck) and a server that accepts the tournée. */
 export function planningAnswers(fake: FakeServer): void {
@@ -16,8 +16,8 @@ export function planningAnswers(fake: FakeServer): void {
 
 /** Fills the open planning form with that driver and truck and sends it. */
 export async function planTournee(page: Page): Promise<void> {
-  await chooseEntry(page, 'Ali', page.locator('ion-select.driver-select'));
-  await chooseEntry(page, 'Isuzu', page.locator('ion-select.truck-select'));
+  await pickEntry(page, 'Ali', page.locator('.picker-field.driver-select'));
+  await pickEntry(page, 'Isuzu', page.locator('.picker-field.truck-select'));
   await page.locator('ion-input.end-point input').fill('Sfax');
   await page.locator('ion-button.tournee-form-submit').click();
 }

@@ -62,6 +62,37 @@ export async function chooseEntry(
   await expect(page.locator('ion-popover')).toHaveCount(0);
 }
 
+/** The open picker dialog (a choice among many); none once it has finished closing. */
+export function pickerDialog(page: Page): Locator {
+  return page.locator('ion-modal.picker-modal').filter({ visible: true });
+}
+
+/**
+ * Opens a picker (by default the one in the open dialog), types `search` when given, and chooses the
+ * first entry holding `label`; waits until the picker has closed and returns the entry's label.
+ */
+export async function pickEntry(
+  page: Page,
+  label: string | RegExp,
+  field: Locator = page.locator('ion-modal .picker-field'),
+  search?: string,
+): Promise<string> {
+  await field.click();
+  const picker = pickerDialog(page);
+  await expect(picker.locator('.picker-search input')).toBeVisible();
+  if (search !== undefined) await picker.locator('.picker-search input').fill(search);
+  const row = picker.locator('.picker-row').filter({ hasText: label }).first();
+  const text = (await row.locator('.picker-row-label').textContent())!.trim();
+  await row.click();
+  await expect(picker).toHaveCount(0);
+  return text;
+}
+
+/** The labels of the rows the open picker draws, top to bottom. */
+export function pickerRows(page: Page): Locator {
+  return pickerDialog(page).locator('.picker-row .picker-row-label');
+}
+
 /** Taps the visible element showing `text` and waits until the screen titled `title` is shown. */
 export async function openScreen(page: Page, text: string, title: string): Promise<void> {
   await page.getByText(text).filter({ visible: true }).first().click();

@@ -5,6 +5,10 @@ import type { BonData } from './bon_pdf.js';
 
 export const POOL_FULL = Symbol('pool full');
 
+// Compiled, the worker is plain JavaScript beside this file; from the sources (tests, development)
+// it goes through an entry that loads the TypeScript.
+const WORKER_ENTRY = import.meta.url.endsWith('.ts') ? './bon_worker_entry.mjs' : './bon_worker.js';
+
 export class BonPool {
   private pool: Piscina | null = null;
 
@@ -17,7 +21,7 @@ export class BonPool {
   async draw(data: BonData): Promise<Buffer | typeof POOL_FULL> {
     // Threads start with the first note: most runs of the server never draw one.
     this.pool ??= new Piscina({
-      filename: new URL('./bon_worker_entry.mjs', import.meta.url).href,
+      filename: new URL(WORKER_ENTRY, import.meta.url).href,
       minThreads: 0,
       maxThreads: this.threads,
       maxQueue: this.queue,

@@ -29,6 +29,8 @@ type ReplyOf<N extends ScriptName> = Omit<Static<Scripts[N]['reply']>, 'status'>
 type ScriptOf<N extends ScriptName> = {
   /** File name under /transporteur/api/, e.g. "get_tournees.php". */
   name: N;
+  /** Takes bodies up to the import limit (a whole register in one request), not the usual one. */
+  largeBody?: boolean;
   handle(ctx: Scripts[N]['callers'] extends 'public' ? PublicContext : ScriptContext): Promise<ReplyOf<N>>;
 };
 

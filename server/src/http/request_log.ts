@@ -17,7 +17,7 @@ function requestName(request: FastifyRequest): string | null {
 
 export function logRequests(app: FastifyInstance): void {
   app.decorateRequest('scriptName', undefined);
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     const name = requestName(request);
     const line = {
       method: request.method,
@@ -28,6 +28,7 @@ export function logRequests(app: FastifyInstance): void {
     };
     if (reply.statusCode >= 500) request.log.warn(line, 'request');
     else request.log.info(line, 'request');
+    done();
   });
 }
 

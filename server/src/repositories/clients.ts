@@ -39,22 +39,33 @@ export async function clientEmailTaken(db: Db, email: string, exceptId: number |
   return (await q.executeTakeFirst()) !== undefined;
 }
 
-/** A known town named in an address, so that a new client gets a `ville` the lists can show. */
-export async function townIn(db: Db, adresse: string | null): Promise<string | null> {
-  if (!adresse) return null;
-  const text = ` ${normalise(adresse)} `;
-  const towns = await db
+/**
+ * Finds the known town named in an address, so that a new client gets a `ville` the lists can show;
+ * the towns are read once, for as many addresses as needed (an import).
+ */
+export async function townFinder(db: Db): Promise<(adresse: string | null) => string | null> {
+  const rows = await db
     .selectFrom('clients')
     .select('ville')
     .distinct()
     .where('ville', 'is not', null)
     .execute();
-  let best: string | null = null;
-  for (const { ville } of towns) {
-    if (ville && text.includes(` ${normalise(ville)} `) && (best === null || ville.length > best.length))
-      best = ville;
-  }
-  return best;
+  const towns = rows.flatMap(({ ville }) => (ville ? [{ ville, key: ` ${normalise(ville)} ` }] : []));
+  return (adresse) => {
+    if (!adresse) return null;
+    const text = ` ${normalise(adresse)} `;
+    let best: string | null = null;
+    for (const { ville, key } of towns) {
+      if (text.includes(key) && (best === null || ville.length > best.length)) best = ville;
+    }
+    return best;
+  };
+}
+
+/** A known town named in an address (see townFinder). */
+export async function townIn(db: Db, adresse: string | null): Promise<string | null> {
+  if (!adresse) return null;
+  return (await townFinder(db))(adresse);
 }
 
 export async function insertClient(db: Db, fields: ClientFields, ville: string | null): Promise<number> {

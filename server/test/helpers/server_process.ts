@@ -45,11 +45,14 @@ export function serverEnv(config: Config, extra: Record<string, string> = {}): R
  */
 export async function startServer(
   env: Record<string, string>,
-  command: string[] = [process.execPath, '--import', 'tsx', 'src/server.ts'],
+  {
+    command = [process.execPath, '--import', 'tsx', 'src/server.ts'],
+    cwd = path.join(repoRoot, 'server'),
+  } = {},
 ): Promise<ServerProcess> {
   const port = await freePort();
   const child = spawn(command[0], command.slice(1), {
-    cwd: path.join(repoRoot, 'server'),
+    cwd,
     detached: true,
     env: { ...process.env, ...env, PORT: String(port) },
     stdio: ['ignore', 'pipe', 'inherit'],

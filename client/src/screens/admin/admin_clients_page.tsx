@@ -31,7 +31,7 @@ function dialogFields(c: Client | null): DialogField[] {
   const fields: DialogField[] = [
     { kind: 'text', key: 'prenom', label: 'Prénom', initial: value('prenom') },
     { kind: 'text', key: 'nom', label: 'Nom', initial: value('nom') },
-    { kind: 'text', key: 'email', label: 'Email', initial: value('email') },
+    { kind: 'text', key: 'email', label: 'Email', inputmode: 'email', initial: value('email') },
     { kind: 'text', key: 'telephone', label: 'Téléphone', initial: value('telephone') },
     { kind: 'text', key: 'adresse', label: 'Adresse', initial: value('adresse') },
   ];

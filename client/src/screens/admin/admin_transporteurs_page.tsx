@@ -38,7 +38,7 @@ function dialogFields(t: Transporteur | null): DialogField[] {
   const fields: DialogField[] = [
     { kind: 'text', key: 'prenom', label: 'Prénom', initial: value('prenom') },
     { kind: 'text', key: 'nom', label: 'Nom', initial: value('nom') },
-    { kind: 'text', key: 'email', label: 'Email', initial: value('email') },
+    { kind: 'text', key: 'email', label: 'Email', inputmode: 'email', initial: value('email') },
     { kind: 'text', key: 'telephone', label: 'Téléphone', initial: value('telephone') },
     {
       kind: 'text',

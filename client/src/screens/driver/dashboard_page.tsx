@@ -1,6 +1,9 @@
 // The driver's home: greeting, the copilot's route advice, pending and completed tournée counts, and
 // the way to every other driver screen. Loads are silent: a failure keeps what was on screen.
 //
+// The figures and advice of the last load are kept for the driver (per-user preferences): a start
+// draws them at once, marked as being refreshed, and the loads then replace them.
+//
 // The first screen of a remembered driver: drawn with the light widgets, so that it shows (and its
 // loads start) before the toolkit has loaded. Its drawer, pull-to-refresh and the screens it opens
 // come with the toolkit (dashboard_links.tsx).
@@ -19,7 +22,9 @@ import {
   sparkles,
 } from 'ionicons/icons';
 import { ApiService } from '../../api/api_service';
-import type { CopiloteAdvice, DriverStats } from '../../api/records';
+import { encodeJson, isJsonObject, parseJson, type JsonValue } from '../../api/json';
+import { recordOf } from '../../api/record';
+import { COPILOTE_REPLY, DRIVER_STATS_REPLY, type CopiloteAdvice, type DriverStats } from '../../api/records';
 import { colors } from '../../app/colors';
 import {
   LightButtons,
@@ -30,6 +35,7 @@ import {
   LightLoadingBody,
   LightMenuButton,
   LightTitle,
+  ProgressRing,
 } from '../../app/light_parts';
 import { useNavigator, type PageFactory } from '../../app/navigation_context';
 import { startOutbox, useOutbox, waitingText } from '../../app/outbox';
@@ -62,14 +68,53 @@ function countOf(stats: DriverStats | null, key: 'tournees_attentes' | 'tournees
   return stats?.text(key, '0') ?? '0';
 }
 
+const MEMORY_KEY = 'dashboard';
+
+interface Remembered {
+  stats: DriverStats | null;
+  advice: CopiloteAdvice | null;
+}
+
+/** What the last load showed this driver, if the store is open and holds it in a readable form. */
+function rememberedDashboard(): Remembered | null {
+  const text = UserPrefs.current()?.getUserString(MEMORY_KEY);
+  if (!text) return null;
+  try {
+    const kept = parseJson(text);
+    if (!isJsonObject(kept)) return null;
+    return {
+      stats: recordOf(DRIVER_STATS_REPLY, kept).get('stats'),
+      advice: recordOf(COPILOTE_REPLY, kept).get('copilote'),
+    };
+  } catch {
+    return null;
+  }
+}
+
+/** Keeps the values as received, so that the next start reads them exactly as this load did. */
+function rememberDashboard(stats: JsonValue, copilote: JsonValue): void {
+  const text = encodeJson(
+    new Map([
+      ['stats', stats],
+      ['copilote', copilote],
+    ]),
+  );
+  void UserPrefs.open()
+    .then((prefs) => prefs.setUserString(MEMORY_KEY, text))
+    .catch(() => undefined);
+}
+
 export function DashboardPage() {
   const [api] = useState(() => new ApiService());
   const navigator = useNavigator();
   const drawer = usePageDrawer('dashboard-menu');
   const { parts: links, withParts: withLinks } = useToolkitParts(loadLinks);
-  const [userName, setUserName] = useState<string | null>(null);
-  const [stats, setStats] = useState<DriverStats | null>(null);
-  const [advice, setAdvice] = useState<CopiloteAdvice | null>(null);
+  const [remembered] = useState(rememberedDashboard);
+  const [userName, setUserName] = useState<string | null>(
+    () => UserPrefs.current()?.getString(PrefKeys.userName) ?? null,
+  );
+  const [stats, setStats] = useState<DriverStats | null>(remembered?.stats ?? null);
+  const [advice, setAdvice] = useState<CopiloteAdvice | null>(remembered?.advice ?? null);
 
   // ---- operations
 
@@ -89,6 +134,7 @@ export function DashboardPage() {
       // Statistics first: a well-formed `stats` is kept even when `copilote` is malformed.
       ifShown(() => setStats(statsReply.get('stats')));
       ifShown(() => setAdvice(adviceReply.get('copilote')));
+      rememberDashboard(statsReply.value('stats'), adviceReply.value('copilote'));
     },
     // The indicator turns for one second, whatever the load does.
     { refreshMs: 1000 },
@@ -246,7 +292,7 @@ export function DashboardPage() {
       </LightHeader>
 
       <LightContent id={drawer.contentId} attachable>
-        {loading ? (
+        {loading && !remembered ? (
           <LightLoadingBody className="dashboard-loading" />
         ) : (
           <>
@@ -255,6 +301,12 @@ export function DashboardPage() {
             <div className="dashboard-column">
               <h1 className="greeting">{greeting}</h1>
               <p className="dashboard-subtitle">Voici un aperçu de votre activité.</p>
+              {loading && (
+                <p className="dashboard-refreshing" role="status">
+                  <ProgressRing className="dashboard-refreshing-ring" />
+                  Mise à jour…
+                </p>
+              )}
               {_buildAICopiloteCard()}
               {_buildStatsGrid()}
               {_buildFooterSignature()}

@@ -156,7 +156,11 @@ export function StopCard({
             <div key={rowKeysOf[i]} className="quantity-row">
               <span>{line.name}</span>
               <IonInput
-                className={invalid?.has(line.id) ? 'quantity-field quantity-invalid' : 'quantity-field'}
+                className={
+                  invalid?.has(line.id)
+                    ? 'quantity-field quantity-invalid ion-invalid ion-touched'
+                    : 'quantity-field'
+                }
                 aria-label={line.name}
                 aria-invalid={invalid?.has(line.id) ? 'true' : 'false'}
                 fill="outline"

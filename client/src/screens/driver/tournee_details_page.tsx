@@ -7,7 +7,7 @@ import { cubeOutline } from 'ionicons/icons';
 import { ApiService } from '../../api/api_service';
 import type { StockLine, TourneeClient } from '../../api/records';
 import { showMessage } from '../../app/messages';
-import { useOutbox, type Refusal, type WaitingValidation } from '../../app/outbox';
+import { useOutbox, type Outcome, type Refusal, type WaitingValidation } from '../../app/outbox';
 import { BackHeader, LoadFailedLine, LoadingBody } from '../../app/page_parts';
 import { rowKeys } from '../../app/row_keys';
 import { showRefusal, useScreenAction, useScreenLoad } from '../../app/screen';
@@ -93,10 +93,12 @@ export function TourneeDetailsPage({ idTournee }: { idTournee: number }) {
 
   const { run: _validerStop } = useScreenAction(
     async (ifShown, stopId: number, quantities: Map<number, number>) => {
-      if (outbox === null) return;
       ifShown(() => countPending(stopId, 1));
       try {
-        const outcome = await outbox.validate(idTournee, stopId, quantities);
+        // Without a driver's outbox (no identity stored), the validation goes as it is.
+        const outcome: Outcome = outbox
+          ? await outbox.validate(idTournee, stopId, quantities)
+          : { queued: false, reply: await api.validerLivraison(stopId, quantities) };
         if (outcome.queued || outcome.reply.isSuccess()) {
           ifShown(() => setTyped((old) => withStop(old, stopId, undefined)));
         }

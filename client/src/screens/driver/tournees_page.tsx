@@ -20,7 +20,7 @@ import type { Tournee } from '../../api/records';
 import { colors } from '../../app/colors';
 import { showMessage } from '../../app/messages';
 import { useNavigator } from '../../app/navigation';
-import { useOutbox, waitingText, type Refusal } from '../../app/outbox';
+import { useOutbox, waitingText, type Outcome, type Refusal } from '../../app/outbox';
 import { BackHeader, Centred, LoadFailedLine, LoadingBody } from '../../app/page_parts';
 import { rowKeys } from '../../app/row_keys';
 import { showRefusal, useScreenAction, useScreenLoad } from '../../app/screen';
@@ -97,8 +97,10 @@ export function TourneesPage({ status }: { status: string }) {
   }, [outbox]);
 
   const { run: _updateStatus } = useScreenAction(async (ifShown, idTournee: number, newStatus: string) => {
-    if (userId.current === null || outbox === null) return;
-    const outcome = await outbox.changeStatus(userId.current, idTournee, newStatus);
+    if (userId.current === null) return;
+    const outcome: Outcome = outbox
+      ? await outbox.changeStatus(userId.current, idTournee, newStatus)
+      : { queued: false, reply: await api.updateTourneeStatus(userId.current, idTournee, newStatus) };
     if (outcome.queued) return;
     if (outcome.reply.isSuccess()) ifShown(() => void _loadTournees());
     else showRefusal(ifShown, outcome.reply.orNull('message'));

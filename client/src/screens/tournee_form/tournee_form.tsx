@@ -12,8 +12,6 @@ import {
   IonIcon,
   IonInput,
   IonModal,
-  IonSelect,
-  IonSelectOption,
 } from '@ionic/react';
 import { busOutline, personOutline } from 'ionicons/icons';
 import { format, parseISO } from 'date-fns';
@@ -24,9 +22,9 @@ import type { CreationData, CreationDriver, Vehicule } from '../../api/records';
 import { showMessage } from '../../app/messages';
 import { useNavigator } from '../../app/navigation';
 import { BackHeader, LoadingBody } from '../../app/page_parts';
-import { rowKeys } from '../../app/row_keys';
 import { useScreenAction, useScreenLoad, type IfShown } from '../../app/screen';
 import { PrefKeys, UserPrefs } from '../../app/user_prefs';
+import { Picker, type PickerEntry } from '../picker';
 import '../tournee_dialogs.css';
 import './tournee_form.css';
 
@@ -86,17 +84,12 @@ const START_POINT = 'Entrepôt Central Orbeca';
 const REQUIRED = 'Requis';
 const SENT_DATE = 'yyyy-MM-dd';
 
-interface Entry {
-  value: string;
-  label: string;
-}
-
-const driverEntry = (d: CreationDriver): Entry => ({
+const driverEntry = (d: CreationDriver): PickerEntry => ({
   value: d.text('id_personne'),
   label: `${d.text('prenom')} ${d.text('nom')}`,
 });
 
-const truckEntry = (v: Vehicule): Entry => ({
+const truckEntry = (v: Vehicule): PickerEntry => ({
   value: v.text('id_vehicule'),
   label: `${v.text('marque')} (${v.text('immatricule')})`,
 });
@@ -111,8 +104,8 @@ export function TourneeForm({ api, variant }: { api: ApiService; variant: Tourne
   // Set again only while a submission is on its way (the form gives way to the indicator).
   const [loading, setLoading] = useState(true);
   const [userId, setUserId] = useState<number | null>(null);
-  const [drivers, setDrivers] = useState<Entry[]>([]);
-  const [trucks, setTrucks] = useState<Entry[]>([]);
+  const [drivers, setDrivers] = useState<PickerEntry[]>([]);
+  const [trucks, setTrucks] = useState<PickerEntry[]>([]);
   const [driverPick, setDriverPick] = useState<string | null>(null);
   const [truckPick, setTruckPick] = useState<string | null>(null);
   const [start, setStart] = useState(START_POINT);
@@ -224,37 +217,22 @@ export function TourneeForm({ api, variant }: { api: ApiService; variant: Tourne
     className: string,
     hint: string,
     icon: string,
-    entries: Entry[],
+    entries: PickerEntry[],
     value: string | null,
     onPick: (value: string) => void,
-  ): ReactNode => {
-    const keys = rowKeys(entries, (entry) => entry.value);
-    return (
-      <IonSelect
-        className={`tournee-form-select ${className}`}
-        aria-label={hint}
-        placeholder={hint}
-        interface="popover"
-        interfaceOptions={{ size: 'cover', cssClass: `tournee-form-choices accent-${variant.accent}` }}
-        fill="outline"
-        // The focus outline takes the form's accent, not the theme's blue.
-        color={variant.accent}
-        // An empty list cannot be opened and keeps its hint.
-        disabled={entries.length === 0}
+  ): ReactNode => (
+    <div className="tournee-form-select">
+      <Picker
+        className={className}
+        hint={hint}
+        icon={icon}
+        entries={entries}
         value={value}
-        onIonChange={(e) => {
-          if (e.detail.value != null) onPick(String(e.detail.value));
-        }}
-      >
-        <IonIcon slot="start" icon={icon} className="tournee-form-field-icon" aria-hidden="true" />
-        {entries.map((entry, i) => (
-          <IonSelectOption key={keys[i]} value={entry.value}>
-            {entry.label}
-          </IonSelectOption>
-        ))}
-      </IonSelect>
-    );
-  };
+        onPick={onPick}
+        color={variant.accent}
+      />
+    </div>
+  );
 
   const _buildPointField = (
     className: string,

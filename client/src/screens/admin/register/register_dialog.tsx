@@ -29,8 +29,8 @@ interface FieldBase {
 interface TextField extends FieldBase {
   kind: 'text';
   initial: string;
-  /** The keyboard: numeric for a stock, decimal for a price. */
-  inputmode?: 'numeric' | 'decimal';
+  /** The keyboard: numeric for a stock, decimal for a price, e-mail for an address. */
+  inputmode?: 'numeric' | 'decimal' | 'email';
   /** Masked (a password). */
   masked?: boolean;
   /** Several lines (two high). */

@@ -1,0 +1,5 @@
+package com.orbeca.application;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
