@@ -73,7 +73,7 @@ const PHONE_CLOCK = new Intl.DateTimeFormat('sv-SE', {
 });
 
 /** The reply of the positions script for `count` drivers spread over Tunisia, two in three online. */
-function fleetReply(count: number, now: Date, spread = { lat: [30.5, 37.3], lng: [7.8, 11.5] }): string {
+export function fleetReply(count: number, now: Date, spread = { lat: [30.5, 37.3], lng: [7.8, 11.5] }): string {
   let seed = 42;
   const random = () => {
     seed = (seed * 1103515245 + 12345) & 0x7fffffff;
@@ -290,7 +290,10 @@ async function main(): Promise<void> {
   await server.close();
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+// Run as a script, not when the soak benchmark borrows its reply.
+if (process.argv[1]?.endsWith('map_bench.ts')) {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

@@ -627,6 +627,20 @@ describe('wire form of every call', () => {
       '{"id_transporteur":null,"id_vehicule":"8","point_depart":"","point_arrivee":"","date_tournee":"2026-02-01"}',
     ],
     [
+      'adminImport preview, the rows as read from the file',
+      (a) => a.adminImport('clients', [{ ligne: 2, email: 'a@b.tn', nom: 'Ben Ali' }], false),
+      'POST',
+      'admin_import_clients.php',
+      '{"lignes":[{"ligne":2,"email":"a@b.tn","nom":"Ben Ali"}]}',
+    ],
+    [
+      'adminImport confirmed',
+      (a) => a.adminImport('produits', [{ code_produit: 'P1' }], true),
+      'POST',
+      'admin_import_produits.php',
+      '{"lignes":[{"code_produit":"P1"}],"confirmer":true}',
+    ],
+    [
       'adminGetTournees',
       (a) => a.adminGetTournees('attentes'),
       'GET',

@@ -19,6 +19,7 @@ import {
   ASSISTANT_ANSWER,
   CATEGORIES_REPLY,
   CLIENTS_REPLY,
+  IMPORT_REPLY,
   COPILOTE_REPLY,
   CREATION_DATA,
   DRIVER_STATS_REPLY,
@@ -48,6 +49,7 @@ import {
   type TourneeDetailsReply,
   type TourneesReply,
   type TransporteursReply,
+  type ImportReply,
   type WriteReply,
 } from './records';
 import { noteReplySeen } from './replies_seen';
@@ -524,6 +526,20 @@ export class ApiService {
   /** `body`: from produitAddBody, produitEditBody or produitDeleteBody (bodies.ts). */
   adminManageProduit(body: ReadonlyMap<string, JsonValue>): Promise<WriteReply> {
     return reading(WRITE_REPLY, this._post('admin_manage_produit.php', body));
+  }
+
+  /**
+   * A register filled from a file (an added script a company server may lack): `rows` the file's
+   * rows by the register's keys; without `confirm` the server only says what each row would do.
+   */
+  adminImport(
+    register: 'clients' | 'produits',
+    rows: readonly JsonObject[],
+    confirm: boolean,
+  ): Promise<ImportReply> {
+    const body = new Map<string, JsonValue>([['lignes', [...rows]]]);
+    if (confirm) body.set('confirmer', true);
+    return reading(IMPORT_REPLY, this._post(`admin_import_${register}.php`, body));
   }
 
   /** `body`: from createTourneeBody (bodies.ts). */

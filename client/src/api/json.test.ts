@@ -57,6 +57,14 @@ describe('number fidelity', () => {
     ['{"n":0.30000000000000004}', 0.30000000000000004],
     ['{"n":[2E+3,5e-1]}', [new JsonReal(2000), 0.5]],
     ['{"s":"1234567890123456789 1.000 2e5","n":[7,0.5]}', [7, 0.5]],
+    // Text that looks like a number where a value starts, inside a string.
+    ['{"s":"prix:12.0, x:[1e5]","n":3.0}', new JsonReal(3)],
+    ['{"s":"a\\":12.0","n":3.0}', new JsonReal(3)],
+    ['{"n":  \n 42.0 }', new JsonReal(42)],
+    ['{"n":[[1.0],{"m":2e1}]}', [[new JsonReal(1)], { m: new JsonReal(20) }]],
+    // The escape that marks numbers, in a text of the server's; a character beyond Latin-1.
+    ['{"s":"\\u00011.0","n":[1.0,"\\u0001x"]}', [new JsonReal(1), '\u0001x']],
+    ['{"s":"\uE000€","n":[1.0,"\uE000"]}', [new JsonReal(1), '\uE000']],
   ])('finds the numbers JSON.parse would misread, outside strings: %s', (text, n) => {
     expect((parseJson(text) as JsonObject).n).toEqual(n);
   });
@@ -81,9 +89,20 @@ describe('number fidelity', () => {
       '{"a":01}',
       '<html></html>',
       '{"a":1} x',
+      '{"a":01.0}',
+      '{"a":1.0.0}',
+      '{"a":-.0}',
+      '{"a":[1.0 2]}',
+      '42.0 x',
     ]) {
       expect(() => parseJson(bad), bad).toThrow();
     }
+  });
+
+  it('reads a lone number, whole-valued real or huge integer as one', () => {
+    expect(parseJson(' 42.0 ')).toEqual(new JsonReal(42));
+    expect(parseJson('-9007199254740993')).toBe(-9007199254740993n);
+    expect(parseJson('7')).toBe(7);
   });
 
   it('lets the last of duplicate keys win on both paths', () => {

@@ -34,82 +34,111 @@ export type JsonMap = Map<string, JsonValue>;
 // ---------------------------------------------------------------------------------------------------
 // Decoding
 
-// Deciding between JSON.parse and the lossless parser must cost little next to JSON.parse itself.
-// A number that JSON.parse misreads has one of three shapes: a fraction of zeros only (42.0), an
-// exponent (1e2, 1.5E1), or more than 15 digits (an integer beyond 2^53, a real that rounds to a whole
-// number). Each shape leaves a mark the engine's own search finds far faster than a loop over the
-// characters: ".0", a digit then e and a sign or digit, 16 digits or points in a row. The marks are
-// looked for everywhere, strings included; only a text that shows one is scanned number by number.
+// JSON.parse reads every number as a double: 42.0 comes back as 42, and an integer beyond 2^53 loses
+// digits. A number it misreads has one of three shapes: a fraction of zeros only (42.0), an exponent
+// (1e2, 1.5E1), or more than 15 digits (an integer beyond 2^53, a real that rounds to a whole number).
+// Each shape leaves a mark the engine's own search finds far faster than a loop over the characters:
+// ".0", an e followed by a sign or a digit, 16 digits or points in a row. Only those marks are looked
+// at one by one: a number token starts right after ":", "," or "[" (blanks aside), so a mark inside a
+// string (an address "12.0", a word "e-mail") is mostly told apart at once.
+//
+// Each number JSON.parse would misread is then written as a string of its own text behind the
+// control character U+0001 (written as its escape: a raw one is no JSON), the text parsed by
+// JSON.parse, and those strings turned into the values they stand for. Should a marked number have
+// been inside a string after all, its new quotes end that string and leave the escape outside any
+// string: JSON.parse refuses the text, and the lossless parser reads the original. A text that holds
+// that escape itself goes to the lossless parser too. (A mark beyond Latin-1 would make the whole
+// text a two-byte string, which JSON.parse reads markedly slower.)
 
-const EXPONENT = /[0-9][eE][-+0-9]/;
+const MARK = '\\u0001';
+// Digit first: an e is frequent in French text, a digit just before it is not.
+const EXPONENT_MARK = /[0-9][eE][-+0-9]/g;
 // Written out: a counted repetition ({16}) turns off the engine's skip-ahead search, 7 times slower.
-const LONG_NUMBER = new RegExp('[0-9.]'.repeat(16));
+const LONG_NUMBER_MARK = new RegExp('[0-9.]'.repeat(16), 'g');
+const ESCAPED_MARK = /\\u0001/;
+const JSON_NUMBER = /^-?(?:0|[1-9][0-9]*)(?:\.[0-9]+)?(?:[eE][-+]?[0-9]+)?$/;
 
-function hasWholeFraction(text: string): boolean {
+function isDigit(c: number): boolean {
+  return c >= 48 && c <= 57;
+}
+
+function isNumberChar(c: number): boolean {
+  // digits, ".", "-", "+", "e", "E"
+  return isDigit(c) || c === 46 || c === 45 || c === 43 || c === 101 || c === 69;
+}
+
+/**
+ * The number token around position `at` if it stands where a JSON value may start (after ":", ","
+ * or "[", blanks aside) and JSON.parse would misread it: its start and end, else null; 'invalid' when
+ * it stands there but is no JSON number (01.0), which marking would let through.
+ */
+function misreadTokenAt(text: string, at: number): [number, number] | null | 'invalid' {
+  let start = at;
+  while (start > 0 && isNumberChar(text.charCodeAt(start - 1))) start--;
+  let end = at;
+  while (end < text.length && isNumberChar(text.charCodeAt(end))) end++;
+  let before = start - 1;
+  for (
+    let c = text.charCodeAt(before);
+    c === 32 || c === 10 || c === 13 || c === 9;
+    c = text.charCodeAt(--before)
+  );
+  const b = text.charCodeAt(before);
+  if (b !== 58 && b !== 44 && b !== 91) return null;
+  const token = text.slice(start, end);
+  if (!JSON_NUMBER.test(token)) return 'invalid';
+  return misread(token) ? [start, end] : null;
+}
+
+/** Whether JSON.parse reads this number token other than the model does. */
+function misread(token: string): boolean {
+  let digits = 0;
+  let whole = true;
+  let point = false;
+  for (let i = 0; i < token.length; i++) {
+    const c = token.charCodeAt(i);
+    if (c === 101 || c === 69) return true;
+    if (c === 46) point = true;
+    else if (isDigit(c)) {
+      digits++;
+      if (point && c !== 48) whole = false;
+    }
+  }
+  if (point && whole) return true;
+  if (digits <= 15) return false;
+  const value = Number(token);
+  return point ? Number.isInteger(value) : !Number.isSafeInteger(value);
+}
+
+/**
+ * The misread tokens of the text, in order, as start and end pairs (empty when there is none); null
+ * when a token where a value starts is no JSON number.
+ */
+function misreadTokens(text: string): number[] | null {
+  const found = new Map<number, number>();
   for (let i = text.indexOf('.0'); i >= 0; i = text.indexOf('.0', i + 2)) {
     if (!isDigit(text.charCodeAt(i - 1))) continue;
     let j = i + 2;
     while (text.charCodeAt(j) === 48) j++;
-    if (!isDigit(text.charCodeAt(j))) return true;
+    if (isDigit(text.charCodeAt(j))) continue;
+    const token = misreadTokenAt(text, i);
+    if (token === 'invalid') return null;
+    if (token) found.set(token[0], token[1]);
   }
-  return false;
-}
-
-function mayNeedLossless(text: string): boolean {
-  return hasWholeFraction(text) || EXPONENT.test(text) || LONG_NUMBER.test(text);
-}
-
-/**
- * True when the text holds, outside strings, a number that JSON.parse would misread: a real with a
- * whole value (42.0, 1e2, 1.0000000000000001) or an integer beyond 2^53. A long real with a fraction
- * (0.30000000000000004) reads the same either way and needs nothing.
- */
-function needsLossless(text: string): boolean {
-  const n = text.length;
-  let i = 0;
-  while (i < n) {
-    const c = text.charCodeAt(i);
-    if (c === 34) {
-      // skip the string: find its closing quote, one not preceded by an odd run of backslashes
-      let end = text.indexOf('"', i + 1);
-      while (end > 0) {
-        let k = end - 1;
-        while (text.charCodeAt(k) === 92) k--;
-        if ((end - 1 - k) % 2 === 0) break;
-        end = text.indexOf('"', end + 1);
-      }
-      if (end < 0) return false; // unterminated: JSON.parse reports it
-      i = end + 1;
-      continue;
-    }
-    if (c < 48 || c > 57) {
-      i++;
-      continue;
-    }
-    const start = i;
-    while (i < n && isDigit(text.charCodeAt(i))) i++;
-    let digits = i - start;
-    let real = false;
-    if (text.charCodeAt(i) === 46) {
-      real = true;
-      const fraction = ++i;
-      let whole = true;
-      for (let d = text.charCodeAt(i); isDigit(d); d = text.charCodeAt(++i)) if (d !== 48) whole = false;
-      if (whole && i > fraction) return true;
-      digits += i - fraction;
-    }
-    const e = text.charCodeAt(i);
-    if (e === 101 || e === 69) return true;
-    if (digits > 15) {
-      const value = Number(text.slice(start, i));
-      if (real ? Number.isInteger(value) : !Number.isSafeInteger(value)) return true;
+  for (const mark of [EXPONENT_MARK, LONG_NUMBER_MARK]) {
+    mark.lastIndex = 0;
+    for (let m = mark.exec(text); m !== null; m = mark.exec(text)) {
+      const token = misreadTokenAt(text, m.index);
+      if (token === 'invalid') return null;
+      if (token) found.set(token[0], token[1]);
+      mark.lastIndex = Math.max(mark.lastIndex, token ? token[1] : m.index + 1);
     }
   }
-  return false;
-}
-
-function isDigit(c: number): boolean {
-  return c >= 48 && c <= 57;
+  if (found.size === 0) return [];
+  const starts = [...found.keys()].sort((a, b) => a - b);
+  const out: number[] = [];
+  for (const start of starts) out.push(start, found.get(start)!);
+  return out;
 }
 
 function parseNumberToken(text: string): number | bigint | JsonReal {
@@ -121,13 +150,73 @@ function parseNumberToken(text: string): number | bigint | JsonReal {
   return Number.isSafeInteger(value) ? value : BigInt(text);
 }
 
-/** Parses strict JSON text into the model; throws SyntaxError when the text is not JSON. */
-export function parseJson(text: string): JsonValue {
-  if (!mayNeedLossless(text) || !needsLossless(text)) return JSON.parse(text) as JsonValue;
+function isMarked(value: unknown): value is string {
+  return typeof value === 'string' && value.charCodeAt(0) === 1;
+}
+
+/** Puts back, in place, the value of each marked number; stops once `count` have been found. */
+function unmark(root: JsonValue, count: number): JsonValue {
+  let left = count;
+  const visit = (value: unknown): void => {
+    if (Array.isArray(value)) {
+      for (let i = 0; i < value.length && left > 0; i++) {
+        const item: unknown = value[i];
+        if (typeof item === 'object' && item !== null) visit(item);
+        else if (isMarked(item)) {
+          value[i] = parseNumberToken(item.slice(1));
+          left--;
+        }
+      }
+    } else if (typeof value === 'object' && value !== null) {
+      const object = value as Record<string, unknown>;
+      for (const key in object) {
+        const item = object[key];
+        if (typeof item === 'object' && item !== null) visit(item);
+        else if (isMarked(item)) {
+          object[key] = parseNumberToken(item.slice(1));
+          left--;
+        }
+        if (left === 0) return;
+      }
+    }
+  };
+  if (isMarked(root)) return parseNumberToken(root.slice(1));
+  visit(root);
+  return root;
+}
+
+function parseLossless(text: string): JsonValue {
   return losslessParse(text, null, {
     parseNumber: parseNumberToken,
     onDuplicateKey: ({ newValue }) => newValue,
   }) as JsonValue;
+}
+
+/** Parses strict JSON text into the model; throws SyntaxError when the text is not JSON. */
+export function parseJson(text: string): JsonValue {
+  const tokens = misreadTokens(text);
+  if (tokens === null) return parseLossless(text);
+  if (tokens.length === 0) {
+    // A lone number at the top, with nothing before it to mark it: the lossless parser reads it.
+    const first = text.trimStart().charCodeAt(0);
+    if ((isDigit(first) || first === 45) && misread(text.trim())) return parseLossless(text);
+    return JSON.parse(text) as JsonValue;
+  }
+  if (ESCAPED_MARK.test(text)) return parseLossless(text);
+  const parts: string[] = [];
+  let last = 0;
+  for (let k = 0; k < tokens.length; k += 2) {
+    parts.push(text.slice(last, tokens[k]), '"', MARK, text.slice(tokens[k], tokens[k + 1]), '"');
+    last = tokens[k + 1];
+  }
+  parts.push(text.slice(last));
+  let parsed: JsonValue;
+  try {
+    parsed = JSON.parse(parts.join('')) as JsonValue;
+  } catch {
+    return parseLossless(text);
+  }
+  return unmark(parsed, tokens.length / 2);
 }
 
 // ---------------------------------------------------------------------------------------------------

@@ -341,6 +341,21 @@ export type CategoriesReply = ServerRecord<typeof CATEGORIES_REPLY>;
 export const PRODUITS_REPLY = table({ produits: form.list(form.record(PRODUIT)) });
 export type ProduitsReply = ServerRecord<typeof PRODUITS_REPLY>;
 
+/** What one row of an imported file does: `action` "ajout", "mise_a_jour" or "refus", with its reason. */
+const IMPORT_ROW = table({ ligne: form.int, action: form.text, motif: form.textOrNull });
+export type ImportRowReport = ServerRecord<typeof IMPORT_ROW>;
+
+/** The reply of a register import: the counts and one report per row, in the file's order. */
+export const IMPORT_REPLY = table({
+  status: form.text,
+  message: form.text,
+  ajouts: form.int,
+  mises_a_jour: form.int,
+  refus: form.int,
+  lignes: form.list(form.record(IMPORT_ROW)),
+});
+export type ImportReply = ServerRecord<typeof IMPORT_REPLY>;
+
 export const FLEET_POSITIONS_REPLY = table({
   status: form.text,
   positions: form.list(form.record(FLEET_POSITION)),

@@ -5,18 +5,20 @@ import type { ReactNode } from 'react';
 /**
  * The app bar of a pushed screen: the back arrow (the stack pops, see navigation.tsx) and the title.
  * `color`: an Ionic colour filling the bar ("primary", "admin"); `className` goes on the header.
- * `children`: more toolbars under it (a search field).
+ * `children`: more toolbars under it (a search field); `end`: the bar's own buttons, at its end.
  */
 export function BackHeader({
   title,
   color,
   className,
   children,
+  end,
 }: {
   title: ReactNode;
   color?: string;
   className?: string;
   children?: ReactNode;
+  end?: ReactNode;
 }) {
   return (
     <IonHeader className={className}>
@@ -25,6 +27,7 @@ export function BackHeader({
           <IonBackButton defaultHref="#" />
         </IonButtons>
         <IonTitle>{title}</IonTitle>
+        {end && <IonButtons slot="end">{end}</IonButtons>}
       </IonToolbar>
       {children}
     </IonHeader>

@@ -4,6 +4,7 @@ import { Capacitor } from '@capacitor/core';
 import { NativeBackButton } from './back_button_native';
 import { WebBackButton } from './back_button_web';
 import { consoleDebugLog } from './debug_log';
+import { WebFileSaver } from './file_saver';
 import { NativeGeolocation } from './geolocation_native';
 import { WebGeolocation } from './geolocation_web';
 import { CapacitorPreferences } from './preferences';
@@ -31,6 +32,8 @@ function platformRegistrations(native: boolean): Registration[] {
       name: 'secure_store',
       register: () => ({ secureStore: native ? new NativeSecureStore() : webSecureStore() }),
     },
+    // No file plugin in the native shell: its web view takes the same download or share sheet.
+    { name: 'file_saver', register: () => ({ fileSaver: new WebFileSaver() }) },
     {
       name: 'back_button',
       register: () => ({ backButton: native ? new NativeBackButton() : new WebBackButton() }),

@@ -3,6 +3,7 @@
 import type {
   BackButton,
   DebugLog,
+  FileSaver,
   GeolocationService,
   PreferencesStore,
   SecureStore,
@@ -16,6 +17,7 @@ export interface PlatformServices {
   urlOpener: UrlOpener;
   backButton: BackButton;
   debugLog: DebugLog;
+  fileSaver: FileSaver;
 }
 
 let current: Partial<PlatformServices> = {};

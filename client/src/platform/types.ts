@@ -72,3 +72,9 @@ export interface BackButton {
   /** Leaves the app, as Back on the first page does. */
   exitApp(): void;
 }
+
+/** Hands a file the app made (an exported register) to the user. */
+export interface FileSaver {
+  /** `text` is written as it is (with its byte-order mark, if any) under `name`. */
+  save(name: string, type: string, text: string): Promise<void>;
+}

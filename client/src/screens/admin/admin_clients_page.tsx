@@ -10,6 +10,8 @@ import type { DialogField, DialogValues } from './register/register_dialog';
 import { firstCharacter, personTitle } from './register/people';
 import { searchable } from './register/search';
 import { useRegister } from './register/use_register';
+import { ExportButton, useImportButton } from './files/file_buttons';
+import { clientsCsv } from './files/register_files';
 
 const STATUS_OPTIONS = [
   { value: '1', label: 'ACTIF' },
@@ -78,6 +80,7 @@ export function AdminClientsPage() {
     saveBody,
     deleteBody: clientDeleteBody,
   });
+  const imports = useImportButton(api, 'clients', () => void register.reload());
   const _showClientDialog = (c?: Client) => register.showDialog(c);
   const _deleteClient = (id: number) => register.deleteRecord(id);
 
@@ -123,6 +126,14 @@ export function AdminClientsPage() {
       addIcon={add}
       addLabel="Nouveau Client"
       searchPlaceholder="Rechercher un client"
-    />
+      actions={
+        <>
+          {imports.button}
+          <ExportButton name="clients" csv={() => clientsCsv(register.records)} />
+        </>
+      }
+    >
+      {imports.dialog}
+    </RegisterScreen>
   );
 }

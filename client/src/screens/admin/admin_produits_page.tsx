@@ -9,6 +9,8 @@ import { CardButton, RegisterCard, RegisterScreen } from './register/register_sc
 import type { DialogField, DialogValues } from './register/register_dialog';
 import { searchable } from './register/search';
 import { useRegister, type Loaded } from './register/use_register';
+import { ExportButton, useImportButton } from './files/file_buttons';
+import { produitsCsv } from './files/register_files';
 
 const idText = (p: Produit) => p.text('id_produit', null);
 
@@ -95,6 +97,7 @@ export function AdminProduitsPage() {
     saveBody,
     deleteBody: produitDeleteBody,
   });
+  const imports = useImportButton(api, 'produits', () => void register.reload());
   const _showProductDialog = (p?: Produit) => register.showDialog(p);
   const _deleteProduct = (id: number) => register.deleteRecord(id);
 
@@ -133,6 +136,12 @@ export function AdminProduitsPage() {
   return (
     <RegisterScreen
       title="Gestion Produits"
+      actions={
+        <>
+          {imports.button}
+          <ExportButton name="produits" csv={() => produitsCsv(register.records, categories.current)} />
+        </>
+      }
       register={register}
       idOf={idText}
       searchOf={searchOf}
@@ -140,6 +149,8 @@ export function AdminProduitsPage() {
       addIcon={add}
       addLabel="Nouveau Produit"
       searchPlaceholder="Rechercher un produit"
-    />
+    >
+      {imports.dialog}
+    </RegisterScreen>
   );
 }

@@ -41,6 +41,8 @@ import { colors } from '../../app/colors';
 import { showMessage } from '../../app/messages';
 import { useNavigator } from '../../app/navigation';
 import { BackHeader, LoadingBody } from '../../app/page_parts';
+import { ExportButton } from './files/file_buttons';
+import { tourneesCsv } from './files/register_files';
 import { rowKeys } from '../../app/row_keys';
 import { useScreenAction, useScreenLoad } from '../../app/screen';
 import { useRouteMapSheet } from '../../maps/route_map_sheet';
@@ -346,7 +348,14 @@ export function AdminTourneesPage({ status }: { status: string }) {
 
   return (
     <>
-      <BackHeader title={adminTourneesTitle(status)} color="admin">
+      <BackHeader
+        title={adminTourneesTitle(status)}
+        color="admin"
+        // What the list shows, as filtered.
+        end={
+          <ExportButton name={`tournees_${status}`} csv={() => tourneesCsv(shown.map((i) => tournees[i]))} />
+        }
+      >
         {!loading && (tournees.length > 0 || filtering) && _buildFilters()}
       </BackHeader>
       <IonContent className="admin-tournees">

@@ -16,6 +16,8 @@ import type { DialogField, DialogValues } from './register/register_dialog';
 import { firstCharacter, personTitle } from './register/people';
 import { searchable } from './register/search';
 import { useRegister } from './register/use_register';
+import { ExportButton } from './files/file_buttons';
+import { transporteursCsv } from './files/register_files';
 
 const STATUS_OPTIONS = [
   { value: '1', label: 'ACTIF' },
@@ -157,6 +159,7 @@ export function AdminTransporteursPage() {
       addIcon={personAddOutline}
       addLabel="Nouveau Transporteur"
       searchPlaceholder="Rechercher un transporteur"
+      actions={<ExportButton name="transporteurs" csv={() => transporteursCsv(register.records)} />}
     >
       {routeMap.sheet}
     </RegisterScreen>

@@ -33,6 +33,8 @@ export interface RegisterScreenProps<R> {
   searchPlaceholder: string;
   /** More overlays of the screen (the driver register's route map sheet). */
   children?: ReactNode;
+  /** The app bar's own buttons (the file export and import). */
+  actions?: ReactNode;
 }
 
 export function RegisterScreen<R>({
@@ -45,6 +47,7 @@ export function RegisterScreen<R>({
   addLabel,
   searchPlaceholder,
   children,
+  actions,
 }: RegisterScreenProps<R>) {
   const { records, loading, refresh, showDialog, dialog } = register;
   const [query, setQuery] = useState('');
@@ -62,7 +65,7 @@ export function RegisterScreen<R>({
 
   return (
     <>
-      <BackHeader title={title} color="admin">
+      <BackHeader title={title} color="admin" end={actions}>
         {searchable && (
           <IonToolbar className="register-search-toolbar">
             <IonSearchbar
