@@ -313,7 +313,7 @@ for (const register of REGISTERS) {
       expect(await phone.shownMessages()).toEqual([]);
     });
 
-    test('a delete answered after the screen closed still reloads, and shows nothing', async ({
+    test('a delete answered after the screen closed neither reloads nor shows', async ({
       phone,
       fake,
     }) => {
@@ -326,8 +326,8 @@ for (const register of REGISTERS) {
       await pressBack(page);
       await expect(screen(page)).toHaveCount(0);
       gate.open();
-      await fake.waitForRequests(register.list, 2);
-      await page.waitForTimeout(300);
+      await page.waitForTimeout(500);
+      expect(fake.requestsTo(register.list)).toHaveLength(1);
       expect(await phone.shownMessages()).toEqual([]);
     });
 

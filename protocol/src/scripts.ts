@@ -2,6 +2,7 @@
 // and its successful reply. A refusal is always `ErrorReply` with an honest HTTP code.
 import {
   Done,
+  ErrorReply,
   Id,
   Int,
   Nullable,
@@ -14,6 +15,7 @@ import {
   Text,
   Type,
   Value,
+  type Static,
   type TSchema,
 } from './fields.js';
 
@@ -569,3 +571,8 @@ export const scripts = {
 
 export type Scripts = typeof scripts;
 export type ScriptName = keyof Scripts;
+
+/** A script's successful reply, `status` included. */
+export type Reply<N extends ScriptName> = Static<Scripts[N]['reply']>;
+/** A refusal. */
+export type Refused = Static<typeof ErrorReply>;

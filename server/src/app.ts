@@ -17,7 +17,7 @@ import {
   type Caller as ContractCallers,
   type TSchema,
 } from '@orbeca/protocol';
-import { ApiError, forbidden, sendError, sendSuccess, unauthorized, type Payload } from './http/answers.js';
+import { Refusal, forbidden, sendError, sendSuccess, unauthorized, type Payload } from './http/answers.js';
 import { requestCheck } from './http/contract.js';
 import { Input } from './http/input.js';
 import { registerJsonBody } from './http/json_body.js';
@@ -153,8 +153,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     maxAge: 86400,
   });
 
-  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
-    if (error instanceof ApiError) return sendError(reply, error.statusCode, error.message);
+  app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
+    if (error instanceof Refusal) return sendError(reply, error.statusCode, error.message);
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
       return sendError(reply, 413, 'Requête trop volumineuse.');
     if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
