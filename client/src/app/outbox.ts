@@ -7,7 +7,8 @@
 // foreground, another request got a reply) and on a timer that backs off. An entry leaves only once
 // the server answered it; a refusal is kept beside, for the screens to show.
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import { ApiError, ApiService } from '../api/api_service';
+import { ApiService } from '../api/api_service';
+import { ApiError } from '../api/wire';
 import type { WriteReply } from '../api/records';
 import { onReplySeen } from '../api/replies_seen';
 import { sessionExpiries } from '../api/session';
