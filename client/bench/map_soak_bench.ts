@@ -1,13 +1,21 @@
 // The live map left open as a dispatcher leaves it: the real screen, refreshed by its own 10-second
-// timer, each reply a new list of DRIVERS drivers (default 5,000) that moved a little. Every 30 s the
-// renderer's memory (the resident size of the page's renderer processes, its worker included, read
-// after a forced collection of the page's heap); at the end the growth after the first 5 minutes
-// (goal: within 50 MB), and the time from each reply leaving the server to its positions drawn
-// (the worker's decode and draw; goal at most 100 ms at 20,000 drivers).
+// timer, each reply a new list of DRIVERS drivers (default 5,000) that moved a little. Every 30 s,
+// after a forced collection of both the page's heap and the fleet worker's: the resident size of the
+// renderer processes, and the two heaps; at the end the growth after the first 5 minutes (goal:
+// within 50 MB), and the time from each reply leaving the server to its positions drawn (the worker's
+// decode and draw; goal at most 100 ms at 20,000 drivers).
+//
+// The resident size is not the app's alone: the browser is driven over DevTools, whose network
+// agent on the worker keeps a copy of every response body it sees (up to its own buffer limit) so
+// that a client could ask for it later. Each reply then adds its own size to the renderer for as
+// long as the run lasts, which a user's phone never does. So the figures say how many reply bytes
+// went out during the window, and the growth with them taken off, beside the raw growth (that
+// difference holds until the agent's buffer is full; it then drops its oldest bodies, and the raw
+// growth levels off by itself).
 //
 //   npm run bench:map-soak -w client                          30 minutes at 5,000 drivers
 //   npm run bench:map-soak -w client -- --minutes 3 --drivers 20000
-import { chromium } from '@playwright/test';
+import { chromium, type CDPSession } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -27,6 +35,45 @@ const SETTLED_MINUTES = 5;
 const FLEET = 'admin_get_fleet_positions.php';
 const DRAWN_SIGNAL = 'bench:drawn';
 const ADMIN = { isLoggedIn: true, userType: 'administrateur', userId: 1, userName: 'Admin Orbeca' };
+const MB = 1024 * 1024;
+
+interface HeapUsage {
+  usedSize: number;
+}
+
+/**
+ * Sends DevTools commands to the page's dedicated worker through the page's own session (the
+ * session's nested mode: one message in, one message out, without a session of its own).
+ */
+async function workerSession(cdp: CDPSession): Promise<(method: string) => Promise<unknown>> {
+  let sessionId: string | null = null;
+  let nextId = 1;
+  const waiting = new Map<number, (result: unknown) => void>();
+  const attached = new Promise<void>((resolve) => {
+    cdp.on('Target.attachedToTarget', (event) => {
+      if (event.targetInfo.type !== 'worker') return;
+      sessionId = event.sessionId;
+      resolve();
+    });
+  });
+  cdp.on('Target.receivedMessageFromTarget', (event) => {
+    const message = JSON.parse(event.message) as { id?: number; result?: unknown };
+    if (message.id === undefined) return;
+    waiting.get(message.id)?.(message.result);
+    waiting.delete(message.id);
+  });
+  await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
+  await attached;
+  return (method) =>
+    new Promise((resolve) => {
+      const id = nextId++;
+      waiting.set(id, resolve);
+      void cdp.send('Target.sendMessageToTarget', {
+        sessionId: sessionId!,
+        message: JSON.stringify({ id, method, params: {} }),
+      });
+    });
+}
 
 /** Resident size in MB of a process, from /proc (0 when it is gone). */
 function residentMb(pid: number): number {
@@ -55,6 +102,7 @@ async function main(): Promise<void> {
     const fake = new FakeServer();
     let sentAt = 0;
     let refreshes = 0;
+    let replyBytes = 0;
     fake.on(FLEET, () => {
       refreshes++;
       const body = fleetReply(DRIVERS, new Date(), {
@@ -62,6 +110,7 @@ async function main(): Promise<void> {
         lng: [7.8, 11.5 - (refreshes % 5) * 0.01],
       });
       sentAt = performance.now();
+      replyBytes += Buffer.byteLength(body);
       return { body, contentType: 'application/json; charset=utf-8' };
     });
     const phone = new Phone(browser, server.origin, fake);
@@ -76,6 +125,7 @@ async function main(): Promise<void> {
     await page.getByText('Live Radar Transporteur').click();
     await page.locator('.leaflet-container').waitFor();
     const cdp = await phone.context.newCDPSession(page);
+    const worker = await workerSession(cdp);
     const browserCdp = await browser.newBrowserCDPSession();
     const renderers = async (): Promise<number[]> => {
       const info = (await browserCdp.send('SystemInfo.getProcessInfo')) as {
@@ -84,28 +134,39 @@ async function main(): Promise<void> {
       return info.processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
     };
 
-    const samples: Array<{ minute: number; mb: number; refreshes: number }> = [];
+    const samples: Array<{ minute: number; mb: number; refreshes: number; replyMb: number }> = [];
     const started = performance.now();
     console.log(`live map, ${DRIVERS.toLocaleString('en-US')} drivers, ${MINUTES} min at the 10-s pace`);
     for (;;) {
       await cdp.send('HeapProfiler.collectGarbage');
+      await worker('HeapProfiler.collectGarbage');
+      const pageHeap = ((await cdp.send('Runtime.getHeapUsage')) as HeapUsage).usedSize / MB;
+      const workerHeap = ((await worker('Runtime.getHeapUsage')) as HeapUsage).usedSize / MB;
       const mb = (await renderers()).reduce((sum, pid) => sum + residentMb(pid), 0);
       const minute = (performance.now() - started) / 60_000;
-      samples.push({ minute, mb, refreshes });
+      const replyMb = replyBytes / MB;
+      samples.push({ minute, mb, refreshes, replyMb });
       console.log(
-        `  ${minute.toFixed(1).padStart(5)} min  ${mb.toFixed(0).padStart(5)} MB  ${refreshes} refreshes`,
+        `  ${minute.toFixed(1).padStart(5)} min  ${mb.toFixed(0).padStart(5)} MB  ` +
+          `heaps: page ${pageHeap.toFixed(1)} MB, worker ${workerHeap.toFixed(1)} MB  ` +
+          `${refreshes} refreshes, ${replyMb.toFixed(0)} MB of replies`,
       );
       if (minute >= MINUTES) break;
       await new Promise((resolve) => setTimeout(resolve, SAMPLE_MS));
     }
     const settled = samples.filter((s) => s.minute >= Math.min(SETTLED_MINUTES, MINUTES / 2));
     const mbs = settled.map((s) => s.mb);
-    const growth = settled.length ? settled[settled.length - 1].mb - settled[0].mb : 0;
+    const first = settled[0];
+    const last = settled[settled.length - 1];
+    const growth = settled.length ? last.mb - first.mb : 0;
+    const replyGrowth = settled.length ? last.replyMb - first.replyMb : 0;
     const sorted = [...latencies].sort((a, b) => a - b);
     console.log(
       `renderer memory: ${samples[0].mb.toFixed(0)} MB at start, ` +
         `${Math.min(...mbs).toFixed(0)}–${Math.max(...mbs).toFixed(0)} MB from minute ${settled[0]?.minute.toFixed(1)}, ` +
-        `growth since then ${growth.toFixed(0)} MB (goal within 50 MB)`,
+        `growth since then ${growth.toFixed(0)} MB (goal within 50 MB); ` +
+        `${replyGrowth.toFixed(0)} MB of replies went out meanwhile, ` +
+        `${(growth - replyGrowth).toFixed(0)} MB with them taken off`,
     );
     console.log(
       `reply to positions drawn, ${sorted.length} refreshes: median ${percentile(sorted, 50).toFixed(0)} ms, ` +
