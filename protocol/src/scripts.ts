@@ -42,7 +42,7 @@ const importRequest = (rows: string) =>
     lignes: Value(
       `the rows of the file, 20,000 at most: objects with the keys ${rows} (texts as typed in the ` +
         'file; a key absent keeps the value of a record updated, an empty cell clears an optional ' +
-        'text), and optionally ligne, the row\'s line in the file',
+        "text), and optionally ligne, the row's line in the file",
     ),
     confirmer: Type.Optional(Value('true to write; absent or false for a preview that writes nothing')),
     premiere_ligne: Type.Optional(Id('the line in the file of the first row, when the rows give no ligne')),
