@@ -73,7 +73,7 @@ const PHONE_CLOCK = new Intl.DateTimeFormat('sv-SE', {
 });
 
 /** The reply of the positions script for `count` drivers spread over Tunisia, two in three online. */
-function fleetReply(count: number, now: Date, spread = { lat: [30.5, 37.3], lng: [7.8, 11.5] }): string {
+export function fleetReply(count: number, now: Date, spread = { lat: [30.5, 37.3], lng: [7.8, 11.5] }): string {
   let seed = 42;
   const random = () => {
     seed = (seed * 1103515245 + 12345) & 0x7fffffff;
@@ -212,7 +212,8 @@ async function main(): Promise<void> {
     }
     console.log(`Screenshots in ${shotsDir}`);
   } else {
-    const results: Array<{ variant: Variant; throttle: number; size: number; ms: number }> = [];
+    const results: Array<{ variant: Variant; throttle: number; size: number; ms: number; outsideMs: number }> =
+      [];
     for (const throttle of THROTTLES) {
       for (const variant of VARIANTS) {
         const now = new Date();
@@ -222,8 +223,12 @@ async function main(): Promise<void> {
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
         await map.page.clock.pauseAt(((await map.page.evaluate('Date.now()')) as number) + 1000);
 
+        // Task time read just before the refresh timer fires: what an outside observer counts, the
+        // request's preparation (its position stamp, its hand-over to the worker) included.
+        let beforeTimer = 0;
         const refresh = async (): Promise<void> => {
           const drawn = map.drawn();
+          beforeTimer = await taskSeconds(cdp);
           await map.page.clock.runFor(10_000);
           await drawn;
         };
@@ -234,6 +239,7 @@ async function main(): Promise<void> {
           const dom = variant === 'dom';
           for (let i = 0; i < (dom ? 1 : 2); i++) await refresh();
           const samples: number[] = [];
+          const outside: number[] = [];
           for (let i = 0; i < (dom ? 1 : REPEATS); i++) {
             await quiet(cdp, 0.0005);
             // the page's own background cost, readings included, per interval of a quiet second
@@ -254,34 +260,44 @@ async function main(): Promise<void> {
             if (tracePath) await browser.stopTracing();
             const ms = (end.last - start - drift * end.samples) * 1000;
             samples.push(Math.max(0, ms));
+            outside.push(Math.max(0, (end.last - beforeTimer - drift * end.samples) * 1000));
             if (process.env.BENCH_DEBUG) console.error({ ms, drift: drift * 1000, intervals: end.samples });
           }
           const ms = median(samples);
-          results.push({ variant, throttle, size, ms });
-          console.error(`${VARIANT_TITLES[variant]}, ${throttle}×, ${size}: ${ms.toFixed(1)} ms`);
+          const outsideMs = median(outside);
+          results.push({ variant, throttle, size, ms, outsideMs });
+          console.error(
+            `${VARIANT_TITLES[variant]}, ${throttle}×, ${size}: ${ms.toFixed(1)} ms ` +
+              `(${outsideMs.toFixed(1)} ms from the request's preparation)`,
+          );
         }
         await map.phone.close();
       }
     }
 
-    const cell = (variant: Variant, throttle: number, size: number) =>
+    const cell = (variant: Variant, throttle: number, size: number, key: 'ms' | 'outsideMs') =>
       median(
         results
           .filter((r) => r.variant === variant && r.throttle === throttle && r.size === size)
-          .map((r) => r.ms),
+          .map((r) => r[key]),
       );
-    const lines = [
-      `| drivers | CPU | ${VARIANTS.map((v) => VARIANT_TITLES[v]).join(' | ')} |`,
-      `|---:|---:|${VARIANTS.map(() => '---:').join('|')}|`,
-    ];
-    for (const throttle of THROTTLES) {
-      for (const size of SIZES) {
-        const values = VARIANTS.map((v) => `${cell(v, throttle, size).toFixed(1)} ms`);
-        lines.push(`| ${size.toLocaleString('en-US')} | ${throttle}× | ${values.join(' | ')} |`);
+    const table = (key: 'ms' | 'outsideMs') => {
+      const lines = [
+        `| drivers | CPU | ${VARIANTS.map((v) => VARIANT_TITLES[v]).join(' | ')} |`,
+        `|---:|---:|${VARIANTS.map(() => '---:').join('|')}|`,
+      ];
+      for (const throttle of THROTTLES) {
+        for (const size of SIZES) {
+          const values = VARIANTS.map((v) => `${cell(v, throttle, size, key).toFixed(1)} ms`);
+          lines.push(`| ${size.toLocaleString('en-US')} | ${throttle}× | ${values.join(' | ')} |`);
+        }
       }
-    }
+      return lines.join('\n');
+    };
     console.log('Main-thread task time of one refresh, from the reply to the redrawn map:\n');
-    console.log(lines.join('\n'));
+    console.log(table('ms'));
+    console.log('\nThe same, from the request\'s preparation (the refresh timer) to the page at rest:\n');
+    console.log(table('outsideMs'));
     const resultsDir = resolve('..', 'test-results', 'bench');
     mkdirSync(resultsDir, { recursive: true });
     writeFileSync(join(resultsDir, `map-${Date.now()}.json`), JSON.stringify(results, null, 2));
@@ -290,7 +306,10 @@ async function main(): Promise<void> {
   await server.close();
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+// Run as a script, not when the soak benchmark borrows its reply.
+if (process.argv[1]?.endsWith('map_bench.ts')) {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

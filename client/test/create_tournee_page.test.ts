@@ -131,6 +131,8 @@ test.describe('the mission form', () => {
     const picker = await openDatePicker(page, 'CHANGER');
     await expect(picker.locator('.calendar-month-year')).toContainText('March 2026');
     await picker.locator('.calendar-day[data-month="3"][data-day="5"]').click();
+    await expect(picker.getByText('Annuler', { exact: true })).toBeVisible();
+    await phone.screenshot('mission_date_picker');
     await picker.getByText('Valider', { exact: true }).click();
     await expect(page.locator('ion-modal ion-datetime')).toHaveCount(0);
     await expect(page.locator('.tournee-form-date-value')).toHaveText('05/03/2026');

@@ -15,6 +15,7 @@ import {
   type Phone,
 } from './harness';
 import { planningAnswers, planTournee } from './harness/planning';
+import { cards, confirmation, dialog, openRegister, REGISTERS, save } from './registers';
 
 const TOURNEE = {
   id_tournee: 42,
@@ -180,6 +181,36 @@ const cases: HeldCase[] = [
     backReloads: DASHBOARD_LOADS,
     closesItself: true,
   },
+  // The registers: a save whose dialog was closed meanwhile, and a delete.
+  ...REGISTERS.flatMap((register): HeldCase[] => [
+    {
+      name: `the ${register.name} register's save: neither a reload nor a message`,
+      async start(phone, fake) {
+        const held = heldScript(fake, register.manage, {
+          json: { status: 'success', message: 'Enregistré' },
+        });
+        const page = await openRegister(phone, fake, register, [register.record(5, 'Sami')]);
+        await cards(page).first().locator('.register-edit').click();
+        await save(page);
+        const release = await held();
+        await dialog(page).locator('ion-button.register-cancel').click();
+        await expect(dialog(page)).toHaveCount(0);
+        return release;
+      },
+      quietScripts: [register.list],
+    },
+    {
+      name: `the ${register.name} register's delete: neither a reload nor a message`,
+      async start(phone, fake) {
+        const held = heldScript(fake, register.manage, { json: { status: 'success', message: 'Supprimé' } });
+        const page = await openRegister(phone, fake, register, [register.record(5, 'Sami')]);
+        await cards(page).first().locator('.register-delete').click();
+        await confirmation(page).locator('button', { hasText: register.deleteYes }).click();
+        return held();
+      },
+      quietScripts: [register.list],
+    },
+  ]),
 ];
 
 async function pageLeft(page: Page, title: string) {

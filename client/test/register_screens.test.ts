@@ -4,6 +4,8 @@
 import type { Page } from '@playwright/test';
 import { test, expect, bodies, jsonAnswers, pressBack, pullToRefresh, type Answer } from './harness';
 import {
+  CLIENTS,
+  DRIVERS,
   REGISTERS,
   cardTitles,
   cards,
@@ -313,7 +315,7 @@ for (const register of REGISTERS) {
       expect(await phone.shownMessages()).toEqual([]);
     });
 
-    test('a delete answered after the screen closed still reloads, and shows nothing', async ({
+    test('a delete answered after the screen closed neither reloads nor shows', async ({
       phone,
       fake,
     }) => {
@@ -326,8 +328,8 @@ for (const register of REGISTERS) {
       await pressBack(page);
       await expect(screen(page)).toHaveCount(0);
       gate.open();
-      await fake.waitForRequests(register.list, 2);
-      await page.waitForTimeout(300);
+      await page.waitForTimeout(500);
+      expect(fake.requestsTo(register.list)).toHaveLength(1);
       expect(await phone.shownMessages()).toEqual([]);
     });
 
@@ -409,4 +411,53 @@ test.describe('the search field', () => {
     await save(page);
     await expect.poll(() => names(page)).toEqual(['Hélène', 'Helena']);
   });
+});
+
+test.describe('the rows of the registers of people', () => {
+  // Town and telephone where the record has them; a deactivated one greyed, with its register's label.
+  const cases = [
+    {
+      register: CLIENTS,
+      records: [
+        { ...CLIENTS.record(1, 'Hélène'), ville: 'Sousse', telephone: '22 123 456' },
+        { ...CLIENTS.record(2, 'Eric'), ville: null, telephone: null, statut: '0' },
+        { ...CLIENTS.record(3, 'Zied'), ville: '', telephone: '71 000 111', statut: 0 },
+      ],
+      details: [['Sousse', '22 123 456'], [], ['71 000 111']],
+      inactive: [null, 'DESACTIVÉ', 'DESACTIVÉ'],
+    },
+    {
+      register: DRIVERS,
+      records: [
+        { ...DRIVERS.record(1, 'Sami'), telephone: '98 765 432' },
+        { ...DRIVERS.record(2, 'Amine'), telephone: null, statut: '0' },
+      ],
+      details: [['98 765 432'], []],
+      inactive: [null, 'DÉSACTIVÉ'],
+    },
+  ];
+  for (const { register, records, details, inactive } of cases) {
+    test(`${register.name}: town and telephone, and a deactivated one that looks it`, async ({
+      phone,
+      fake,
+    }) => {
+      const page = await openRegister(phone, fake, register, records);
+      await expect(cards(page)).toHaveCount(records.length);
+      const rows = await cards(page).evaluateAll((all) =>
+        all.map((c) => ({
+          details: [...c.querySelectorAll('.register-card-detail')].map((d) => d.textContent),
+          inactive: c.classList.contains('register-card-inactive')
+            ? (c.querySelector('.register-card-status')?.textContent ?? '')
+            : null,
+          opacity: getComputedStyle(c.querySelector('.register-card-text')!).opacity,
+        })),
+      );
+      expect(rows.map((r) => r.details)).toEqual(details);
+      expect(rows.map((r) => r.inactive)).toEqual(inactive);
+      // Greyed: the deactivated one's texts fade, the others stay whole.
+      expect(rows.map((r) => Number(r.opacity) < 1)).toEqual(inactive.map((label) => label !== null));
+      await phone.checkA11y();
+      await phone.screenshot(`register_rows_${register.name}`);
+    });
+  }
 });

@@ -154,7 +154,7 @@ test.describe('validation', () => {
     });
   }
 
-  for (const text of ['abc', '2,5', '1e3', '-5', '99999999999999999999']) {
+  for (const text of ['abc', '2,5', '2.5', '1e3', '-5', '99999999999999999999']) {
     test(`« ${text} » is refused before anything is sent: the field turns red and the message names the product`, async ({
       phone,
       fake,

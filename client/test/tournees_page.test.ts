@@ -474,15 +474,19 @@ test.describe('status changes', () => {
     fake.on(
       'update_tournee_status.php',
       { json: { status: 'error' }, status: 409 },
+      { json: { status: 'error', message: ' \n ' }, status: 409 },
       { json: { status: 'error', message: 'Une autre tournée est déjà en cours.' }, status: 409 },
       { body: '<h1>502</h1>', contentType: 'text/html', status: 502 },
     );
     const page = await openList(phone, fake);
     const start = cards(page).getByText('Démarrer la Tournée');
-    await start.click();
-    await fake.waitForRequest('update_tournee_status.php');
-    await page.waitForTimeout(300);
-    expect(await phone.shownMessages()).toEqual([]);
+    // Without a message, or with a blank one: nothing is shown.
+    for (const count of [1, 2]) {
+      await start.click();
+      await fake.waitForRequests('update_tournee_status.php', count);
+      await page.waitForTimeout(300);
+      expect(await phone.shownMessages()).toEqual([]);
+    }
 
     await start.click();
     await phone.expectMessage('Une autre tournée est déjà en cours.', { color: 'danger' });

@@ -5,6 +5,7 @@ import {
   test,
   expect,
   bodies,
+  drawerEntry,
   openScreen,
   pressBack,
   visibleTitle,
@@ -285,4 +286,36 @@ test.describe('a "Démarrer" without network', () => {
       }
     });
   }
+});
+
+test('what waits at log-out stays unsent until the same driver logs in again', async ({ phone, fake }) => {
+  fake.json('valider_livraison.php', { status: 'success' });
+  const page = await openSheet(phone, fake, [{ clients: [A, B], stock }]);
+  await phone.setOffline(true);
+  await validate(page, 0, ['4', '0']);
+  await expect(cards(page).nth(0).locator('.stop-waiting')).toBeVisible();
+  await page.goBack();
+  await expect(visibleTitle(page, 'Mes Tournées en attentes')).toHaveCount(1);
+  await page.goBack();
+  await expect(page.locator('.outbox-waiting')).toHaveText("1 action en attente d'envoi");
+
+  await drawerEntry(page, 'Déconnexion');
+  await expect(page.locator('button.login-button')).toBeVisible();
+  await phone.setOffline(false);
+  await page.waitForTimeout(500);
+  expect(fake.requestsTo('valider_livraison.php')).toEqual([]);
+  expect(await kept(phone)).toHaveLength(1);
+
+  fake.json('login.php', {
+    status: 'success',
+    user: { id: 7, prenom: 'Ali', nom: 'Ben Salah', email: 'ali@orbeca.tn', type: 'transporteur' },
+  });
+  await page.getByLabel('Email Professionnel').fill('ali@orbeca.tn');
+  await page.getByLabel('Mot de passe').fill('123456');
+  await page.locator('button.login-button').click();
+  await fake.waitForRequest('valider_livraison.php');
+  expect(bodies(fake, 'valider_livraison.php')).toMatchObject([
+    { id_tournee_client: 101, quantities: { 3: 4, 7: 0 } },
+  ]);
+  await expect.poll(() => phone.pref('outbox.7')).toBeNull();
 });

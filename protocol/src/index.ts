@@ -2,3 +2,4 @@
 export * from './fields.js';
 export * from './scripts.js';
 export { openApiDocument, BON_PATH, SCRIPT_PATH } from './openapi.js';
+export { contentSecurityPolicy, contentSecurityPolicyHeader } from './content_security_policy.js';

@@ -2,6 +2,7 @@
 // and its successful reply. A refusal is always `ErrorReply` with an honest HTTP code.
 import {
   Done,
+  ErrorReply,
   Id,
   Int,
   Nullable,
@@ -14,6 +15,7 @@ import {
   Text,
   Type,
   Value,
+  type Static,
   type TSchema,
 } from './fields.js';
 
@@ -40,7 +42,7 @@ const importRequest = (rows: string) =>
     lignes: Value(
       `the rows of the file, 20,000 at most: objects with the keys ${rows} (texts as typed in the ` +
         'file; a key absent keeps the value of a record updated, an empty cell clears an optional ' +
-        'text), and optionally ligne, the row\'s line in the file',
+        "text), and optionally ligne, the row's line in the file",
     ),
     confirmer: Type.Optional(Value('true to write; absent or false for a preview that writes nothing')),
     premiere_ligne: Type.Optional(Id('the line in the file of the first row, when the rows give no ligne')),
@@ -569,3 +571,8 @@ export const scripts = {
 
 export type Scripts = typeof scripts;
 export type ScriptName = keyof Scripts;
+
+/** A script's successful reply, `status` included. */
+export type Reply<N extends ScriptName> = Static<Scripts[N]['reply']>;
+/** A refusal. */
+export type Refused = Static<typeof ErrorReply>;

@@ -9,7 +9,8 @@
 //  - delivery notes per address: 300 asked from one address;
 //  - connections per address: 600 opened from one address and left idle (a cap kept per process);
 //  - tiles: 2,000 distinct tiles asked by one address, from a stand-in upstream on 127.0.0.1 serving
-//    15 KB tiles: the answers, the upstream fetches (and the most at once) and the cache folder's size.
+//    15 KB tiles: the answers, the upstream fetches (and the most at once) and the cache folder's size
+//    against a cap of 5 MB (ORBECA_TILE_CACHE_MB).
 // BENCH_PROCESSES (default "1,4") and BENCH_DATABASES (default "sqlite,postgres") narrow it down.
 import fs from 'node:fs';
 import http from 'node:http';
@@ -84,11 +85,14 @@ async function startTileUpstream() {
 
 function folderBytes(dir: string): number {
   if (!fs.existsSync(dir)) return 0;
-  return fs
-    .readdirSync(dir, { recursive: true, encoding: 'utf8' })
-    .map((name) => fs.statSync(path.join(dir, name)))
-    .filter((info) => info.isFile())
-    .reduce((sum, info) => sum + info.size, 0);
+  return (
+    fs
+      .readdirSync(dir, { recursive: true, encoding: 'utf8' })
+      // The server may be removing some as they are counted.
+      .map((name) => fs.statSync(path.join(dir, name), { throwIfNoEntry: false }))
+      .filter((info) => info?.isFile())
+      .reduce((sum, info) => sum + info!.size, 0)
+  );
 }
 
 interface Row {
@@ -110,6 +114,7 @@ async function measure(database: string, processes: number, env: Record<string, 
       ORBECA_WORKERS: String(processes),
       ORBECA_TILE_UPSTREAM: tiles.url,
       ORBECA_TILE_CACHE: tileDir,
+      ORBECA_TILE_CACHE_MB: '5',
       ...env,
     },
     'Orbeca Distribution',
@@ -162,10 +167,14 @@ async function measure(database: string, processes: number, env: Record<string, 
         localAddress: '127.0.7.1',
       }),
     );
+    const atOnce = folderBytes(tileDir);
+    // The cache is trimmed beside the answers: its size again once the trimming under way is done.
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    const mib = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
     figures.push([
       'tiles asked by one address (of 2,000 distinct)',
       `${tally(tileAnswers)}; ${tiles.seen.fetches} fetched, ${tiles.seen.maxActive} at once; ` +
-        `cache ${(folderBytes(tileDir) / 1e6).toFixed(1)} MB`,
+        `cache ${mib(atOnce)} MiB, ${mib(folderBytes(tileDir))} MiB 2 s later`,
     ]);
     return { database, processes, figures };
   } finally {

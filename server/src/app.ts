@@ -1,13 +1,21 @@
 // Builds the stand-in delivery server: the scripts, the client build, JSON answers everywhere.
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyRequest,
+} from 'fastify';
 import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { Kysely } from 'kysely';
 import type { Config } from './config.js';
 import type { DB, Role } from './db/schema.js';
-import { databaseAnswers, dialectOf, openAndMigrate, openDatabase } from './db/database.js';
+import { databaseAnswers, dialectOf, openAndMigrate, openDatabase, poolUse } from './db/database.js';
+import { metricsContentType, metricsText, reportFrom } from './metrics.js';
+import { sameKey } from './handlers/admin_bon.js';
 import { isDatabaseUnreachable } from './db/unreachable.js';
 import { migrateToLatest } from './db/migrations.js';
 import {
@@ -16,8 +24,9 @@ import {
   scripts as protocolScripts,
   type Caller as ContractCallers,
   type TSchema,
+  contentSecurityPolicy,
 } from '@orbeca/protocol';
-import { ApiError, forbidden, sendError, sendSuccess, unauthorized, type Payload } from './http/answers.js';
+import { Refusal, forbidden, sendError, sendSuccess, unauthorized, type Payload } from './http/answers.js';
 import { requestCheck } from './http/contract.js';
 import { Input } from './http/input.js';
 import { registerJsonBody } from './http/json_body.js';
@@ -85,11 +94,21 @@ function rolesOf(callers: ContractCallers): 'public' | readonly Role[] {
 
 const expectedReplies = new WeakMap<FastifyRequest, string>();
 
+function refuseWithoutHost(app: FastifyInstance): void {
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.raw.httpVersion !== '1.1' || request.headers.host !== undefined) return done();
+    reply.header('Connection', 'close');
+    void sendError(reply, 400, "Requête invalide : l'en-tête Host manque.");
+  });
+}
+
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { config } = options;
   const app = Fastify({
     bodyLimit: config.bodyLimitBytes,
     ...timeLimits(config),
+    // Node refuses an HTTP/1.1 request without Host with an empty 400; refuseWithoutHost answers it instead.
+    http: { ...timeLimits(config).http, requireHostHeader: false },
     trustProxy:
       typeof config.trustProxy === 'number'
         ? (_address: string, hop: number) => hop < (config.trustProxy as number)
@@ -116,6 +135,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress);
   logRequests(app);
   drainOnClose(app);
+  refuseWithoutHost(app);
 
   const prepare = options.prepare !== false;
   const ownsDb = !options.db;
@@ -145,6 +165,16 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     else done();
   });
 
+  // Security headers on every reply. The pages' policy is the app's own; the tiles and the notes
+  // are fetched by the phone app from its own origin, so resources may be read across origins.
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: contentSecurityPolicy as Record<string, string[]>,
+    },
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
+
   registerJsonBody(app);
   await app.register(cors, {
     origin: config.corsOrigins.includes('*') ? true : config.corsOrigins,
@@ -153,8 +183,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     maxAge: 86400,
   });
 
-  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
-    if (error instanceof ApiError) return sendError(reply, error.statusCode, error.message);
+  app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
+    if (error instanceof Refusal) return sendError(reply, error.statusCode, error.message);
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
       return sendError(reply, 413, 'Requête trop volumineuse.');
     if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
@@ -306,6 +336,23 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   for (const module of handlerModules) {
     if (module.routes) await module.routes(app);
+  }
+
+  const unreport = reportFrom({ pool: () => poolUse(db) });
+  app.addHook('onClose', async () => unreport());
+  const metricsToken = config.metricsToken;
+  if (metricsToken) {
+    app.get('/metrics', async (request, reply) => {
+      const token = bearerToken(request.headers.authorization);
+      if (!token || !sameKey(token, metricsToken)) {
+        reply.header('WWW-Authenticate', 'Bearer');
+        return sendError(reply, 401, 'Jeton des indicateurs absent ou invalide.');
+      }
+      return reply
+        .type(metricsContentType)
+        .header('Cache-Control', 'no-store')
+        .send(await metricsText());
+    });
   }
 
   // For the operator's probes, outside the scripts: the process answers; the database answers too.

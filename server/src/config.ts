@@ -76,6 +76,8 @@ export interface Config {
   /** Longest wait for the model's answer, tool rounds included, before the rules answer. */
   llmTimeoutMs: number;
   logLevel: string;
+  /** Bearer token that opens /metrics; null keeps it off. */
+  metricsToken: string | null;
   /** Server processes sharing the port and the database (node:cluster); 1 runs in this process. */
   workers: number;
 }
@@ -351,6 +353,13 @@ function readSettings(env: Env): Config {
     llmTimeoutMs: wholeNumber(env, 'ORBECA_LLM_TIMEOUT_MS', 20_000, 100, 600_000),
     logLevel: oneOf(env, 'LOG_LEVEL', LOG_LEVELS, 'info'),
     workers: wholeNumber(env, 'ORBECA_WORKERS', 1, 1, 64),
+    metricsToken: checked(
+      env,
+      'ORBECA_METRICS_TOKEN',
+      (v) => /^[\x21-\x7e]{16,}$/.test(v),
+      'must be at least 16 characters, without blanks',
+      true,
+    ),
   };
   // Settings that only work together (a setting given but wrong is already told).
   const given = (name: string) => text(env, name) !== null;

@@ -6,6 +6,7 @@ import { buildApp } from './app.js';
 import { loadConfig, SettingsError, unknownSettings, type Config } from './config.js';
 import { demoLogins } from './seed/demo.js';
 import { checkPaths, startFailureLine } from './start_checks.js';
+import { gatherForWorkers } from './metrics.js';
 
 /** Ends a start the settings make impossible: one line per setting, no stack trace. */
 function refuse(lines: string[]): never {
@@ -56,6 +57,7 @@ async function supervise(config: Config): Promise<void> {
   const log = preparing.log;
   await preparing.close();
 
+  gatherForWorkers();
   let closing = false;
   let announced = false;
   let listening = 0;

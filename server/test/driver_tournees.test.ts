@@ -704,6 +704,17 @@ describe('add_tournee_component.php', () => {
       404,
     ],
     [
+      'a deactivated client',
+      async () => ({
+        id_tournee: (await createTournee(t.db, { driver: a.id, truck })).id,
+        type: 'client',
+        id_produit: null,
+        id_client: String(await createClient(t.db, { statut: '0' })),
+        qte: null,
+      }),
+      409,
+    ],
+    [
       'a client already on the tournée',
       async () => ({
         id_tournee: (await createTournee(t.db, { driver: a.id, truck, clients: [clients[0]] })).id,

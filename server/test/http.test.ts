@@ -3,6 +3,7 @@ import { scripts } from '@orbeca/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestDatabase, startTestApp, type TestApp, type TestDatabase } from './helpers/test_app.js';
 import { createAdmin, createDriver } from './helpers/fixtures.js';
+import { recordStamp } from '../src/repositories/positions.js';
 import { handlerModules } from '../src/handlers/registry.js';
 import { tokenHash } from '../src/auth/sessions.js';
 
@@ -266,6 +267,47 @@ describe('position stamp', () => {
         .executeTakeFirstOrThrow();
       expect(mine).toContain(person.latitude);
     }
+  });
+
+  it('puts the last stamp of a batch on the person, and every stamp on the track', async () => {
+    const d = await createDriver(t.db);
+    const stamps = [36.25, 36.5, 36.75].map((lat, i) => ({
+      lat,
+      lng: 10.5,
+      dateEnligne: `2026-03-05 08:00:0${i}`,
+    }));
+    // Written in one go: the writer gathers the stamps that reach it in the same turn.
+    await Promise.all(stamps.map((stamp) => recordStamp(t.db, d.id, stamp)));
+    const person = await t.db
+      .selectFrom('personnes')
+      .select(['latitude', 'date_enligne'])
+      .where('id_personne', '=', d.id)
+      .executeTakeFirstOrThrow();
+    expect(person).toEqual({ latitude: 36.75, date_enligne: '2026-03-05 08:00:02' });
+    const track = await t.db
+      .selectFrom('positions')
+      .select('latitude')
+      .where('id_personne', '=', d.id)
+      .execute();
+    expect(track.map((p) => p.latitude).sort()).toEqual([36.25, 36.5, 36.75]);
+  });
+
+  it.each([
+    ['answers', 'get_profil.php', true, 200],
+    ['refuses the role', 'admin_get_stats.php', false, 403],
+    ['refuses the input', 'get_tournees.php', false, 400],
+  ])('records the stamp of a request the script %s', async (_name, script, withUser, code) => {
+    const d = await createDriver(t.db);
+    const tok = await t.login(d.email);
+    const stamp = { lat: '36.8065', lng: '10.1815', date_enligne: '2026-03-05 08:15:00' };
+    const res = await t.get(script, withUser ? { user_id: d.id, ...stamp } : stamp, tok);
+    expect(res.statusCode).toBe(code);
+    const person = await t.db
+      .selectFrom('personnes')
+      .select(['latitude', 'date_enligne'])
+      .where('id_personne', '=', d.id)
+      .executeTakeFirstOrThrow();
+    expect(person).toEqual({ latitude: 36.8065, date_enligne: '2026-03-05 08:15:00' });
   });
 
   it.each([

@@ -310,7 +310,9 @@ describe('falling back to the rules', () => {
     const warnings: { endpoint: string; reason: string }[] = [];
     const log = { info() {}, warn: (o: { endpoint: string; reason: string }) => void warnings.push(o) };
     const url = chatCompletionsUrl(unreachable ? closedUrl : model.url);
-    const assistant = new LlmAssistant({ url, model: 'test-model', key: KEY, timeoutMs: 300 }, rules);
+    // A short time limit for the case that waits it out; a loaded machine has all it needs for the others.
+    const timeoutMs = steps[0] === 'hang' ? 300 : 10_000;
+    const assistant = new LlmAssistant({ url, model: 'test-model', key: KEY, timeoutMs }, rules);
     const now = new Date();
 
     const answer = await assistant.answer('État des stocks', { db: t.db, now, log: log as never });

@@ -123,4 +123,36 @@ describe('clean-up', () => {
     expect(kept.map((k) => k.recu_le).sort()).toEqual([daysAgo(89), daysAgo(1)]);
     expect(await housekeep(t.db, { ...t.config, trackDays: 30 }, now)).toMatchObject({ trackPoints: 1 });
   });
+
+  it("forgets the limits' counts past their window and the addresses of logins older than a session", async () => {
+    const now = Date.parse('2026-06-01T12:00:00Z');
+    const settings = { ...t.config, loginWindowSeconds: 900, bonWindowSeconds: 60, sessionDays: 30 };
+    await t.db
+      .insertInto('limit_hits')
+      .values([
+        { bucket: 'login_email', key_hash: 'vieux', at: now - 900_000 },
+        { bucket: 'login_email', key_hash: 'recent', at: now - 899_000 },
+        { bucket: 'bon_address', key_hash: 'recent', at: now - 1000 },
+      ])
+      .execute();
+    await t.db
+      .insertInto('login_addresses')
+      .values([
+        { key_hash: 'vieux', last_success: now - 30 * 86_400_000 },
+        { key_hash: 'recent', last_success: now - 29 * 86_400_000 },
+      ])
+      .execute();
+    expect(await housekeep(t.db, settings, new Date(now))).toMatchObject({ limitHits: 1 });
+    const hits = await t.db
+      .selectFrom('limit_hits')
+      .select(['bucket', 'key_hash'])
+      .orderBy('bucket')
+      .execute();
+    expect(hits).toEqual([
+      { bucket: 'bon_address', key_hash: 'recent' },
+      { bucket: 'login_email', key_hash: 'recent' },
+    ]);
+    const known = await t.db.selectFrom('login_addresses').select('key_hash').execute();
+    expect(known).toEqual([{ key_hash: 'recent' }]);
+  });
 });

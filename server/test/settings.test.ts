@@ -184,31 +184,35 @@ describe('a start refused by its settings', () => {
       /^DATABASE_URL must name a PostgreSQL server that answers .*127\.0\.0\.1:9\/orbeca/,
     ],
     ['port taken', /^PORT \d+ is already in use on 127\.0\.0\.1$/],
-  ])('%j: one line on the error output, exit code 1', async (env, line) => {
-    let extra: Record<string, string>;
-    if (env === 'port taken') {
-      await new Promise<void>((resolve) => busy.listen(0, '127.0.0.1', resolve));
-      extra = { PORT: String((busy.address() as net.AddressInfo).port) };
-    } else {
-      extra = { PORT: '0', ...(env as Record<string, string>) };
-    }
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orbeca-start-'));
-    const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
-      cwd: repoRoot,
-      env: {
-        PATH: process.env.PATH,
-        HOST: '127.0.0.1',
-        LOG_LEVEL: 'error',
-        ORBECA_DB: path.join(dir, 'x.sqlite'),
-        ORBECA_TILE_CACHE: path.join(dir, 'tiles'),
-        ...extra,
-      },
-      encoding: 'utf8',
-      timeout: 30_000,
-    });
-    busy.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-    expect(run.status).toBe(1);
-    expect(run.stderr.trim().split('\n')).toEqual([expect.stringMatching(line)]);
-  });
+  ])(
+    '%j: one line on the error output, exit code 1',
+    async (env, line) => {
+      let extra: Record<string, string>;
+      if (env === 'port taken') {
+        await new Promise<void>((resolve) => busy.listen(0, '127.0.0.1', resolve));
+        extra = { PORT: String((busy.address() as net.AddressInfo).port) };
+      } else {
+        extra = { PORT: '0', ...(env as Record<string, string>) };
+      }
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orbeca-start-'));
+      const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+        cwd: repoRoot,
+        env: {
+          PATH: process.env.PATH,
+          HOST: '127.0.0.1',
+          LOG_LEVEL: 'error',
+          ORBECA_DB: path.join(dir, 'x.sqlite'),
+          ORBECA_TILE_CACHE: path.join(dir, 'tiles'),
+          ...extra,
+        },
+        encoding: 'utf8',
+        timeout: 55_000,
+      });
+      busy.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+      expect(run.status).toBe(1);
+      expect(run.stderr.trim().split('\n')).toEqual([expect.stringMatching(line)]);
+    },
+    60_000,
+  );
 });

@@ -2,14 +2,7 @@
 // the same look as the canvas layer. Only the benchmark and the look comparison use it: it is what
 // the canvas layer is measured against.
 import L from 'leaflet';
-import {
-  decodeReplyText,
-  noteReplyStatus,
-  parseReply,
-  replyCharset,
-  sendRequest,
-  type PreparedRequest,
-} from '../../src/api/api_service';
+import { decodeReplyText, noteReplyStatus, parseReply, replyCharset, sendRequest, type PreparedRequest } from '../../src/api/wire';
 import type { JsonObject, JsonValue } from '../../src/api/json';
 import { _isOnline } from '../../src/api/presence';
 import { recordOf } from '../../src/api/record';

@@ -2,7 +2,7 @@
 // canvas layer or with one marker element per driver (window.__benchLayer = "dom"), and says on the
 // console when a reply has been drawn, so that the benchmark knows where a refresh ends.
 import { FleetLayer as CanvasFleetLayer } from '../../src/maps/fleet_layer';
-import type { PreparedRequest } from '../../src/api/api_service';
+import type { PreparedRequest } from '../../src/api/wire';
 import type { UpdateOutcome } from '../../src/maps/fleet_layer';
 import { DomFleetLayer } from './dom_fleet_layer';
 

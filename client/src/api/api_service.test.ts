@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from './settings';
 import { setServices } from '../platform/services';
 import type { GeolocationService, Position } from '../platform/types';
+import { ApiService } from './api_service';
 import {
   ApiError,
-  ApiService,
   decodeReplyText,
   encodeFormQuery,
   formatStampCoordinate,
@@ -12,7 +12,7 @@ import {
   replyCharset,
   sendRequest,
   type ApiReply,
-} from './api_service';
+} from './wire';
 import {
   clientAddBody,
   clientComponentBody,
@@ -178,16 +178,18 @@ describe('form encoding', () => {
 
   it('puts the stamp last; on a key clash the key keeps its place and the stamp value wins', async () => {
     await api()._get(
-      'x.php',
+      'get_stats.php',
       new Map([
         ['a', '1'],
         ['lat', '0'],
         ['b', ''],
       ]),
     );
-    expect(sent[0].url).toBe(`${BASE}/x.php?a=1&lat=36.8065&b&lng=10.0&date_enligne=2026-01-05+09%3A03%3A07`);
+    expect(sent[0].url).toBe(
+      `${BASE}/get_stats.php?a=1&lat=36.8065&b&lng=10.0&date_enligne=2026-01-05+09%3A03%3A07`,
+    );
     await api()._post(
-      'x.php',
+      'get_stats.php',
       new Map<string, JsonValue>([
         ['date_enligne', 'moi'],
         ['a', 1],

@@ -109,6 +109,8 @@ describe('a wait for the next reading', () => {
     await vi.advanceTimersByTimeAsync(1);
     const later = source.position();
     expect(gps.oneShots).toHaveLength(2);
+    // The watch that only had nothing to say goes on as it was.
+    expect(gps.watches).toHaveLength(1);
     expect(await settled(later)).toBe('pending');
   });
 
@@ -188,15 +190,19 @@ describe('the watch', () => {
     expect(await settled(source.position())).toEqual(HERE);
   });
 
-  it('that failed is started again by the next wait', async () => {
+  it('that failed keeps watching, and is started afresh by the next wait', async () => {
     const a = source.position();
     gps.watches[0].failed(new Error('position unavailable'));
     expect(await a).toBeNull();
-    expect(gps.running).toBe(0);
-    await vi.advanceTimersByTimeAsync(60_000);
+    expect(gps.running).toBe(1);
+    gps.report(HERE);
+    expect(await settled(source.position())).toEqual(HERE);
+
+    await vi.advanceTimersByTimeAsync(31_000);
     const b = source.position();
     expect(gps.watches).toHaveLength(2);
-    gps.report(HERE);
-    expect(await b).toEqual(HERE);
+    expect(gps.running).toBe(1);
+    gps.report(THERE);
+    expect(await b).toEqual(THERE);
   });
 });

@@ -30,6 +30,7 @@ export class PositionSource {
   private wait: { promise: Promise<Position | null>; end: (position: Position | null) => void } | null = null;
   private quietUntil = -Infinity;
   private stopWatch: (() => void) | null = null;
+  private watchFailed = false;
   /** Whether a request has asked for a position yet: the watch starts only then. */
   private wanted = false;
   private foreground = true;
@@ -73,7 +74,9 @@ export class PositionSource {
   }
 
   private startWait(): { promise: Promise<Position | null> } {
-    // A watch that failed (a refusal ends it) is started again: the permission may have come since.
+    // A watch that failed may have ended (a refusal ends it): it starts again, since the permission
+    // may have come or the fault passed.
+    if (this.watchFailed) this.stopWatching();
     this.startWatch();
     let end!: (position: Position | null) => void;
     const promise = new Promise<Position | null>((resolve) => (end = resolve));
@@ -113,11 +116,13 @@ export class PositionSource {
 
   private startWatch(): void {
     if (this.stopWatch || !this.foreground) return;
+    this.watchFailed = false;
     try {
       this.stopWatch = this.geolocation.watchPosition({
         reading: (position) => this.received(position),
+        // Kept: a platform that reports a passing fault goes on watching.
         failed: () => {
-          this.stopWatching();
+          this.watchFailed = true;
           if (this.wait) this.failWait();
         },
       });

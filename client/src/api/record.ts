@@ -164,16 +164,21 @@ const numberPair: Form<[number, number]> = (value, label) => {
   return [realOf(pair[0], 0), realOf(pair[1], 0)];
 };
 
+/** A JSON integer or a text holding one, null when null or absent. */
+const intOrNull: Form<number | null> = (value, label) =>
+  value === undefined || value === null ? null : intOf(value, label);
+
 /** The reading forms of the record tables. */
 export const form = {
   /** a string; anything else, null and absent included, is an error */
   text: textOf as Form<string>,
   /** a string, or null for null and absent (the reader applies its default) */
   textOrNull: textOrNullOf as Form<string | null>,
+  /** a JSON integer or a text holding a decimal integer; 12.0 and "12.5" are errors */
   /** any value, used through its text form; absent reads as null */
   any: ((value) => value ?? null) as Form<JsonValue>,
-  /** a JSON integer or a text holding a decimal integer; 12.0 and "12.5" are errors */
   int: intOf as Form<number>,
+  intOrNull,
   real,
   list,
   listOrEmpty,

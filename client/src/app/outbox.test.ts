@@ -159,6 +159,27 @@ describe('keeping what found no network', () => {
     expect(scripts()).toEqual(['valider_livraison.php', 'update_tournee_status.php']);
   });
 
+  it('a closing pressed while validations of its tournée are still on their way goes after their replies', async () => {
+    const outbox = await driver();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+      const script = url.split('/').pop()!;
+      sent.push({ script, body: JSON.parse(init.body as string) });
+      if (script === 'valider_livraison.php') await held;
+      return respond(ok);
+    });
+    const first = outbox.validate(42, 101, new Map([[3, 4]]));
+    const closing = outbox.changeStatus(7, 42, 'Terminée');
+    // Another validation, and another tournée, do not wait.
+    const second = outbox.validate(42, 102, new Map([[3, 1]]));
+    await outbox.changeStatus(7, 43, 'En cours');
+    expect(sent.map((s) => s.body.id_tournee_client ?? s.body.id_tournee)).toEqual([101, 102, 43]);
+    release();
+    await Promise.all([first, second, closing]);
+    expect(sent.map((s) => s.body.id_tournee_client ?? s.body.id_tournee)).toEqual([101, 102, 43, 42]);
+  });
+
   it('an action of another tournée, or with the network there, is sent at once and its reply returned', async () => {
     const outbox = await driver();
     answers = [{ json: { status: 'error', message: 'Cet arrêt a déjà été livré.' }, status: 409 }];

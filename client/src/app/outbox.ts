@@ -6,8 +6,9 @@
 // moment it is sent: when the network may be back (the device says so, the app comes to the
 // foreground, another request got a reply) and on a timer that backs off. An entry leaves only once
 // the server answered it; a refusal is kept beside, for the screens to show.
-import { useEffect, useState, useSyncExternalStore } from 'react';
-import { ApiError, ApiService } from '../api/api_service';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { ApiService } from '../api/api_service';
+import { ApiError } from '../api/wire';
 import type { WriteReply } from '../api/records';
 import { onReplySeen } from '../api/replies_seen';
 import { sessionExpiries } from '../api/session';
@@ -70,6 +71,8 @@ interface Stored {
   refusals: Refusal[];
 }
 
+// Not one of the per-user keys of UserPrefs, which another user's login drops: deliveries a driver
+// made must survive a colleague logging in on the same phone.
 const keyOf = (userId: number) => `outbox.${userId}`;
 
 function readStored(text: string | null): Stored {
@@ -107,6 +110,8 @@ export class Outbox {
   private retryMs = FIRST_RETRY_MS;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private writes: Promise<void> = Promise.resolve();
+  /** Per tournée, the actions given to the outbox that have no outcome yet. */
+  private readonly sending = new Map<number, Set<Promise<void>>>();
 
   private constructor(
     readonly userId: number,
@@ -187,11 +192,31 @@ export class Outbox {
     return this.flushing;
   }
 
-  private async submit(action: OutboxEntry): Promise<Outcome> {
+  private submit(action: OutboxEntry): Promise<Outcome> {
     const entry = { ...action, seq: this.next++ } as OutboxEntry;
     // Refusals of the same action are superseded by this one.
     const refusals = this.state.refusals.filter((r) => !sameAction(r.entry, entry));
     if (refusals.length !== this.state.refusals.length) this.change({ ...this.state, refusals });
+    // A status change goes once the tournée's actions on their way have their outcome, so that a
+    // closing never overtakes a validation. Validations do not wait for each other.
+    const onTheWay = this.sending.get(entry.idTournee) ?? new Set<Promise<void>>();
+    this.sending.set(entry.idTournee, onTheWay);
+    const before = entry.kind === 'status' ? Promise.all(onTheWay) : Promise.resolve();
+    const outcome = before.then(() => this.sendOrKeep(entry));
+    const settled = outcome.then(
+      () => {},
+      () => {},
+    );
+    onTheWay.add(settled);
+    void settled.then(() => {
+      onTheWay.delete(settled);
+      if (onTheWay.size === 0 && this.sending.get(entry.idTournee) === onTheWay)
+        this.sending.delete(entry.idTournee);
+    });
+    return outcome;
+  }
+
+  private async sendOrKeep(entry: OutboxEntry): Promise<Outcome> {
     // Behind what waits for the same tournée: a closing after its validations, a validation after
     // its start.
     if (this.flushing !== null || this.state.entries.some((e) => e.idTournee === entry.idTournee)) {
@@ -329,9 +354,10 @@ export function useOutbox(): { outbox: Outbox | null; state: OutboxState } {
       live = false;
     };
   }, []);
-  const state = useSyncExternalStore(
-    (listener) => outbox?.subscribe(listener) ?? (() => {}),
-    () => outbox?.snapshot() ?? EMPTY,
+  const subscribe = useCallback(
+    (listener: () => void) => outbox?.subscribe(listener) ?? (() => {}),
+    [outbox],
   );
+  const state = useSyncExternalStore(subscribe, () => outbox?.snapshot() ?? EMPTY);
   return { outbox, state };
 }

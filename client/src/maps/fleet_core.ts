@@ -1,7 +1,7 @@
 // The fleet layer's own work, the same wherever it runs (in a worker on an OffscreenCanvas, or on a
 // main-thread canvas where the browser has no such thing): decode the reply's bytes by the
 // transport's rules, read the positions, draw every marker, and say which record lies under a point.
-import { decodeReplyText, parseReply, replyCharset } from '../api/api_service';
+import { decodeReplyText, parseReply, replyCharset } from '../api/wire';
 import { encodeJson, type JsonObject } from '../api/json';
 import { _isOnline } from '../api/presence';
 import { recordOf } from '../api/record';

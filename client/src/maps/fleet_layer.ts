@@ -9,7 +9,7 @@
 import latinBold from '@fontsource/inter/files/inter-latin-700-normal.woff2?url';
 import latinExtBold from '@fontsource/inter/files/inter-latin-ext-700-normal.woff2?url';
 import L from 'leaflet';
-import { noteReplyStatus, sendRequest, type PreparedRequest, type ReplyBytes } from '../api/api_service';
+import { noteReplyStatus, sendRequest, type PreparedRequest, type ReplyBytes } from '../api/wire';
 import { parseJson, type JsonObject, type JsonValue } from '../api/json';
 import { FleetCore, type DrawnFleet, type FleetView, type UpdateOutcome } from './fleet_core';
 import { LABEL_FONT } from './fleet_marker';

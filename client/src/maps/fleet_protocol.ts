@@ -5,7 +5,7 @@
 // main thread shows, placed for that view, once the worker says it is there, and then says which one
 // it shows. So a picture always stands where it was drawn for, and a refresh costs the main thread
 // nothing but the worker's answer.
-import type { PreparedRequest } from '../api/api_service';
+import type { PreparedRequest } from '../api/wire';
 import type { DrawnFleet, FleetView, UpdateOutcome } from './fleet_core';
 
 export interface FontSource {

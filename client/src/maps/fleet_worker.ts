@@ -2,7 +2,7 @@
 // each reply, and draws the layer on the OffscreenCanvases the main thread handed over (see
 // fleet_protocol.ts). The reply's bytes never reach the main thread. Messages, and replies once they
 // have arrived, are handled one at a time in arrival order, after the label font has loaded.
-import { sendRequest, type PreparedRequest, type ReplyBytes } from '../api/api_service';
+import { sendRequest, type PreparedRequest, type ReplyBytes } from '../api/wire';
 import { FleetCore, type FleetView } from './fleet_core';
 import type { FontSource, FromWorker, ToWorker } from './fleet_protocol';
 

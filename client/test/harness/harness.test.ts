@@ -72,6 +72,20 @@ test.describe('a request to a script the test did not script', () => {
   });
 });
 
+test.describe('a screen needing more than the content security policy allows', () => {
+  // Refused by the policy the server sends: the fixture fails the test once its body has passed.
+  test.fail();
+  test('fails the test', async ({ phone }) => {
+    const page = await phone.open({ location: null });
+    await page.evaluate(() => {
+      const script = document.createElement('script');
+      script.textContent = 'window.inlineRan = true';
+      document.head.append(script);
+    });
+    expect(await page.evaluate(() => (window as { inlineRan?: boolean }).inlineRan)).toBeUndefined();
+  });
+});
+
 test('the presets open a logged-in dashboard, answering its loads unless the test did', async ({
   phone,
   fake,
@@ -104,6 +118,8 @@ test('answers tiles with a PNG, holds answers until released and keeps the outsi
   expect(tile[0]).toBe('image/png');
   expect(tile[1]).toBeGreaterThan(50);
   expect(await fetchFrom(page, 'https://example.com/')).toHaveProperty('failed');
+  // Refused by the page's policy before the harness even sees it.
+  expect(phone.takeRefusedByPolicy().join('\n')).toContain('https://example.com/');
 
   const pending = fetchFrom(page, 'transporteur/api/slow.php');
   await fake.waitForRequest('slow.php');

@@ -221,6 +221,8 @@ const recordMessages = () => {
 export class Phone {
   private contextOrNull: BrowserContext | null = null;
   private pageOrNull: Page | null = null;
+  /** What the content security policy refused: any fails the test when the phone closes. */
+  private readonly refusedByPolicy: string[] = [];
 
   constructor(
     private readonly browser: Browser,
@@ -276,6 +278,10 @@ export class Phone {
     }
     const page = await context.newPage();
     this.pageOrNull = page;
+    page.on('console', (message) => {
+      if (message.type() === 'error' && /Content Security Policy/i.test(message.text()))
+        this.refusedByPolicy.push(message.text());
+    });
     if (options.prefs) {
       await page.goto(`${this.origin}/__harness__`);
       await this.setPrefs(options.prefs);
@@ -405,8 +411,15 @@ export class Phone {
     return path;
   }
 
+  /** What the content security policy refused so far, which the test then expected. */
+  takeRefusedByPolicy(): string[] {
+    return this.refusedByPolicy.splice(0);
+  }
+
   async close(): Promise<void> {
     await this.contextOrNull?.close();
+    const refused = this.refusedByPolicy.splice(0);
+    if (refused.length > 0) throw new Error(`The content security policy refused:\n${refused.join('\n')}`);
   }
 }
 

@@ -1,4 +1,5 @@
-// Serves the production build (client/dist) on 127.0.0.1 at a free port, as a user's browser gets it.
+// Serves the production build (client/dist) on 127.0.0.1 at a free port, as a user's browser gets it,
+// under the server's content security policy.
 // Builds it when it is missing or older than its sources (several test workers may start together: a
 // lock directory lets one of them build while the others wait).
 import { execFileSync } from 'node:child_process';
@@ -7,6 +8,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { contentSecurityPolicyHeader } from '@orbeca/protocol';
 import { encodePng } from '../../scripts/png.mjs';
 
 const clientDir = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -103,6 +105,8 @@ export async function startStaticServer(): Promise<{ origin: string; close(): Pr
     res.writeHead(200, {
       'content-type': types[extname(file)] ?? 'application/octet-stream',
       'cache-control': 'no-store',
+      // The policy the server sends: a screen that needs more fails here, not on a phone.
+      'content-security-policy': contentSecurityPolicyHeader(),
     });
     res.end(readFileSync(file));
   });

@@ -2,6 +2,7 @@
 // scripts; beyond the threads, a bounded queue, and past it a refusal the route turns into 503.
 import { Piscina } from 'piscina';
 import type { BonData } from './bon_pdf.js';
+import { bonsDrawn } from '../metrics.js';
 
 export const POOL_FULL = Symbol('pool full');
 
@@ -29,12 +30,18 @@ export class BonPool {
     });
     try {
       const pdf: Uint8Array = await this.pool.run(data);
+      bonsDrawn.inc();
       return Buffer.from(pdf.buffer, pdf.byteOffset, pdf.byteLength);
     } catch (error) {
       const message = error instanceof Error ? error.message : '';
       if (/queue is at limit|no task queue available/i.test(message)) return POOL_FULL;
       throw error;
     }
+  }
+
+  /** Notes waiting for a thread. */
+  waiting(): number {
+    return this.pool?.queueSize ?? 0;
   }
 
   async close(): Promise<void> {

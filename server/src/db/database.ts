@@ -14,6 +14,14 @@ import { useNamedStatements } from './named_statements.js';
 // COUNT and SUM give int8 on PostgreSQL, which pg hands over as text; every count here fits a double.
 pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
 
+const pools = new WeakMap<Kysely<DB>, pg.Pool>();
+
+/** The connections of a PostgreSQL database's pool; null on SQLite. */
+export function poolUse(db: Kysely<DB>): { total: number; idle: number; waiting: number } | null {
+  const pool = pools.get(db);
+  return pool ? { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount } : null;
+}
+
 /** The database behind `db`, a transaction's too. */
 export function dialectOf(db: Kysely<DB>): DialectName {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
@@ -49,6 +57,7 @@ export function openDatabase(
     pool.on('connect', (client) => client.on('error', onConnectionError));
     useNamedStatements(pool);
     db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+    pools.set(db, pool);
   } else {
     if (config.sqlitePath !== ':memory:') fs.mkdirSync(path.dirname(config.sqlitePath), { recursive: true });
     const sqlite = new Sqlite(config.sqlitePath);

@@ -1,5 +1,5 @@
 // Login and the driver's own profile.
-import { ApiError, badRequest, notFound, unauthorized } from '../http/answers.js';
+import { Refusal, badRequest, notFound, unauthorized } from '../http/answers.js';
 import { waitText } from '../http/rate_limit.js';
 import { bearerToken, createSessionIfUnchanged, endSession } from '../auth/sessions.js';
 import { dummyPasswordHash, verifyPassword } from '../auth/passwords.js';
@@ -32,7 +32,7 @@ export const accountModule: HandlerModule = {
         const attempt = await login.begin(db, normaliseEmail(email), request.ip);
         if ('wait' in attempt) {
           reply.header('Retry-After', String(Math.ceil(attempt.wait / 1000)));
-          throw new ApiError(
+          throw new Refusal(
             429,
             `Trop de tentatives de connexion. Réessayez dans ${waitText(attempt.wait)}.`,
           );

@@ -8,6 +8,7 @@ import { MAX_ID } from '../http/input.js';
 import { limitKey, waitText } from '../http/rate_limit.js';
 import { bonReference } from '../bon/bon_pdf.js';
 import { BonPool, POOL_FULL } from '../bon/bon_pool.js';
+import { reportFrom } from '../metrics.js';
 
 const BON_PATH = '/administrateur/generer_bon.php';
 
@@ -30,7 +31,11 @@ const single = (value: unknown): string | null => (typeof value === 'string' ? v
 
 export async function bonRoutes(app: FastifyInstance): Promise<void> {
   const pool = new BonPool(app.config.bonThreads, app.config.bonQueue);
-  app.addHook('onClose', () => pool.close());
+  const unreport = reportFrom({ bonsWaiting: () => pool.waiting() });
+  app.addHook('onClose', async () => {
+    unreport();
+    await pool.close();
+  });
   app.get(BON_PATH, async (request, reply) => {
     const wait = await app.limits.bonPerAddress.hit(app.db, limitKey(request.ip));
     if (wait > 0) {

@@ -5,7 +5,7 @@
 // that an import that fails half-way leaves the registers as they were.
 import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../db/schema.js';
-import { ApiError, badRequest } from '../http/answers.js';
+import { Refusal, badRequest } from '../http/answers.js';
 import { Input, wholeNumberOf } from '../http/input.js';
 import { listCategories } from '../repositories/produits.js';
 import { townFinder } from '../repositories/clients.js';
@@ -58,7 +58,7 @@ function confirmed(input: Input): boolean {
 
 /** A row's refusal: the register's own French sentence. */
 function refusalOf(error: unknown): string {
-  if (error instanceof ApiError) return error.message;
+  if (error instanceof Refusal) return error.message;
   throw error;
 }
 

@@ -2,22 +2,22 @@
 import type { FastifyReply } from 'fastify';
 
 /** A refusal with its HTTP code and the French text shown to the user. */
-export class ApiError extends Error {
+export class Refusal extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
   ) {
     super(message);
-    this.name = 'ApiError';
+    this.name = 'Refusal';
   }
 }
 
-export const badRequest = (message: string) => new ApiError(400, message);
+export const badRequest = (message: string) => new Refusal(400, message);
 export const unauthorized = (message = 'Session absente ou expirée, veuillez vous reconnecter.') =>
-  new ApiError(401, message);
-export const forbidden = (message = 'Accès refusé.') => new ApiError(403, message);
-export const notFound = (message: string) => new ApiError(404, message);
-export const conflict = (message: string) => new ApiError(409, message);
+  new Refusal(401, message);
+export const forbidden = (message = 'Accès refusé.') => new Refusal(403, message);
+export const notFound = (message: string) => new Refusal(404, message);
+export const conflict = (message: string) => new Refusal(409, message);
 
 export type Payload = Record<string, unknown>;
 

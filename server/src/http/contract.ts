@@ -4,7 +4,7 @@
 import { Ajv, type ErrorObject } from 'ajv';
 import { isLosslessNumber } from 'lossless-json';
 import { FIELD_KINDS, type FieldKind, type TSchema } from '@orbeca/protocol';
-import { badRequest, type ApiError } from './answers.js';
+import { badRequest, type Refusal } from './answers.js';
 
 const ajv = new Ajv({ allErrors: false, coerceTypes: false, useDefaults: false, verbose: true });
 ajv.addKeyword('x-kind');
@@ -25,7 +25,7 @@ function refusal(
   errors: ErrorObject[],
   values: Record<string, unknown>,
   part: 'querystring' | 'body',
-): ApiError {
+): Refusal {
   const error = errors.find((e) => e.keyword === 'required') ?? errors[errors.length - 1];
   if (error?.keyword === 'required') {
     return badRequest(
@@ -45,7 +45,7 @@ function refusal(
 /** A request check for the server framework: true, or the refusal of the first fault. */
 export function requestCheck(schema: TSchema, part: 'querystring' | 'body') {
   const check = ajv.compile(schema);
-  return (data: unknown): true | { error: ApiError } => {
+  return (data: unknown): true | { error: Refusal } => {
     const values = (data ?? {}) as Record<string, unknown>;
     if (check(part === 'body' ? checkedForm(values) : values)) return true;
     return { error: refusal(check.errors ?? [], values, part) };

@@ -1,7 +1,7 @@
 // POST bodies: JSON parsed with every number kept as its exact text (42, "42" and 42.0 stay apart).
 import type { FastifyInstance } from 'fastify';
 import { parse } from 'lossless-json';
-import { ApiError, badRequest } from './answers.js';
+import { Refusal, badRequest } from './answers.js';
 
 function parseJsonBody(text: string): Record<string, unknown> {
   if (text.trim() === '') return {};
@@ -27,7 +27,7 @@ export function registerJsonBody(app: FastifyInstance): void {
       try {
         done(null, parseJsonBody(body as string));
       } catch (error) {
-        done(error instanceof ApiError ? error : badRequest('Corps de requête invalide.'), undefined);
+        done(error instanceof Refusal ? error : badRequest('Corps de requête invalide.'), undefined);
       }
     },
   );

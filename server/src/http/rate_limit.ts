@@ -202,6 +202,7 @@ export class LoginLimits {
     const emailKey = limitKey(email);
     const addressKey = limitKey(address);
     const pairKey = limitKey(email, address);
+    if (this.off) return { ticket: { emailKey, pairKey, addressHit: null } };
     return withKeysLocked(db, [`e${emailKey}`, `a${addressKey}`], async (trx) => {
       let wait = await this.perAddress.wait(trx, addressKey, now);
       if ((await this.perEmail.wait(trx, emailKey, now)) > 0 && !(await this.known(trx, pairKey, now))) {
@@ -217,6 +218,7 @@ export class LoginLimits {
 
   /** The password was right: the attempt is not a failure, the e-mail's count starts again, the address is known. */
   async succeeded(db: Kysely<DB>, ticket: LoginTicket, now = Date.now()): Promise<void> {
+    if (this.off) return;
     await db.transaction().execute(async (trx) => {
       if (ticket.addressHit !== null)
         await trx.deleteFrom('limit_hits').where('id_hit', '=', ticket.addressHit).execute();
@@ -227,6 +229,10 @@ export class LoginLimits {
         .onConflict((oc) => oc.column('key_hash').doUpdateSet({ last_success: now }))
         .execute();
     });
+  }
+
+  private get off(): boolean {
+    return this.perAddress.limit <= 0 && this.perEmail.limit <= 0;
   }
 
   private async known(db: Db, pairKey: string, now: number): Promise<boolean> {

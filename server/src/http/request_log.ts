@@ -1,7 +1,8 @@
-// What the logs say of a request: its method, what it asked (the script, or the route's pattern)
+// What the logs and the figures say of a request: its method, what it asked (the script, or the route's pattern)
 // and the status, with the time it took. Never the query, the body or the headers: they carry the
 // drivers' positions, ids and secrets, and logs are kept longer than the track.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { requestSeconds } from '../metrics.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -26,6 +27,11 @@ export function logRequests(app: FastifyInstance): void {
       status: reply.statusCode,
       ms: Math.round(reply.elapsedTime),
     };
+    // Unknown addresses share one label: a scanner must not grow the figures without end.
+    requestSeconds.observe(
+      { script: name ?? 'inconnue', status: String(reply.statusCode) },
+      reply.elapsedTime / 1000,
+    );
     if (reply.statusCode >= 500) request.log.warn(line, 'request');
     else request.log.info(line, 'request');
     done();

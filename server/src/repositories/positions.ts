@@ -5,6 +5,7 @@ import type { DB, Db } from '../db/schema.js';
 import { dialectOf } from '../db/database.js';
 import { nameStatement } from '../db/named_statements.js';
 import { transactionWithoutFlush } from '../db/sqlite_dialect.js';
+import { stampBatchSize, stampsWritten } from '../metrics.js';
 
 export interface Stamp {
   lat: number;
@@ -77,6 +78,12 @@ nameStatement(PG_STAMPS);
 
 /** The last stamp of each person of the batch goes on the person; every stamp goes on the track. */
 async function writeStamps(db: Db, stamps: PendingStamp[]): Promise<void> {
+  await writeStampRows(db, stamps);
+  stampsWritten.inc(stamps.length);
+  stampBatchSize.observe(stamps.length);
+}
+
+async function writeStampRows(db: Db, stamps: PendingStamp[]): Promise<void> {
   const last = new Map<number, Stamp>();
   for (const s of stamps) last.set(s.idPersonne, s.stamp);
   const people = [...last].sort((x, y) => x[0] - y[0]);

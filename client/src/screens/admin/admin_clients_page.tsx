@@ -5,7 +5,7 @@ import { add, createOutline, trashOutline } from 'ionicons/icons';
 import { ApiService } from '../../api/api_service';
 import { clientAddBody, clientDeleteBody, clientEditBody } from '../../api/bodies';
 import type { Client } from '../../api/records';
-import { CardButton, RegisterCard, RegisterScreen } from './register/register_screen';
+import { CardButton, personDetails, RegisterCard, RegisterScreen } from './register/register_screen';
 import type { DialogField, DialogValues } from './register/register_dialog';
 import { firstCharacter, personTitle } from './register/people';
 import { searchable } from './register/search';
@@ -13,9 +13,10 @@ import { useRegister } from './register/use_register';
 import { ExportButton, useImportButton } from './files/file_buttons';
 import { clientsCsv } from './files/register_files';
 
+const STATUS_LABELS = { active: 'ACTIF', inactive: 'DESACTIVÉ' };
 const STATUS_OPTIONS = [
-  { value: '1', label: 'ACTIF' },
-  { value: '0', label: 'DESACTIVÉ' },
+  { value: '1', label: STATUS_LABELS.active },
+  { value: '0', label: STATUS_LABELS.inactive },
 ];
 
 /** The avatar's character: `prenom`'s first as it is (no change of case); else `nom`'s, else "C". */
@@ -93,6 +94,8 @@ export function AdminClientsPage() {
         avatar={<div className="register-avatar">{clientInitial(c)}</div>}
         title={personTitle(c)}
         subtitle={c.text('email', null)}
+        details={personDetails(c.text('ville', null), c.text('telephone', null))}
+        inactive={c.text('statut', '1') === '1' ? null : STATUS_LABELS.inactive}
         trailing={
           <>
             <CardButton

@@ -11,7 +11,7 @@ import { _isOnline } from '../../api/presence';
 import type { Transporteur } from '../../api/records';
 import { settings } from '../../api/settings';
 import { useRouteMapSheet } from '../../maps/route_map_sheet';
-import { CardButton, RegisterCard, RegisterScreen } from './register/register_screen';
+import { CardButton, personDetails, RegisterCard, RegisterScreen } from './register/register_screen';
 import type { DialogField, DialogValues } from './register/register_dialog';
 import { firstCharacter, personTitle } from './register/people';
 import { searchable } from './register/search';
@@ -19,9 +19,10 @@ import { useRegister } from './register/use_register';
 import { ExportButton } from './files/file_buttons';
 import { transporteursCsv } from './files/register_files';
 
+const STATUS_LABELS = { active: 'ACTIF', inactive: 'DÉSACTIVÉ' };
 const STATUS_OPTIONS = [
-  { value: '1', label: 'ACTIF' },
-  { value: '0', label: 'DÉSACTIVÉ' },
+  { value: '1', label: STATUS_LABELS.active },
+  { value: '0', label: STATUS_LABELS.inactive },
 ];
 
 /** The avatar's character: `prenom`'s first, else `nom`'s, upper-cased; "T" when both are empty. */
@@ -117,6 +118,8 @@ export function AdminTransporteursPage() {
         }
         title={personTitle(t)}
         subtitle={t.text('email', null)}
+        details={personDetails(null, t.text('telephone', null))}
+        inactive={t.text('statut', '1') === '1' ? null : STATUS_LABELS.inactive}
         trailing={
           <>
             {t.has('latitude') && (

@@ -14,7 +14,9 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
+import { callOutline, locationOutline } from 'ionicons/icons';
 import { BackHeader, LoadingBody } from '../../../app/page_parts';
+import { useListColumns } from '../../../app/wide_layout';
 import { rowKeys } from '../../../app/row_keys';
 import { matching } from './search';
 import type { Register } from './use_register';
@@ -127,8 +129,10 @@ function RegisterRows({
   empty: boolean;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
+  const lanes = useListColumns();
   const rows = useVirtualizer({
     count,
+    lanes,
     getScrollElement: () => scroller.current,
     estimateSize: () => 84,
     overscan: 6,
@@ -140,9 +144,16 @@ function RegisterRows({
     // The refresher pulls on the element marked as the content's scroll host.
     <div ref={scroller} className="ion-content-scroll-host register-scroll">
       {empty && <p className="register-no-match">Aucun résultat</p>}
-      <div ref={rows.containerRef} className="register-rows">
+      {/* On a wide screen the rows are set in columns (lanes); the stylesheet places each lane. */}
+      <div ref={rows.containerRef} className="register-rows" data-lanes={lanes}>
         {rows.getVirtualItems().map((row) => (
-          <div key={row.key} data-index={row.index} ref={rows.measureElement} className="register-row">
+          <div
+            key={row.key}
+            data-index={row.index}
+            data-lane={row.lane}
+            ref={rows.measureElement}
+            className="register-row"
+          >
             {cardAt(row.index)}
           </div>
         ))}
@@ -151,28 +162,62 @@ function RegisterRows({
   );
 }
 
-/** One card of a register: avatar, title and subtitle, then the card's buttons or figures. */
+/** A fact of a card's record under its subtitle (a town, a telephone), with its icon. */
+export interface CardDetail {
+  icon: string;
+  text: string;
+}
+
+/**
+ * One card of a register: avatar, title and subtitle, the record's details where it has them, then
+ * the card's buttons or figures. A deactivated record's card is greyed and says so with `inactive`.
+ */
 export function RegisterCard({
   avatar,
   title,
   subtitle,
+  details = [],
+  inactive = null,
   trailing,
 }: {
   avatar?: ReactNode;
   title: string;
   subtitle: ReactNode;
+  details?: CardDetail[];
+  inactive?: string | null;
   trailing: ReactNode;
 }) {
   return (
-    <div className="register-card">
+    <div className={inactive === null ? 'register-card' : 'register-card register-card-inactive'}>
       {avatar}
       <div className="register-card-text">
-        <div className="register-card-title">{title}</div>
+        <div className="register-card-title">
+          {title}
+          {inactive !== null && <span className="register-card-status">{inactive}</span>}
+        </div>
         {subtitle !== null && <div className="register-card-subtitle">{subtitle}</div>}
+        {details.length > 0 && (
+          <div className="register-card-details">
+            {details.map((d) => (
+              <span className="register-card-detail" key={d.icon}>
+                <IonIcon icon={d.icon} aria-hidden="true" />
+                {d.text}
+              </span>
+            ))}
+          </div>
+        )}
       </div>
       <div className="register-card-trailing">{trailing}</div>
     </div>
   );
+}
+
+/** The details of a person's card: his town and telephone, those he has. */
+export function personDetails(ville: string | null, telephone: string | null): CardDetail[] {
+  const details: CardDetail[] = [];
+  if (ville !== null && ville.trim() !== '') details.push({ icon: locationOutline, text: ville });
+  if (telephone !== null && telephone.trim() !== '') details.push({ icon: callOutline, text: telephone });
+  return details;
 }
 
 /** A round icon button of a card; `tone` picks its colour class (register.css). */

@@ -4,7 +4,7 @@
 //
 // Late replies: a load's reply is applied only while the screen is shown; a save's only while its
 // dialog opening is still the open one (Annuler, Back, a tap outside or an earlier reply close it); a
-// delete's reply starts the reload even after the screen closed, its message only while shown.
+// delete's reply reloads the list and shows its message only while the screen is shown.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { RefresherEventDetail } from '@ionic/react';
 import { useIonAlert } from '@ionic/react';
@@ -135,8 +135,10 @@ export function useRegister<R>(options: RegisterOptions<R>): Register<R> {
     async (ifShown, id: number) => {
       const { manage, deleteBody, deleteColor } = optionsRef.current;
       const reply = await manage(deleteBody(id));
-      void reload();
-      ifShown(() => showReplyMessage(reply, { color: deleteColor }));
+      ifShown(() => {
+        void reload();
+        showReplyMessage(reply, { color: deleteColor });
+      });
     },
     { onFailure: 'silent' },
   );
