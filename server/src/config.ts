@@ -109,7 +109,10 @@ class Env {
 }
 
 /** The value as set, for a message: cut short, and never the value of a secret. */
-const shown = (value: string) => `"${value.length > 60 ? `${value.slice(0, 60)}…` : value}"`;
+const shown = (value: string) => {
+  const safe = value.replace(/\/\/[^/@\s]*@/, '//…@'); // a user name and password in an address
+  return `"${safe.length > 60 ? `${safe.slice(0, 60)}…` : safe}"`;
+};
 
 function text(env: Env, name: string): string | null {
   const value = env.raw(name);

@@ -91,14 +91,18 @@ describe('settings read from the environment', () => {
       ORBECA_BON_KEY: 'cle-secrete',
       LOG_LEVEL: 'loud',
       PORT: 'huit',
+      ORBECA_ASSISTANT: 'llm',
+      ORBECA_LLM_MODEL: 'm',
+      ORBECA_LLM_URL: 'http://orbeca:s3cr3t-llm@llm.tn/v1',
     });
     expect(lines.map((l) => l.split(' ')[0])).toEqual([
       'PORT',
       'DATABASE_URL',
       'ORBECA_BON_KEY',
+      'ORBECA_LLM_URL',
       'LOG_LEVEL',
     ]);
-    expect(lines.join('\n')).not.toMatch(/s3cr3t|cle-secrete/);
+    expect(lines.join('\n')).not.toMatch(/s3cr3t|cle-secrete|orbeca:/);
   });
 
   it.each([
