@@ -45,6 +45,8 @@ export function AdminLiveMapPage() {
   // Not the screens' shared load: the progress indicator stays until the first successful reply.
   const ifShown = useIfShown();
   const layerRef = useRef<FleetLayer | null>(null);
+  // Set once: later refreshes leave the page's state alone, so that none of them renders it again.
+  const loadedRef = useRef(false);
 
   // --- operations ---------------------------------------------------------------------------------
 
@@ -65,7 +67,12 @@ export function AdminLiveMapPage() {
     if (!ifShown() || !target) return;
     try {
       const outcome = await target.refresh(request);
-      if (outcome === 'applied') ifShown(() => setLoading(false));
+      if (outcome === 'applied' && !loadedRef.current) {
+        ifShown(() => {
+          loadedRef.current = true;
+          setLoading(false);
+        });
+      }
     } catch (error) {
       ifShown(() => _logFailure(error));
     }
