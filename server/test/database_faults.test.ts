@@ -102,6 +102,10 @@ async function expectSurvived(
   run: DeliveryRun,
   out: Outcome,
 ): Promise<void> {
+  console.log(
+    `replies by code ${JSON.stringify(Object.fromEntries(out.codes))}, ` +
+      `${out.acknowledged.length} validations acknowledged`,
+  );
   expect(out.wrong).toEqual([]);
   expect(server.child.exitCode).toBeNull();
   expect(server.lines.filter((l) => /worker died|worker failed/.test(l))).toEqual([]);
