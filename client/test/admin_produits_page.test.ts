@@ -18,6 +18,8 @@ const three = {
 async function categoryLabels(page: Page): Promise<string[]> {
   const select = dialog(page).locator('ion-select.register-field-id_categorie');
   await select.click();
+  // The list is read once the pop-up has drawn its entries, not while it opens.
+  await expect(page.locator('ion-popover ion-radio').first()).toBeVisible();
   const labels = await page.locator('ion-popover ion-radio').allTextContents();
   await page.locator('ion-popover ion-backdrop').click({ position: { x: 5, y: 5 } });
   await expect(page.locator('ion-popover')).toHaveCount(0);
