@@ -112,7 +112,11 @@ async function holdToolkit(context: BrowserContext, gate: Gate): Promise<void> {
     const code = await response.text();
     if (/\/app_stack-[^/]*\.js$/.test(route.request().url()) || code.includes('customElements.define'))
       await gate.promise;
-    await route.fulfill({ response });
+    // A script the page stopped waiting for while it was held (a preload the browser dropped) needs
+    // no answer any more.
+    await route.fulfill({ response }).catch((error: unknown) => {
+      if (!String(error).includes('disposed')) throw error;
+    });
   });
 }
 
