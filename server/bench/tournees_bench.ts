@@ -228,50 +228,61 @@ function formatRow(r: Row): string {
 setHashMemoryCost(4096);
 const base = { ...loadConfig({}), referencePath: null, logLevel: 'silent' };
 const rows: Row[] = [];
-console.log(
-  `get_tournees.php, stamped, ${CONNECTIONS} connections from ${LOAD_WORKERS} load threads, ${SECONDS} s each`,
-);
 
-for (const processes of DATABASES.includes('sqlite') && SCENARIOS.includes('tournees') ? PROCESSES : []) {
+/** Where one comparison runs: the project's settings and the two servers' environments. */
+interface Target {
+  config: Config;
+  projectEnv: Record<string, string>;
+  anchorEnv: Record<string, string>;
+}
+
+/** Runs on a fresh SQLite file in a folder of its own, removed afterwards. */
+async function onSqlite<T>(run: (target: Target) => Promise<T>): Promise<T> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orbeca-bench-'));
   try {
     const sqlitePath = path.join(dir, 'bench.sqlite');
-    rows.push(
-      await compare(
-        'SQLite',
-        processes,
-        { ...base, databaseUrl: null, sqlitePath },
-        { ORBECA_DB: sqlitePath, DATABASE_URL: '' },
-        { ANCHOR_SQLITE: sqlitePath, DATABASE_URL: '' },
-      ),
-    );
+    return await run({
+      config: { ...base, databaseUrl: null, sqlitePath },
+      projectEnv: { ORBECA_DB: sqlitePath, DATABASE_URL: '' },
+      anchorEnv: { ANCHOR_SQLITE: sqlitePath, DATABASE_URL: '' },
+    });
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 
+/** Runs in a throw-away schema of the PostgreSQL database at `url`, dropped afterwards. */
+async function onPostgres<T>(url: string, run: (target: Target) => Promise<T>): Promise<T> {
+  const schema = `orbeca_bench_${randomBytes(4).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`CREATE SCHEMA ${quoteIdent(schema)}`);
+  const env = { DATABASE_URL: url, ORBECA_DB_SCHEMA: schema, ORBECA_DB_POOL: '20' };
+  try {
+    return await run({
+      config: { ...base, databaseUrl: url, databaseSchema: schema },
+      projectEnv: env,
+      anchorEnv: env,
+    });
+  } finally {
+    await admin.query(`DROP SCHEMA ${quoteIdent(schema)} CASCADE`);
+    await admin.end();
+  }
+}
+console.log(
+  `get_tournees.php, stamped, ${CONNECTIONS} connections from ${LOAD_WORKERS} load threads, ${SECONDS} s each`,
+);
+
+for (const processes of DATABASES.includes('sqlite') && SCENARIOS.includes('tournees') ? PROCESSES : []) {
+  rows.push(await onSqlite((t) => compare('SQLite', processes, t.config, t.projectEnv, t.anchorEnv)));
+}
+
 const pgUrl = process.env.ORBECA_BENCH_PG_URL ?? process.env.ORBECA_TEST_PG_URL;
 if (pgUrl && DATABASES.includes('postgres')) {
   for (const processes of SCENARIOS.includes('tournees') ? PROCESSES : []) {
-    const schema = `orbeca_bench_${randomBytes(4).toString('hex')}`;
-    const admin = new pg.Client({ connectionString: pgUrl });
-    await admin.connect();
-    await admin.query(`CREATE SCHEMA ${quoteIdent(schema)}`);
-    const env = { DATABASE_URL: pgUrl, ORBECA_DB_SCHEMA: schema, ORBECA_DB_POOL: '20' };
-    try {
-      rows.push(
-        await compare(
-          'PostgreSQL',
-          processes,
-          { ...base, databaseUrl: pgUrl, databaseSchema: schema },
-          env,
-          env,
-        ),
-      );
-    } finally {
-      await admin.query(`DROP SCHEMA ${quoteIdent(schema)} CASCADE`);
-      await admin.end();
-    }
+    rows.push(
+      await onPostgres(pgUrl, (t) => compare('PostgreSQL', processes, t.config, t.projectEnv, t.anchorEnv)),
+    );
   }
 } else if (!pgUrl) {
   console.log('PostgreSQL skipped: set ORBECA_BENCH_PG_URL to include it.');
@@ -333,35 +344,12 @@ if (SCENARIOS.includes('mixed')) {
       '8 of validations on new stops, 2 of the fleet list',
   );
   if (DATABASES.includes('sqlite')) {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orbeca-bench-'));
-    try {
-      const sqlitePath = path.join(dir, 'bench.sqlite');
-      mixedRows.push(
-        await compareMixed(
-          'SQLite',
-          { ...base, databaseUrl: null, sqlitePath },
-          { ORBECA_DB: sqlitePath, DATABASE_URL: '' },
-          { ANCHOR_SQLITE: sqlitePath, DATABASE_URL: '' },
-        ),
-      );
-    } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
+    mixedRows.push(await onSqlite((t) => compareMixed('SQLite', t.config, t.projectEnv, t.anchorEnv)));
   }
   if (pgUrl && DATABASES.includes('postgres')) {
-    const schema = `orbeca_bench_${randomBytes(4).toString('hex')}`;
-    const admin = new pg.Client({ connectionString: pgUrl });
-    await admin.connect();
-    await admin.query(`CREATE SCHEMA ${quoteIdent(schema)}`);
-    const env = { DATABASE_URL: pgUrl, ORBECA_DB_SCHEMA: schema, ORBECA_DB_POOL: '20' };
-    try {
-      mixedRows.push(
-        await compareMixed('PostgreSQL', { ...base, databaseUrl: pgUrl, databaseSchema: schema }, env, env),
-      );
-    } finally {
-      await admin.query(`DROP SCHEMA ${quoteIdent(schema)} CASCADE`);
-      await admin.end();
-    }
+    mixedRows.push(
+      await onPostgres(pgUrl, (t) => compareMixed('PostgreSQL', t.config, t.projectEnv, t.anchorEnv)),
+    );
   }
 }
 
