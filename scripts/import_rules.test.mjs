@@ -5,7 +5,15 @@ import { test } from 'node:test';
 import { ESLint } from 'eslint';
 import { root } from './ensure_deps.mjs';
 
-const eslint = new ESLint({ cwd: root });
+// Under CI=true typescript-eslint builds its programs once from the files on disk, and would lint
+// the file as it stands there instead of the lines given here.
+const eslint = new ESLint({
+  cwd: root,
+  overrideConfig: {
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: { parserOptions: { disallowAutomaticSingleRunInference: true } },
+  },
+});
 
 // [file, source, the rule that must refuse it, or null when it must pass]
 const cases = [
