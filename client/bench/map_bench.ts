@@ -8,13 +8,15 @@
 //   … -- --variants worker,main,dom --sizes 5000,20000 --throttle 1   a part of them
 //   … -- --cpu 3                  Chromium, all its processes, on the one core 3 (taskset)
 //   … -- --trace DIR              keeps each page's trace (open it in the DevTools' Performance panel)
+//   … -- --categories v8,…        traces these categories too (they slow what they trace)
 //   npm run bench:map -w client -- --shots DIR   instead, screenshots of 300 drivers, canvas and DOM
 //
 // The screen is the real one, opened from the administration dashboard of the app's build (the
 // fleet layer's module only re-exports the app's own, or picks the DOM markers), served with its
-// replies by a plain HTTP server on 127.0.0.1 (bench/map/bench_server.ts). The page refreshes on
-// its own 10-second timer at the real pace; the benchmark touches the page only to open the map,
-// then waits for the server to have answered every refresh. The n-th refresh gets the n-th size of
+// replies by a plain HTTP server on 127.0.0.1 (bench/map/bench_server.ts), in a Chromium driven
+// over a bare DevTools pipe (bench/map/bare_browser.ts: nothing attached to the worker, no network
+// agent anywhere). The page refreshes on its own 10-second timer at the real pace; the benchmark
+// touches the page only to open the map, then waits for the server to have answered every refresh. The n-th refresh gets the n-th size of
 // the plan: after WARMUP refreshes, per size one that replaces the list of the size before, then
 // REPEATS measured.
 // The phone stands still with a GPS that answers at once (navigator.geolocation is a stub: the
@@ -23,19 +25,21 @@
 // What is counted comes from a Chromium trace of the whole session, read afterwards
 // (bench/map/trace_tasks.ts): per refresh, every top-level task of the renderer's main thread
 // from the one in which the timer fires until the page is at rest, whatever ran in it (the app's
-// code, the browser's loading notices about the worker's request, style, layout, paint, collections);
-// and apart, the main thread's tasks in the rest of the 10 s. Reply to screen: from the server
+// code, the browser's loading notices about the worker's request, style, layout, paint,
+// collections), Chromium's periodic housekeeping apart; and apart too, the main thread's tasks in
+// the rest of the 10 s. Reply to screen: from the server
 // handing the reply's first byte to the socket (the trace's clock is the same monotonic clock) to
 // the end of the longest task of the thread that draws (decode, read and draw), and to the end of
 // the first frame the display drew after the picture left. Tracing itself adds a little to every
-// task, and Playwright's DevTools session on the worker keeps a copy of each reply body there.
-import { chromium, type Browser, type CDPSession } from '@playwright/test';
-import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
+// task.
+import { chromium } from '@playwright/test';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
-import { phoneContextOptions, TIME_ZONE } from '../test/harness/phone_context';
+import { PHONE, TIME_ZONE } from '../test/harness/phone_context';
+import { BareBrowser } from './map/bare_browser';
 import { startBenchServer } from './map/bench_server';
 import { refreshWindows, type RefreshWindow, type TraceEvent } from './map/trace_tasks';
 import { benchConfig } from './map/vite.bench.config';
@@ -157,42 +161,54 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-/** Chromium itself, or a script that starts it on one core. */
-function chromiumOn(cpu: string | null, dir: string): string {
-  const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-  if (cpu === null) return chromiumPath;
-  const script = join(dir, 'chromium-on-one-core.sh');
-  writeFileSync(script, `#!/bin/sh\nexec taskset -c ${cpu} ${chromiumPath} "$@"\n`);
-  chmodSync(script, 0o755);
-  return script;
-}
-
 /** The whole browser's trace from `start` to the returned stop. */
-async function startTrace(browser: Browser): Promise<() => Promise<TraceEvent[]>> {
-  const cdp = await browser.newBrowserCDPSession();
-  await cdp.send('Tracing.start', {
+async function startTrace(browser: BareBrowser): Promise<() => Promise<TraceEvent[]>> {
+  await browser.send('Tracing.start', {
     transferMode: 'ReturnAsStream',
-    traceConfig: { recordMode: 'recordUntilFull', includedCategories: TRACE_CATEGORIES },
-  } as never);
+    traceConfig: {
+      recordMode: 'recordUntilFull',
+      includedCategories: [...TRACE_CATEGORIES, ...option<string>('categories', [], String)],
+    },
+  });
   return async () => {
-    const complete = new Promise<{ stream: string; dataLossOccurred?: boolean }>((done) =>
-      cdp.once('Tracing.tracingComplete', (event) => done(event as { stream: string })),
-    );
-    await cdp.send('Tracing.end');
+    const complete = new Promise<{ stream: string; dataLossOccurred?: boolean }>((done) => {
+      const stop = browser.on('Tracing.tracingComplete', (event) => {
+        stop();
+        done(event as { stream: string; dataLossOccurred?: boolean });
+      });
+    });
+    await browser.send('Tracing.end');
     const { stream, dataLossOccurred } = await complete;
     if (dataLossOccurred) throw new Error('The trace buffer filled up: fewer sizes per run');
     const chunks: Buffer[] = [];
     for (;;) {
-      const chunk = await cdp.send('IO.read', { handle: stream, size: 1 << 24 });
+      const chunk = (await browser.send('IO.read', { handle: stream, size: 1 << 24 })) as {
+        data: string;
+        base64Encoded?: boolean;
+        eof: boolean;
+      };
       chunks.push(Buffer.from(chunk.data, chunk.base64Encoded ? 'base64' : 'utf8'));
       if (chunk.eof) break;
     }
-    await cdp.send('IO.close', { handle: stream });
-    await cdp.detach();
+    await browser.send('IO.close', { handle: stream });
     const parsed = JSON.parse(Buffer.concat(chunks).toString('utf8')) as
       TraceEvent[] | { traceEvents: TraceEvent[] };
     return Array.isArray(parsed) ? parsed : parsed.traceEvents;
   };
+}
+
+/** Waits until `expression` is true in the page, asking every 200 ms. */
+async function until(
+  browser: BareBrowser,
+  sessionId: string,
+  expression: string,
+  what: string,
+): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  while (!(await browser.evaluate<boolean>(sessionId, expression))) {
+    if (Date.now() > deadline) throw new Error(`No ${what} in time`);
+    await sleep(200);
+  }
 }
 
 interface Measured extends RefreshWindow {
@@ -220,30 +236,44 @@ async function measure(): Promise<void> {
     SIZES[Math.max(0, Math.min(SIZES.length - 1, Math.floor((k - WARMUP) / perSize)))];
   let firstRequest = 0;
   const server = await startBenchServer((n) => bodies.get(sizeOfRefresh(Math.max(0, n - firstRequest - 1)))!);
-  const browser = await chromium.launch({ executablePath: chromiumOn(CPU, dir) });
+  const browser = BareBrowser.launch(process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', CPU);
   const results: Measured[] = [];
   const location = { latitude: 36.8065, longitude: 10.1815 };
   const prefs = Object.entries(ADMIN).map(([key, value]) => [`CapacitorStorage.${key}`, String(value)]);
+  const entry = 'Live Radar Transporteur';
 
   for (const throttle of THROTTLES) {
     for (const variant of VARIANTS) {
       firstRequest = server.served.length;
-      const context = await browser.newContext(phoneContextOptions(location));
-      await context.addInitScript(
-        (entries) => entries.forEach(([k, v]) => localStorage.setItem(k, v)),
-        prefs,
+      const { targetId, sessionId } = await browser.newPage();
+      const before = [
+        `for (const [k, v] of ${JSON.stringify(prefs)}) localStorage.setItem(k, v);`,
+        stillGps(location),
+        variant === 'dom' ? `window.__benchLayer = 'dom';` : '',
+        variant === 'main' ? 'delete window.OffscreenCanvas;' : '',
+      ].join('\n');
+      await browser.send('Page.enable', {}, sessionId);
+      await browser.send('Page.addScriptToEvaluateOnNewDocument', { source: before }, sessionId);
+      await browser.send(
+        'Emulation.setDeviceMetricsOverride',
+        { width: PHONE.width, height: PHONE.height, deviceScaleFactor: 3, mobile: true },
+        sessionId,
       );
-      await context.addInitScript({ content: stillGps(location) });
-      if (variant === 'dom')
-        await context.addInitScript(() => ((window as { __benchLayer?: string }).__benchLayer = 'dom'));
-      if (variant === 'main')
-        await context.addInitScript(() => delete (window as { OffscreenCanvas?: unknown }).OffscreenCanvas);
-      const page = await context.newPage();
-      const cdp: CDPSession = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+      await browser.send('Emulation.setTouchEmulationEnabled', { enabled: true }, sessionId);
+      await browser.send('Emulation.setTimezoneOverride', { timezoneId: TIME_ZONE }, sessionId);
+      await browser.send('Emulation.setCPUThrottlingRate', { rate: throttle }, sessionId);
       const stopTrace = await startTrace(browser);
-      await page.goto(`${server.origin}/`);
-      await page.getByText('Live Radar Transporteur').click();
+      await browser.send('Page.navigate', { url: `${server.origin}/` }, sessionId);
+      // the dashboard's entry, pressed as a tap would
+      const find = `[...document.querySelectorAll('*')].find((e) => e.children.length === 0 && e.textContent === ${JSON.stringify(entry)})`;
+      await until(browser, sessionId, `!!${find}`, 'dashboard');
+      await browser.evaluate(sessionId, `${find}.click()`);
+      await until(
+        browser,
+        sessionId,
+        `!!document.querySelector('canvas.fleet-layer, .leaflet-marker-icon')`,
+        'live map',
+      );
       // the mount's request, every refresh of the plan, and the timer firing once more to close the last
       const refreshes = WARMUP + SIZES.length * perSize + 1;
       await server.requests(firstRequest + 1 + refreshes, (refreshes + 3) * PERIOD_MS);
@@ -253,7 +283,7 @@ async function measure(): Promise<void> {
         mkdirSync(TRACE_DIR, { recursive: true });
         writeFileSync(join(TRACE_DIR, `map-${variant}-${throttle}x.json`), JSON.stringify(events));
       }
-      await context.close();
+      await browser.send('Target.closeTarget', { targetId });
 
       const windows = refreshWindows(events, PERIOD_MS);
       windows.slice(0, WARMUP + SIZES.length * perSize).forEach((w, k) => {
@@ -274,6 +304,7 @@ async function measure(): Promise<void> {
         results.push(m);
         console.error(
           `${VARIANT_TITLES[variant]}, ${throttle}×, ${size}: main thread ${m.mainMs.toFixed(2)} ms ` +
+            `(+ ${m.housekeepingMs.toFixed(2)} ms of housekeeping) ` +
             `(timer task ${m.timerTaskMs.toFixed(2)}, window ${m.windowMs.toFixed(0)} ms, ` +
             `then ${m.afterMs.toFixed(2)} ms until the next refresh); reply → drawn ` +
             `${m.toDrawnMs?.toFixed(0) ?? '?'} ms, on screen ${m.toShownMs?.toFixed(0) ?? '?'} ms`,
@@ -306,8 +337,13 @@ async function measure(): Promise<void> {
   };
   const where = CPU === null ? '' : ` (Chromium on core ${CPU} alone)`;
   console.log(`Medians of ${REPEATS} refreshes each${where}.\n`);
-  console.log("Main-thread task time of one refresh, from the timer's task to the page at rest:\n");
+  console.log(
+    "Main-thread task time of one refresh, from the timer's task to the page at rest " +
+      "(Chromium's periodic housekeeping left out):\n",
+  );
   console.log(table((m) => m.mainMs));
+  console.log('\nThe housekeeping that ran meanwhile:\n');
+  console.log(table((m) => m.housekeepingMs));
   console.log("\nOf which the timer's own task (the request prepared and handed over):\n");
   console.log(table((m) => m.timerTaskMs));
   console.log('\nMain-thread task time in the rest of the 10 s, until the next refresh:\n');

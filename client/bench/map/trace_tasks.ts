@@ -3,11 +3,12 @@
 // the page's refresh timer and the frames drawn on screen.
 //
 // One refresh, on the main thread, counts every task from the one in which the page's 10-second
-// timer fires (the request's preparation) until the page is at rest: from the worker's answer, the
-// end of the run of tasks, each less than GAP_MS after the one before, of kinds the page does not
-// also run at rest (the kinds of task in the last TAIL_MS before the next refresh: the browser's
-// periodic housekeeping). Whatever runs in between counts, housekeeping included. Tasks after that point until the next refresh (that housekeeping, a collection V8's
-// memory reducer starts seconds later) are added up apart.
+// timer fires (the request's preparation) until the page is at rest: from the worker's answer (or
+// the timer's task without a worker), the end of the run of tasks that follow each other less than
+// GAP_MS apart, leaving out Chromium's periodic housekeeping (HOUSEKEEPING: timers that run every
+// half second or second whether or not anything happens), which is added up apart, as are the
+// tasks after that point until the next refresh (that housekeeping again, a collection V8's memory
+// reducer starts seconds later).
 
 export interface TraceEvent {
   name: string;
@@ -20,10 +21,15 @@ export interface TraceEvent {
   args?: { data?: Record<string, unknown>; name?: string; src_func?: string; [key: string]: unknown };
 }
 
-/** The end of each period whose kinds of task are those of the page at rest. */
-export const TAIL_MS = 3_000;
 /** Tasks of the refresh follow each other closer than this (the worker's answer aside). */
 export const GAP_MS = 500;
+
+/** What posts Chromium's periodic tasks, which run at rest as often as during a refresh. */
+export const HOUSEKEEPING = new Set([
+  'WillClearIncrementalState',
+  'StartMonitoringIfNeeded',
+  'RunThreadCachePeriodicPurge',
+]);
 
 interface Task {
   start: number;
@@ -35,8 +41,10 @@ interface Task {
 export interface RefreshWindow {
   /** When the refresh timer's task started, trace microseconds. */
   firedAt: number;
-  /** Main-thread task time from the timer's task to the page at rest, ms. */
+  /** Main-thread task time from the timer's task to the page at rest, housekeeping left out, ms. */
   mainMs: number;
+  /** The housekeeping that ran in that window, ms. */
+  housekeepingMs: number;
   /** Of which the timer's own task (the request prepared and handed over), ms. */
   timerTaskMs: number;
   /** How long the window lasted, ms. */
@@ -146,13 +154,11 @@ export function refreshWindows(events: TraceEvent[], periodMs = 10_000): Refresh
     if (!timerTask) continue;
     const period = main.filter((t) => t.start >= timerTask.start && t.start < next);
     // the page at rest: from the worker's last answer (or the timer's task without a worker), the
-    // end of a run of tasks of kinds the page does not also run at rest (those of the period's last
-    // TAIL_MS: the browser's periodic housekeeping), each less than GAP_MS after the one before
+    // end of the run of tasks other than housekeeping, each less than GAP_MS after the one before
     const answers = fromWorker.filter((t) => t.start >= timerTask.start && t.start < next);
-    const idleKinds = new Set(period.filter((t) => t.start >= next - TAIL_MS * 1000).map((t) => t.source));
     let rest = answers.length > 0 ? answers[answers.length - 1].end : timerTask.end;
     for (const t of period) {
-      if (t.start < rest || idleKinds.has(t.source)) continue;
+      if (t.start < rest || HOUSEKEEPING.has(t.source)) continue;
       if (t.start - rest > GAP_MS * 1000) break;
       rest = t.end;
     }
@@ -186,7 +192,8 @@ export function refreshWindows(events: TraceEvent[], periodMs = 10_000): Refresh
     }
     windows.push({
       firedAt: fire,
-      mainMs: sumMs(inWindow),
+      mainMs: sumMs(inWindow.filter((t) => !HOUSEKEEPING.has(t.source))),
+      housekeepingMs: sumMs(inWindow.filter((t) => HOUSEKEEPING.has(t.source))),
       timerTaskMs: sumMs([timerTask]),
       windowMs: (rest - timerTask.start) / 1000,
       afterMs: sumMs(after),
