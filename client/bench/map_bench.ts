@@ -335,7 +335,7 @@ async function measure(): Promise<void> {
     }
     return lines.join('\n');
   };
-  const where = CPU === null ? '' : ` (Chromium on core ${CPU} alone)`;
+  const where = CPU === null ? '' : ` (Chromium on cores ${CPU} only)`;
   console.log(`Medians of ${REPEATS} refreshes each${where}.\n`);
   console.log(
     "Main-thread task time of one refresh, from the timer's task to the page at rest " +

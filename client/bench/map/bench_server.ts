@@ -4,7 +4,7 @@
 // it talks to the delivery server.
 import type { ServerResponse } from 'node:http';
 
-export interface ServedReply {
+interface ServedReply {
   /** When the reply's first byte was handed to the socket, and when its last was: µs of the
    * monotonic clock, the one Chromium's traces use on Linux. */
   sendingAt: number;

@@ -22,10 +22,10 @@ export interface TraceEvent {
 }
 
 /** Tasks of the refresh follow each other closer than this (the worker's answer aside). */
-export const GAP_MS = 500;
+const GAP_MS = 500;
 
 /** What posts Chromium's periodic tasks, which run at rest as often as during a refresh. */
-export const HOUSEKEEPING = new Set([
+const HOUSEKEEPING = new Set([
   'WillClearIncrementalState',
   'StartMonitoringIfNeeded',
   'RunThreadCachePeriodicPurge',
