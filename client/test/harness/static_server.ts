@@ -4,7 +4,7 @@
 // lock directory lets one of them build while the others wait).
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -88,9 +88,16 @@ export async function ensureBuild(): Promise<void> {
   }
 }
 
-export async function startStaticServer(): Promise<{ origin: string; close(): Promise<void> }> {
+/**
+ * `answer` sees each request first and returns true when it answered it itself (a benchmark's own
+ * stand-in for the delivery server).
+ */
+export async function startStaticServer(
+  answer?: (req: IncomingMessage, res: ServerResponse) => boolean,
+): Promise<{ origin: string; close(): Promise<void> }> {
   await ensureBuild();
   const server: Server = createServer((req, res) => {
+    if (answer?.(req, res)) return;
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     let file = normalize(join(distDir, path));
     if (!file.startsWith(distDir + sep) && file !== distDir) {
