@@ -108,15 +108,17 @@ test('the login screen works before the toolkit has loaded and keeps what it hol
  */
 async function holdToolkit(context: BrowserContext, gate: Gate): Promise<void> {
   await context.route(/\/assets\/[^/]*\.js$/, async (route) => {
-    const response = await route.fetch();
-    const code = await response.text();
-    if (/\/app_stack-[^/]*\.js$/.test(route.request().url()) || code.includes('customElements.define'))
-      await gate.promise;
-    // A script the page stopped waiting for while it was held (a preload the browser dropped) needs
-    // no answer any more.
-    await route.fulfill({ response }).catch((error: unknown) => {
+    try {
+      const response = await route.fetch();
+      const code = await response.text();
+      if (/\/app_stack-[^/]*\.js$/.test(route.request().url()) || code.includes('customElements.define'))
+        await gate.promise;
+      await route.fulfill({ response });
+    } catch (error) {
+      // A script the page stopped waiting for (a preload the browser dropped, a page the test has
+      // closed) needs no answer any more.
       if (!String(error).includes('disposed')) throw error;
-    });
+    }
   });
 }
 
