@@ -1,27 +1,32 @@
-// The live map left open as a dispatcher leaves it: the real screen, refreshed by its own 10-second
-// timer, each reply a new list of DRIVERS drivers (default 5,000) that moved a little. Every 30 s,
-// after a forced collection of both the page's heap and the fleet worker's: the resident size of the
-// renderer processes, and the two heaps; at the end the growth after the first 5 minutes (goal:
-// within 50 MB), and the time from each reply leaving the server to its positions drawn (the worker's
-// decode and draw; goal at most 100 ms at 20,000 drivers).
+// The live map left open as a dispatcher leaves it, in a browser that nothing watches: the app's own
+// build (client/dist) in a Chromium started here with its own profile and no debugging connection at
+// all, refreshed by the map's own 10-second timer, each reply a new list of DRIVERS drivers (default
+// 5,000) that moved a little. Every 30 s, read from outside through /proc: the memory of the
+// browser's renderer processes (resident and proportional sizes), and beside it the GPU, utility
+// and browser processes. At the end: the level at start and at minute 5, and the largest growth
+// after minute 5 (goal: within 50 MB).
 //
-// The resident size is not the app's alone: the browser is driven over DevTools, whose network
-// agent on the worker keeps a copy of every response body it sees (up to its own buffer limit) so
-// that a client could ask for it later. Each reply then adds its own size to the renderer for as
-// long as the run lasts, which a user's phone never does. So the figures say how many reply bytes
-// went out during the window, and the growth with them taken off, beside the raw growth (that
-// difference holds until the agent's buffer is full; it then drops its oldest bodies, and the raw
-// growth levels off by itself).
+// Driving the browser over DevTools would change what is measured: its network agent keeps a copy
+// of every reply body it sees, about 1 MB per refresh here, which no user's phone does. So the page
+// is logged in and led to the map by a small same-origin script that this server adds to the app's
+// page: it stores the administrator's session where the app reads it at start (the preferences
+// store), then presses the dashboard's live-map entry once, as a user would.
 //
 //   npm run bench:map-soak -w client                          30 minutes at 5,000 drivers
 //   npm run bench:map-soak -w client -- --minutes 3 --drivers 20000
-import { chromium, type CDPSession } from '@playwright/test';
-import { readFileSync } from 'node:fs';
+//
+// Several runs may go at once: each has its own server port, profile and browser.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'vite';
+import { contentSecurityPolicyHeader } from '@orbeca/protocol';
 import { fleetReply } from './map_bench';
-import { benchConfig } from './map/vite.bench.config';
+import { ADMIN_DASHBOARD, ADMIN_PREFS, PREFS_PREFIX } from '../test/harness/index';
+import { API_PREFIX } from '../test/harness/fake_server';
+import { distDir, startStaticServer, tilePng } from '../test/harness/static_server';
+import { PHONE, TIME_ZONE } from '../test/harness/phone_context';
 
 function numberOption(name: string, fallback: number): number {
   const at = process.argv.indexOf(`--${name}`);
@@ -33,150 +38,277 @@ const DRIVERS = numberOption('drivers', 5_000);
 const SAMPLE_MS = 30_000;
 const SETTLED_MINUTES = 5;
 const FLEET = 'admin_get_fleet_positions.php';
-const DRAWN_SIGNAL = 'bench:drawn';
-const ADMIN = { isLoggedIn: true, userType: 'administrateur', userId: 1, userName: 'Admin Orbeca' };
+const MAP_ENTRY = 'Live Radar Transporteur';
+const DRIVE_SCRIPT = '/__soak__/drive.js';
+const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const MB = 1024 * 1024;
 
-interface HeapUsage {
-  usedSize: number;
-}
-
 /**
- * Sends DevTools commands to the page's dedicated worker through the page's own session (the
- * session's nested mode: one message in, one message out, without a session of its own).
+ * The page's own helper, a classic script run before the app's modules: the session stored as the
+ * login screen leaves it, then one press on the map's entry once the dashboard shows it.
  */
-async function workerSession(cdp: CDPSession): Promise<(method: string) => Promise<unknown>> {
-  let sessionId: string | null = null;
-  let nextId = 1;
-  const waiting = new Map<number, (result: unknown) => void>();
-  const attached = new Promise<void>((resolve) => {
-    cdp.on('Target.attachedToTarget', (event) => {
-      if (event.targetInfo.type !== 'worker') return;
-      sessionId = event.sessionId;
-      resolve();
-    });
-  });
-  cdp.on('Target.receivedMessageFromTarget', (event) => {
-    const message = JSON.parse(event.message) as { id?: number; result?: unknown };
-    if (message.id === undefined) return;
-    waiting.get(message.id)?.(message.result);
-    waiting.delete(message.id);
-  });
-  await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
-  await attached;
-  return (method) =>
-    new Promise((resolve) => {
-      const id = nextId++;
-      waiting.set(id, resolve);
-      void cdp.send('Target.sendMessageToTarget', {
-        sessionId: sessionId!,
-        message: JSON.stringify({ id, method, params: {} }),
-      });
-    });
+function driveScript(prefs: Record<string, string>, entry: string): string {
+  return `(() => {
+  const prefs = ${JSON.stringify(prefs)};
+  for (const [key, value] of Object.entries(prefs)) localStorage.setItem(key, value);
+  const press = setInterval(() => {
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (node.textContent.trim() !== ${JSON.stringify(entry)}) continue;
+      clearInterval(press);
+      node.parentElement.click();
+      return;
+    }
+  }, 250);
+})();
+`;
 }
 
-/** Resident size in MB of a process, from /proc (0 when it is gone). */
-function residentMb(pid: number): number {
+/** The app's page with the helper script ahead of its own. */
+function pageWithDriver(): string {
+  const page = readFileSync(join(distDir, 'index.html'), 'utf8');
+  return page.replace('<head>', `<head><script src="${DRIVE_SCRIPT}"></script>`);
+}
+
+interface Fleet {
+  refreshes: number;
+  replyBytes: number;
+  requestTimes: number[];
+  unanswered: Set<string>;
+}
+
+/** Answers what the delivery server would, for the dashboard and the live map; false for the build's files. */
+function standIn(fleet: Fleet): (req: IncomingMessage, res: ServerResponse) => boolean {
+  const prefs = Object.fromEntries(Object.entries(ADMIN_PREFS).map(([key, value]) => [PREFS_PREFIX + key, String(value)]));
+  const script = driveScript(prefs, MAP_ENTRY);
+  let page: string | null = null;
+  const security = { 'content-security-policy': contentSecurityPolicyHeader(), 'cache-control': 'no-store' };
+  return (req, res) => {
+    const path = new URL(req.url ?? '/', 'http://x').pathname;
+    if (path === '/' || path === '/index.html') {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', ...security }).end((page ??= pageWithDriver()));
+    } else if (path === DRIVE_SCRIPT) {
+      res.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8', ...security }).end(script);
+    } else if (path.startsWith('/tiles/')) {
+      res.writeHead(200, { 'content-type': 'image/png', ...security }).end(tilePng);
+    } else if (path.startsWith(API_PREFIX)) {
+      // The request's body (its position stamp) is read and dropped.
+      req.resume();
+      const name = path.slice(API_PREFIX.length);
+      let body: string;
+      let status = 200;
+      if (name === FLEET) {
+        fleet.refreshes++;
+        fleet.requestTimes.push(performance.now());
+        body = fleetReply(DRIVERS, new Date(), {
+          lat: [30.5 + (fleet.refreshes % 7) * 0.01, 37.3],
+          lng: [7.8, 11.5 - (fleet.refreshes % 5) * 0.01],
+        });
+        fleet.replyBytes += Buffer.byteLength(body);
+      } else {
+        const answer = ADMIN_DASHBOARD[name];
+        if (answer && 'json' in answer) body = JSON.stringify(answer.json);
+        else {
+          fleet.unanswered.add(name);
+          status = 404;
+          body = JSON.stringify({ status: 'error', message: `Aucune réponse prévue pour ${name}` });
+        }
+      }
+      res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', ...security }).end(body);
+    } else {
+      return false;
+    }
+    return true;
+  };
+}
+
+interface ProcessMemory {
+  rssMb: number;
+  pssMb: number;
+}
+
+interface Reading {
+  minute: number;
+  renderer: ProcessMemory;
+  renderers: number;
+  gpu: ProcessMemory;
+  utility: ProcessMemory;
+  browser: ProcessMemory;
+  refreshes: number;
+  replyMb: number;
+}
+
+/** The process and all its descendants, by parent links read from /proc. */
+function processTree(root: number): number[] {
+  const children = new Map<number, number[]>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      // The name, in parentheses, may hold spaces: the parent's id is the second field after it.
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      children.set(parent, [...(children.get(parent) ?? []), Number(entry)]);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const tree: number[] = [];
+  const queue = [root];
+  while (queue.length) {
+    const pid = queue.shift()!;
+    tree.push(pid);
+    queue.push(...(children.get(pid) ?? []));
+  }
+  return tree;
+}
+
+/** Chromium's role of a process: the value of its --type switch, "browser" without one. */
+function processType(pid: number): string | null {
   try {
-    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-    const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
-    return kb / 1024;
+    // Chromium rewrites its children's command lines into one space-separated text.
+    const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split(/[\0 ]/);
+    const type = args.find((arg) => arg.startsWith('--type='));
+    return type ? type.slice('--type='.length) : 'browser';
   } catch {
-    return 0;
+    return null;
   }
 }
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
+/** Resident and proportional sizes of a process, in MB (zero when it is gone). */
+function memoryOf(pid: number): ProcessMemory {
+  try {
+    const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+    const kb = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+)`, 'm').exec(rollup)?.[1] ?? 0);
+    return { rssMb: kb('Rss') / 1024, pssMb: kb('Pss') / 1024 };
+  } catch {
+    return { rssMb: 0, pssMb: 0 };
+  }
 }
+
+function add(a: ProcessMemory, b: ProcessMemory): ProcessMemory {
+  return { rssMb: a.rssMb + b.rssMb, pssMb: a.pssMb + b.pssMb };
+}
+
+function readMemory(browserPid: number): Omit<Reading, 'minute' | 'refreshes' | 'replyMb'> {
+  const none = { rssMb: 0, pssMb: 0 };
+  const reading = { renderer: none, renderers: 0, gpu: none, utility: none, browser: none };
+  for (const pid of processTree(browserPid)) {
+    const type = processType(pid);
+    const memory = memoryOf(pid);
+    if (type === 'renderer') {
+      reading.renderer = add(reading.renderer, memory);
+      reading.renderers++;
+    } else if (type === 'gpu-process') reading.gpu = add(reading.gpu, memory);
+    else if (type === 'utility') reading.utility = add(reading.utility, memory);
+    // the zygotes count with the browser
+    else if (type !== null) reading.browser = add(reading.browser, memory);
+  }
+  return reading;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted.length ? sorted[Math.floor((sorted.length - 1) / 2)] : NaN;
+}
+
+const mb = (value: number) => value.toFixed(0).padStart(5);
 
 async function main(): Promise<void> {
-  const outDir = join(tmpdir(), `orbeca-map-soak-${process.pid}`);
-  await build({ ...benchConfig(outDir), configFile: false });
-  process.env.ORBECA_TEST_DIST = outDir;
-  const { startStaticServer } = await import('../test/harness/static_server');
-  const { FakeServer, Phone } = await import('../test/harness/index');
-  const server = await startStaticServer();
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+  const fleet: Fleet = { refreshes: 0, replyBytes: 0, requestTimes: [], unanswered: new Set() };
+  // Builds client/dist first when it is missing or older than its sources.
+  const server = await startStaticServer(standIn(fleet));
+  const profile = mkdtempSync(join(tmpdir(), 'orbeca-map-soak-'));
+  const chromium = spawn(
+    CHROMIUM,
+    [
+      '--headless',
+      `--user-data-dir=${profile}`,
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      '--no-first-run',
+      '--no-default-browser-check',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-extensions',
+      '--disable-default-apps',
+      '--lang=en-US',
+      `--window-size=${PHONE.width},${PHONE.height}`,
+      '--force-device-scale-factor=3',
+      `${server.origin}/`,
+    ],
+    { env: { ...process.env, TZ: TIME_ZONE }, stdio: ['ignore', 'ignore', 'pipe'] },
+  );
+  let browserLog = '';
+  chromium.stderr.on('data', (chunk: Buffer) => {
+    browserLog = (browserLog + chunk.toString()).slice(-4000);
+  });
+  const exited = new Promise<void>((resolve) => chromium.once('exit', () => resolve()));
   try {
-    const fake = new FakeServer();
-    let sentAt = 0;
-    let refreshes = 0;
-    let replyBytes = 0;
-    fake.on(FLEET, () => {
-      refreshes++;
-      const body = fleetReply(DRIVERS, new Date(), {
-        lat: [30.5 + (refreshes % 7) * 0.01, 37.3],
-        lng: [7.8, 11.5 - (refreshes % 5) * 0.01],
-      });
-      sentAt = performance.now();
-      replyBytes += Buffer.byteLength(body);
-      return { body, contentType: 'application/json; charset=utf-8' };
-    });
-    const phone = new Phone(browser, server.origin, fake);
-    const page = await phone.open({ prefs: ADMIN });
-    const latencies: number[] = [];
-    page.on('console', (message) => {
-      if (message.text() === DRAWN_SIGNAL && sentAt > 0) {
-        latencies.push(performance.now() - sentAt);
-        sentAt = 0;
-      }
-    });
-    await page.getByText('Live Radar Transporteur').click();
-    await page.locator('.leaflet-container').waitFor();
-    const cdp = await phone.context.newCDPSession(page);
-    const worker = await workerSession(cdp);
-    const browserCdp = await browser.newBrowserCDPSession();
-    const renderers = async (): Promise<number[]> => {
-      const info = (await browserCdp.send('SystemInfo.getProcessInfo')) as {
-        processInfo: Array<{ type: string; id: number }>;
-      };
-      return info.processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
-    };
-
-    const samples: Array<{ minute: number; mb: number; refreshes: number; replyMb: number }> = [];
+    const opened = Date.now();
+    while (fleet.refreshes === 0) {
+      if (chromium.exitCode !== null) throw new Error(`Chromium ended:\n${browserLog}`);
+      if (Date.now() - opened > 120_000) throw new Error(`The live map sent no request within 2 minutes:\n${browserLog}`);
+      await sleep(200);
+    }
+    console.log(
+      `live map, ${DRIVERS.toLocaleString('en-US')} drivers, ${MINUTES} min at its own 10-s pace, ` +
+        `Chromium ${chromium.pid} without a debugging connection, ${server.origin}`,
+    );
+    console.log('   time   renderers RSS / PSS MB     GPU RSS   utility RSS   browser RSS   refreshes   replies');
+    const readings: Reading[] = [];
     const started = performance.now();
-    console.log(`live map, ${DRIVERS.toLocaleString('en-US')} drivers, ${MINUTES} min at the 10-s pace`);
     for (;;) {
-      await cdp.send('HeapProfiler.collectGarbage');
-      await worker('HeapProfiler.collectGarbage');
-      const pageHeap = ((await cdp.send('Runtime.getHeapUsage')) as HeapUsage).usedSize / MB;
-      const workerHeap = ((await worker('Runtime.getHeapUsage')) as HeapUsage).usedSize / MB;
-      const mb = (await renderers()).reduce((sum, pid) => sum + residentMb(pid), 0);
+      const memory = readMemory(chromium.pid!);
       const minute = (performance.now() - started) / 60_000;
-      const replyMb = replyBytes / MB;
-      samples.push({ minute, mb, refreshes, replyMb });
+      const reading = { minute, ...memory, refreshes: fleet.refreshes, replyMb: fleet.replyBytes / MB };
+      readings.push(reading);
       console.log(
-        `  ${minute.toFixed(1).padStart(5)} min  ${mb.toFixed(0).padStart(5)} MB  ` +
-          `heaps: page ${pageHeap.toFixed(1)} MB, worker ${workerHeap.toFixed(1)} MB  ` +
-          `${refreshes} refreshes, ${replyMb.toFixed(0)} MB of replies`,
+        `  ${minute.toFixed(1).padStart(5)} min  ${reading.renderers} × ${mb(reading.renderer.rssMb)} / ${mb(reading.renderer.pssMb)}` +
+          `       ${mb(reading.gpu.rssMb)}        ${mb(reading.utility.rssMb)}         ${mb(reading.browser.rssMb)}` +
+          `      ${String(reading.refreshes).padStart(5)}   ${mb(reading.replyMb)} MB`,
       );
       if (minute >= MINUTES) break;
-      await new Promise((resolve) => setTimeout(resolve, SAMPLE_MS));
+      if (chromium.exitCode !== null) throw new Error(`Chromium ended:\n${browserLog}`);
+      await sleep(SAMPLE_MS);
     }
-    const settled = samples.filter((s) => s.minute >= Math.min(SETTLED_MINUTES, MINUTES / 2));
-    const mbs = settled.map((s) => s.mb);
-    const first = settled[0];
-    const last = settled[settled.length - 1];
-    const growth = settled.length ? last.mb - first.mb : 0;
-    const replyGrowth = settled.length ? last.replyMb - first.replyMb : 0;
-    const sorted = [...latencies].sort((a, b) => a - b);
-    console.log(
-      `renderer memory: ${samples[0].mb.toFixed(0)} MB at start, ` +
-        `${Math.min(...mbs).toFixed(0)}–${Math.max(...mbs).toFixed(0)} MB from minute ${settled[0]?.minute.toFixed(1)}, ` +
-        `growth since then ${growth.toFixed(0)} MB (goal within 50 MB); ` +
-        `${replyGrowth.toFixed(0)} MB of replies went out meanwhile, ` +
-        `${(growth - replyGrowth).toFixed(0)} MB with them taken off`,
-    );
-    console.log(
-      `reply to positions drawn, ${sorted.length} refreshes: median ${percentile(sorted, 50).toFixed(0)} ms, ` +
-        `p90 ${percentile(sorted, 90).toFixed(0)} ms, max ${(sorted.at(-1) ?? 0).toFixed(0)} ms`,
-    );
-    await phone.close();
+    summarise(readings, fleet);
   } finally {
-    await browser.close();
+    if (chromium.exitCode === null) {
+      chromium.kill('SIGTERM');
+      await Promise.race([exited, sleep(10_000)]);
+      if (chromium.exitCode === null) chromium.kill('SIGKILL');
+    }
     await server.close();
+    rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
   }
+}
+
+function summarise(readings: Reading[], fleet: Fleet): void {
+  const from = Math.min(SETTLED_MINUTES, MINUTES / 2);
+  const settled = readings.filter((r) => r.minute >= from);
+  const base = settled[0];
+  const line = (label: string, of: (r: Reading) => number) => {
+    const values = settled.map(of);
+    const growth = Math.max(...values) - of(base);
+    console.log(
+      `${label}: ${of(readings[0]).toFixed(0)} MB at start, ${of(base).toFixed(0)} MB at minute ` +
+        `${base.minute.toFixed(1)}, ${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)} MB since, ` +
+        `largest growth ${growth.toFixed(0)} MB, ${(of(settled.at(-1)!) - of(base)).toFixed(0)} MB at the end ` +
+        `(goal within 50 MB)`,
+    );
+  };
+  line('renderers, resident', (r) => r.renderer.rssMb);
+  line('renderers, proportional', (r) => r.renderer.pssMb);
+  line('GPU process, resident', (r) => r.gpu.rssMb);
+  line('all processes, proportional', (r) => r.renderer.pssMb + r.gpu.pssMb + r.utility.pssMb + r.browser.pssMb);
+  const gaps = fleet.requestTimes.slice(1).map((t, i) => (t - fleet.requestTimes[i]) / 1000);
+  console.log(
+    `${fleet.refreshes} refreshes, ${(fleet.replyBytes / MB).toFixed(0)} MB of replies, ` +
+      `median ${median(gaps).toFixed(1)} s between requests (${Math.min(...gaps).toFixed(1)}–${Math.max(...gaps).toFixed(1)} s)`,
+  );
+  if (fleet.unanswered.size) console.log(`requests left unanswered: ${[...fleet.unanswered].join(', ')}`);
 }
 
 main().catch((error: unknown) => {

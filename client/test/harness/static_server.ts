@@ -88,16 +88,16 @@ export async function ensureBuild(): Promise<void> {
   }
 }
 
-/** Answers a request itself (true) or leaves it to the build (false). */
-export type ExtraHandler = (req: IncomingMessage, res: ServerResponse) => boolean;
-
-/** Serves the build; `extra`, when given, answers first (a benchmark's own scripts and tiles). */
+/**
+ * `answer` sees each request first and returns true when it answered it itself (a benchmark's own
+ * stand-in for the delivery server).
+ */
 export async function startStaticServer(
-  extra?: ExtraHandler,
+  answer?: (req: IncomingMessage, res: ServerResponse) => boolean,
 ): Promise<{ origin: string; close(): Promise<void> }> {
   await ensureBuild();
   const server: Server = createServer((req, res) => {
-    if (extra?.(req, res)) return;
+    if (answer?.(req, res)) return;
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     let file = normalize(join(distDir, path));
     if (!file.startsWith(distDir + sep) && file !== distDir) {
