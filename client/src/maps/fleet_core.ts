@@ -6,6 +6,7 @@ import { encodeJson, type JsonObject } from '../api/json';
 import { _isOnline } from '../api/presence';
 import { recordOf } from '../api/record';
 import { FLEET_POSITIONS_REPLY, type FleetPosition } from '../api/records';
+import { coverGrid } from './fleet_cover';
 import {
   ICON_SIZE,
   ICON_TOP,
@@ -91,6 +92,8 @@ export class FleetCore {
   private drawnX = new Float32Array(0);
   private drawnY = new Float32Array(0);
   private drawnCount = 0;
+  /** Whether each marker of the last drawing showed at all (1) or lay wholly under later ones (0). */
+  private shows = new Uint8Array(0);
   private lastView: FleetView | null = null;
   private readonly icons = new Map<string, AnyCanvas>();
   private readonly boxes = new Map<string, AnyCanvas>();
@@ -164,19 +167,65 @@ export class FleetCore {
     const scale = 256 * 2 ** view.zoom;
     const margin = MARKER_AREA / 2 + LABEL_SHADOW.blur + LABEL_SHADOW.offsetY;
     const half = ICON_SIZE / 2;
+    // on whole device pixels, so that the boxes and icons drawn once stay sharp
+    const snap = (v: number) => Math.round(v * dpr) / dpr;
     let count = 0;
     for (let i = 0; i < n; i++) {
       // Whole layer pixels, as a marker element is placed.
       const x = Math.round(this.nx[i] * scale) - view.left;
       const y = Math.round(this.ny[i] * scale) - view.top;
       if (x < -margin || y < -margin || x > width + margin || y > height + margin) continue;
+      this.drawnIndex[count] = i;
+      this.drawnX[count] = x;
+      this.drawnY[count] = y;
+      count++;
+    }
+
+    // from the topmost down: which markers show at all (see fleet_cover.ts)
+    if (this.shows.length < count) this.shows = new Uint8Array(n);
+    const grid = coverGrid({ left: -margin, top: -margin, right: width + margin, bottom: height + margin });
+    // the white of a box, short of its rounded corners and of a pixel at each edge
+    const inset = LABEL_RADIUS + 1;
+    for (let k = count - 1; k >= 0; k--) {
+      const i = this.drawnIndex[k];
+      const x = this.drawnX[k];
+      const y = this.drawnY[k];
+      const boxWidth = this.labelWidths[i];
+      const boxTop = snap(y + LABEL_TOP);
+      const boxLeft = snap(x - boxWidth / 2);
+      const iconTop = snap(y + ICON_TOP);
+      const iconLeft = snap(x - half);
+      const shows = !grid.covered([
+        {
+          left: boxLeft - BOX_MARGIN,
+          top: boxTop - BOX_MARGIN,
+          right: boxLeft + boxWidth + BOX_MARGIN + 1,
+          bottom: boxTop + LABEL_HEIGHT + BOX_MARGIN + 1,
+        },
+        { left: iconLeft, top: iconTop, right: iconLeft + ICON_SIZE + 1, bottom: iconTop + ICON_SIZE + 1 },
+      ]);
+      this.shows[k] = shows ? 1 : 0;
+      if (shows) {
+        grid.cover({
+          left: boxLeft + inset,
+          top: boxTop + 1,
+          right: boxLeft + boxWidth - inset,
+          bottom: boxTop + LABEL_HEIGHT - 1,
+        });
+      }
+    }
+
+    for (let k = 0; k < count; k++) {
+      if (this.shows[k] === 0) continue;
+      const i = this.drawnIndex[k];
+      const x = this.drawnX[k];
+      const y = this.drawnY[k];
       const colours = this.palette[i];
       const boxWidth = this.labelWidths[i];
-      // on whole device pixels, so that the boxes and icons drawn once stay sharp
-      const boxTop = Math.round((y + LABEL_TOP) * dpr) / dpr;
-      const boxLeft = Math.round((x - boxWidth / 2) * dpr) / dpr;
-      const iconTop = Math.round((y + ICON_TOP) * dpr) / dpr;
-      const iconLeft = Math.round((x - half) * dpr) / dpr;
+      const boxTop = snap(y + LABEL_TOP);
+      const boxLeft = snap(x - boxWidth / 2);
+      const iconTop = snap(y + ICON_TOP);
+      const iconLeft = snap(x - half);
 
       // the white box with its shadow and border, then the name and the truck
       const box = this.labelBox(boxWidth, colours.main, dpr);
@@ -184,11 +233,6 @@ export class FleetCore {
       ctx.fillStyle = colours.text;
       ctx.fillText(this.labels[i], x, boxTop + LABEL_HEIGHT / 2);
       ctx.drawImage(this.icon(colours.main, dpr), iconLeft, iconTop, ICON_SIZE, ICON_SIZE);
-
-      this.drawnIndex[count] = i;
-      this.drawnX[count] = x;
-      this.drawnY[count] = y;
-      count++;
     }
     this.drawnCount = count;
     this.lastView = view;
