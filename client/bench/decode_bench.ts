@@ -42,6 +42,21 @@ async function inChromium(): Promise<Record<string, number>> {
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
   try {
     const page = await browser.newPage();
+    // A page isolated from other origins reads the clock to 5 µs; any other one to 100 µs, which
+    // rounds a 3-ms decode by several hundredths of a ratio.
+    const url = 'http://127.0.0.1/decode-bench';
+    await page.route(url, (route) =>
+      route.fulfill({
+        contentType: 'text/html',
+        body: '<!doctype html><title>decode bench</title>',
+        headers: {
+          'Cross-Origin-Opener-Policy': 'same-origin',
+          'Cross-Origin-Embedder-Policy': 'require-corp',
+        },
+      }),
+    );
+    await page.goto(url);
+    if (!(await page.evaluate('crossOriginIsolated'))) throw new Error('the bench page is not isolated');
     await page.addScriptTag({ content: bundle.outputFiles[0].text });
     return (await page.evaluate('globalThis.__decodeBench()')) as Record<string, number>;
   } finally {

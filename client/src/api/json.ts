@@ -168,11 +168,11 @@ function misreadTokens(text: string): number[] | null {
 }
 
 function parseNumberToken(text: string): number | bigint | JsonReal {
-  if (/[.eE]/.test(text)) {
-    const value = Number(text);
-    return Number.isInteger(value) ? new JsonReal(value) : value;
-  }
   const value = Number(text);
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 46 || c === 101 || c === 69) return Number.isInteger(value) ? new JsonReal(value) : value;
+  }
   return Number.isSafeInteger(value) ? value : BigInt(text);
 }
 
@@ -241,7 +241,7 @@ interface KeyRanks {
  */
 function characterCounts(text: string): Uint32Array {
   const counts = new Uint32Array(256);
-  const step = Math.max(1, Math.floor(text.length / 8192));
+  const step = Math.max(1, Math.floor(text.length / 2048));
   for (let i = 0; i < text.length; i += step) {
     const c = text.charCodeAt(i);
     if (c < 256) counts[c]++;
@@ -256,6 +256,8 @@ function characterCounts(text: string): Uint32Array {
  */
 function rankByKey(text: string, tokens: number[]): KeyRanks[] | null {
   const keys = new Map<string, number[]>();
+  let last = '';
+  let lastList: number[] | null = null;
   for (let k = 0; k < tokens.length; k += 2) {
     let p = tokens[k] - 1;
     while (isBlank(text.charCodeAt(p))) p--;
@@ -263,12 +265,16 @@ function rankByKey(text: string, tokens: number[]): KeyRanks[] | null {
     p--;
     while (isBlank(text.charCodeAt(p))) p--;
     if (text.charCodeAt(p) !== 34) return null;
-    const open = text.lastIndexOf('"', p - 1);
-    const key = text.slice(open + 1, p);
-    if (key === '' || isDigit(key.charCodeAt(0))) return null;
-    let list = keys.get(key);
-    if (list === undefined) keys.set(key, (list = []));
-    list.push(open, k);
+    let open = p - 1;
+    while (open >= 0 && text.charCodeAt(open) !== 34) open--;
+    // Misread numbers come mostly under one key: the last one is checked in place first.
+    if (lastList === null || p - open - 1 !== last.length || !text.startsWith(last, open + 1)) {
+      last = text.slice(open + 1, p);
+      if (last === '' || isDigit(last.charCodeAt(0))) return null;
+      lastList = keys.get(last) ?? null;
+      if (lastList === null) keys.set(last, (lastList = []));
+    }
+    lastList.push(open, k);
   }
   const counts = characterCounts(text);
   const out: KeyRanks[] = [];
@@ -287,7 +293,7 @@ function rankByKey(text: string, tokens: number[]): KeyRanks[] | null {
     let next = 0;
     for (let i = text.indexOf(pattern); i >= 0; i = text.indexOf(pattern, i + pattern.length)) {
       const open = i - head.length;
-      if (!text.startsWith(head, open)) continue;
+      if (open < 0 || !text.startsWith(head, open)) continue;
       let j = i + pattern.length;
       while (isBlank(text.charCodeAt(j))) j++;
       if (text.charCodeAt(j) !== 58) continue;
@@ -362,10 +368,10 @@ function putBack(root: unknown, entry: KeyRanks, holders: object[], values: Json
       const item = (value as Record<string, unknown>)[key];
       if (typeof item !== 'number') return;
       if (ranks[found] === seen) {
-        const text = texts[found++];
-        if (item !== Number(text)) sound = false;
+        const exact = parseNumberToken(texts[found++]);
+        if (item !== (exact instanceof JsonReal ? exact.value : Number(exact))) sound = false;
         holders.push(value);
-        values.push(parseNumberToken(text));
+        values.push(exact);
       }
       seen++;
       return;
