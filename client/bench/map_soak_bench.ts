@@ -14,15 +14,22 @@
 //
 //   npm run bench:map-soak -w client                          30 minutes at 5,000 drivers
 //   npm run bench:map-soak -w client -- --minutes 3 --drivers 20000
+//   npm run bench:map-soak -w client -- --collect             heaps collected before each reading
+//
+// With --collect, a debugging pipe (no port) forces a collection of the page's heap and of its
+// worker's before each reading and reports their sizes; it turns on no domain, the network agent
+// among them. Without it the browser has no debugging connection at all.
 //
 // Several runs may go at once: each has its own server port, profile and browser.
 import { spawn } from 'node:child_process';
+import type { Readable, Writable } from 'node:stream';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { contentSecurityPolicyHeader } from '@orbeca/protocol';
 import { fleetReply } from './map_bench';
+import { CollectPipe, type Heaps } from './map/collect_pipe';
 import { ADMIN_DASHBOARD, ADMIN_PREFS, PREFS_PREFIX } from '../test/harness/index';
 import { API_PREFIX } from '../test/harness/fake_server';
 import { distDir, startStaticServer, tilePng } from '../test/harness/static_server';
@@ -34,6 +41,7 @@ function numberOption(name: string, fallback: number): number {
 }
 
 const MINUTES = numberOption('minutes', 30);
+const COLLECT = process.argv.includes('--collect');
 const DRIVERS = numberOption('drivers', 5_000);
 const SAMPLE_MS = 30_000;
 const SETTLED_MINUTES = 5;
@@ -136,6 +144,7 @@ interface Reading {
   browser: ProcessMemory;
   refreshes: number;
   replyMb: number;
+  heaps: Heaps | null;
 }
 
 /** The process and all its descendants, by parent links read from /proc. */
@@ -189,7 +198,7 @@ function add(a: ProcessMemory, b: ProcessMemory): ProcessMemory {
   return { rssMb: a.rssMb + b.rssMb, pssMb: a.pssMb + b.pssMb };
 }
 
-function readMemory(browserPid: number): Omit<Reading, 'minute' | 'refreshes' | 'replyMb'> {
+function readMemory(browserPid: number): Omit<Reading, 'minute' | 'refreshes' | 'replyMb' | 'heaps'> {
   const none = { rssMb: 0, pssMb: 0 };
   const reading = { renderer: none, renderers: 0, gpu: none, utility: none, browser: none };
   for (const pid of processTree(browserPid)) {
@@ -236,12 +245,13 @@ async function main(): Promise<void> {
       '--lang=en-US',
       `--window-size=${PHONE.width},${PHONE.height}`,
       '--force-device-scale-factor=3',
+      ...(COLLECT ? ['--remote-debugging-pipe'] : []),
       `${server.origin}/`,
     ],
-    { env: { ...process.env, TZ: TIME_ZONE }, stdio: ['ignore', 'ignore', 'pipe'] },
+    { env: { ...process.env, TZ: TIME_ZONE }, stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] },
   );
   let browserLog = '';
-  chromium.stderr.on('data', (chunk: Buffer) => {
+  chromium.stderr!.on('data', (chunk: Buffer) => {
     browserLog = (browserLog + chunk.toString()).slice(-4000);
   });
   const exited = new Promise<void>((resolve) => chromium.once('exit', () => resolve()));
@@ -252,22 +262,30 @@ async function main(): Promise<void> {
       if (Date.now() - opened > 120_000) throw new Error(`The live map sent no request within 2 minutes:\n${browserLog}`);
       await sleep(200);
     }
+    let pipe: CollectPipe | null = null;
+    if (COLLECT) {
+      pipe = new CollectPipe(chromium.stdio[3] as Writable, chromium.stdio[4] as Readable);
+      await pipe.attach(server.origin);
+    }
     console.log(
       `live map, ${DRIVERS.toLocaleString('en-US')} drivers, ${MINUTES} min at its own 10-s pace, ` +
-        `Chromium ${chromium.pid} without a debugging connection, ${server.origin}`,
+        `Chromium ${chromium.pid} ${COLLECT ? 'with a collecting pipe' : 'without a debugging connection'}, ` +
+        server.origin,
     );
     console.log('   time   renderers RSS / PSS MB     GPU RSS   utility RSS   browser RSS   refreshes   replies');
     const readings: Reading[] = [];
     const started = performance.now();
     for (;;) {
+      const heaps = pipe ? await pipe.collect() : null;
       const memory = readMemory(chromium.pid!);
       const minute = (performance.now() - started) / 60_000;
-      const reading = { minute, ...memory, refreshes: fleet.refreshes, replyMb: fleet.replyBytes / MB };
+      const reading = { minute, ...memory, refreshes: fleet.refreshes, replyMb: fleet.replyBytes / MB, heaps };
       readings.push(reading);
       console.log(
         `  ${minute.toFixed(1).padStart(5)} min  ${reading.renderers} × ${mb(reading.renderer.rssMb)} / ${mb(reading.renderer.pssMb)}` +
           `       ${mb(reading.gpu.rssMb)}        ${mb(reading.utility.rssMb)}         ${mb(reading.browser.rssMb)}` +
-          `      ${String(reading.refreshes).padStart(5)}   ${mb(reading.replyMb)} MB`,
+          `      ${String(reading.refreshes).padStart(5)}   ${mb(reading.replyMb)} MB` +
+          (heaps ? `   heaps: page ${heaps.pageMb.toFixed(1)} MB, worker ${heaps.workerMb?.toFixed(1) ?? '–'} MB` : ''),
       );
       if (minute >= MINUTES) break;
       if (chromium.exitCode !== null) throw new Error(`Chromium ended:\n${browserLog}`);
