@@ -15,6 +15,7 @@
 //   npm run bench:map-soak -w client                          30 minutes at 5,000 drivers
 //   npm run bench:map-soak -w client -- --minutes 3 --drivers 20000
 //   npm run bench:map-soak -w client -- --collect             heaps collected before each reading
+//   npm run bench:map-soak -w client -- --layer dom           the anchor: one Leaflet marker per driver
 //
 // With --collect, a debugging pipe (no port) forces a collection of the page's heap and of its
 // worker's before each reading and reports their sizes; it turns on no domain, the network agent
@@ -30,10 +31,13 @@ import { join } from 'node:path';
 import { contentSecurityPolicyHeader } from '@orbeca/protocol';
 import { fleetReply } from './map_bench';
 import { CollectPipe, type Heaps } from './map/collect_pipe';
-import { ADMIN_DASHBOARD, ADMIN_PREFS, PREFS_PREFIX } from '../test/harness/index';
+import { build } from 'vite';
+import { benchConfig } from './map/vite.bench.config';
 import { API_PREFIX } from '../test/harness/fake_server';
-import { distDir, startStaticServer, tilePng } from '../test/harness/static_server';
 import { PHONE, TIME_ZONE } from '../test/harness/phone_context';
+
+// The build under test is chosen before the harness is loaded, which reads it once (see main).
+type Harness = typeof import('../test/harness/index') & typeof import('../test/harness/static_server');
 
 function numberOption(name: string, fallback: number): number {
   const at = process.argv.indexOf(`--${name}`);
@@ -42,6 +46,8 @@ function numberOption(name: string, fallback: number): number {
 
 const MINUTES = numberOption('minutes', 30);
 const COLLECT = process.argv.includes('--collect');
+const LAYERS = ['app', 'dom'] as const;
+const LAYER = process.argv.includes('--layer') ? process.argv[process.argv.indexOf('--layer') + 1] : 'app';
 const DRIVERS = numberOption('drivers', 5_000);
 const SAMPLE_MS = 30_000;
 const SETTLED_MINUTES = 5;
@@ -55,8 +61,9 @@ const MB = 1024 * 1024;
  * The page's own helper, a classic script run before the app's modules: the session stored as the
  * login screen leaves it, then one press on the map's entry once the dashboard shows it.
  */
-function driveScript(prefs: Record<string, string>, entry: string): string {
+function driveScript(prefs: Record<string, string>, entry: string, layer: string): string {
   return `(() => {
+  window.__benchLayer = ${JSON.stringify(layer)};
   const prefs = ${JSON.stringify(prefs)};
   for (const [key, value] of Object.entries(prefs)) localStorage.setItem(key, value);
   const press = setInterval(() => {
@@ -73,7 +80,7 @@ function driveScript(prefs: Record<string, string>, entry: string): string {
 }
 
 /** The app's page with the helper script ahead of its own. */
-function pageWithDriver(): string {
+function pageWithDriver(distDir: string): string {
   const page = readFileSync(join(distDir, 'index.html'), 'utf8');
   return page.replace('<head>', `<head><script src="${DRIVE_SCRIPT}"></script>`);
 }
@@ -86,15 +93,16 @@ interface Fleet {
 }
 
 /** Answers what the delivery server would, for the dashboard and the live map; false for the build's files. */
-function standIn(fleet: Fleet): (req: IncomingMessage, res: ServerResponse) => boolean {
+function standIn(fleet: Fleet, harness: Harness): (req: IncomingMessage, res: ServerResponse) => boolean {
+  const { ADMIN_DASHBOARD, ADMIN_PREFS, PREFS_PREFIX, distDir, tilePng } = harness;
   const prefs = Object.fromEntries(Object.entries(ADMIN_PREFS).map(([key, value]) => [PREFS_PREFIX + key, String(value)]));
-  const script = driveScript(prefs, MAP_ENTRY);
+  const script = driveScript(prefs, MAP_ENTRY, LAYER);
   let page: string | null = null;
   const security = { 'content-security-policy': contentSecurityPolicyHeader(), 'cache-control': 'no-store' };
   return (req, res) => {
     const path = new URL(req.url ?? '/', 'http://x').pathname;
     if (path === '/' || path === '/index.html') {
-      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', ...security }).end((page ??= pageWithDriver()));
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', ...security }).end((page ??= pageWithDriver(distDir)));
     } else if (path === DRIVE_SCRIPT) {
       res.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8', ...security }).end(script);
     } else if (path.startsWith('/tiles/')) {
@@ -226,14 +234,25 @@ const mb = (value: number) => value.toFixed(0).padStart(5);
 
 async function main(): Promise<void> {
   const fleet: Fleet = { refreshes: 0, replyBytes: 0, requestTimes: [], unanswered: new Set() };
-  // Builds client/dist first when it is missing or older than its sources.
-  const server = await startStaticServer(standIn(fleet));
+  if (!(LAYERS as readonly string[]).includes(LAYER)) throw new Error(`--layer: one of ${LAYERS.join(', ')}`);
   const profile = mkdtempSync(join(tmpdir(), 'orbeca-map-soak-'));
+  if (LAYER !== 'app') {
+    // The anchor: the benchmark's own build, whose fleet layer the page's helper switches.
+    const outDir = join(profile, 'build');
+    await build({ ...benchConfig(outDir), configFile: false });
+    process.env.ORBECA_TEST_DIST = outDir;
+  }
+  const harness = {
+    ...(await import('../test/harness/index')),
+    ...(await import('../test/harness/static_server')),
+  } as Harness;
+  // Without --layer, client/dist, built first when it is missing or older than its sources.
+  const server = await harness.startStaticServer(standIn(fleet, harness));
   const chromium = spawn(
     CHROMIUM,
     [
       '--headless',
-      `--user-data-dir=${profile}`,
+      `--user-data-dir=${join(profile, 'profile')}`,
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
       '--no-first-run',
       '--no-default-browser-check',
@@ -268,7 +287,8 @@ async function main(): Promise<void> {
       await pipe.attach(server.origin);
     }
     console.log(
-      `live map, ${DRIVERS.toLocaleString('en-US')} drivers, ${MINUTES} min at its own 10-s pace, ` +
+      `live map${LAYER === 'dom' ? ' drawn as one Leaflet marker element per driver' : ''}, ` +
+        `${DRIVERS.toLocaleString('en-US')} drivers, ${MINUTES} min at its own 10-s pace, ` +
         `Chromium ${chromium.pid} ${COLLECT ? 'with a collecting pipe' : 'without a debugging connection'}, ` +
         server.origin,
     );
