@@ -16,6 +16,10 @@
 //   npm run bench:map-soak -w client -- --minutes 3 --drivers 20000
 //   npm run bench:map-soak -w client -- --collect             heaps collected before each reading
 //   npm run bench:map-soak -w client -- --layer dom           the anchor: one Leaflet marker per driver
+//   npm run bench:map-soak -w client -- --watch-network       the control: --collect, and the pipe
+//                                                             watches the network as DevTools does
+//   npm run bench:map-soak -w client -- --answer-over-pipe    the control: --collect, and the pipe
+//                                                             hands the browser each reply itself
 //
 // With --collect, a debugging pipe (no port) forces a collection of the page's heap and of its
 // worker's before each reading and reports their sizes; it turns on no domain, the network agent
@@ -30,7 +34,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { contentSecurityPolicyHeader } from '@orbeca/protocol';
 import { fleetReply } from './map_bench';
-import { CollectPipe, type Heaps } from './map/collect_pipe';
+import { CollectPipe, type Answerer, type Heaps } from './map/collect_pipe';
 import { build } from 'vite';
 import { benchConfig } from './map/vite.bench.config';
 import { API_PREFIX } from '../test/harness/fake_server';
@@ -45,7 +49,9 @@ function numberOption(name: string, fallback: number): number {
 }
 
 const MINUTES = numberOption('minutes', 30);
-const COLLECT = process.argv.includes('--collect');
+const WATCH_NETWORK = process.argv.includes('--watch-network');
+const ANSWER_OVER_PIPE = process.argv.includes('--answer-over-pipe');
+const COLLECT = WATCH_NETWORK || ANSWER_OVER_PIPE || process.argv.includes('--collect');
 const LAYERS = ['app', 'dom'] as const;
 const LAYER = process.argv.includes('--layer') ? process.argv[process.argv.indexOf('--layer') + 1] : 'app';
 const DRIVERS = numberOption('drivers', 5_000);
@@ -95,14 +101,18 @@ interface Fleet {
 /** Answers what the delivery server would, for the dashboard and the live map; false for the build's files. */
 function standIn(fleet: Fleet, harness: Harness): (req: IncomingMessage, res: ServerResponse) => boolean {
   const { ADMIN_DASHBOARD, ADMIN_PREFS, PREFS_PREFIX, distDir, tilePng } = harness;
-  const prefs = Object.fromEntries(Object.entries(ADMIN_PREFS).map(([key, value]) => [PREFS_PREFIX + key, String(value)]));
+  const prefs = Object.fromEntries(
+    Object.entries(ADMIN_PREFS).map(([key, value]) => [PREFS_PREFIX + key, String(value)]),
+  );
   const script = driveScript(prefs, MAP_ENTRY, LAYER);
   let page: string | null = null;
   const security = { 'content-security-policy': contentSecurityPolicyHeader(), 'cache-control': 'no-store' };
   return (req, res) => {
     const path = new URL(req.url ?? '/', 'http://x').pathname;
     if (path === '/' || path === '/index.html') {
-      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', ...security }).end((page ??= pageWithDriver(distDir)));
+      res
+        .writeHead(200, { 'content-type': 'text/html; charset=utf-8', ...security })
+        .end((page ??= pageWithDriver(distDir)));
     } else if (path === DRIVE_SCRIPT) {
       res.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8', ...security }).end(script);
     } else if (path.startsWith('/tiles/')) {
@@ -223,6 +233,28 @@ function readMemory(browserPid: number): Omit<Reading, 'minute' | 'refreshes' | 
   return reading;
 }
 
+function debugging(): string {
+  if (!COLLECT) return 'without a debugging connection';
+  const does = [
+    'collecting',
+    ...(WATCH_NETWORK ? ['watching the network'] : []),
+    ...(ANSWER_OVER_PIPE ? ['answering the requests'] : []),
+  ];
+  return `with a pipe ${does.join(', ')}`;
+}
+
+/** The server's reply to a request the browser paused, fetched here to be handed over the pipe. */
+function answerFrom(origin: string): Answerer {
+  return async ({ url, method, postData }) => {
+    const reply = await fetch(new URL(new URL(url).pathname, origin), { method, body: postData });
+    return {
+      status: reply.status,
+      contentType: reply.headers.get('content-type') ?? 'application/json',
+      body: Buffer.from(await reply.arrayBuffer()),
+    };
+  };
+}
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function median(values: number[]): number {
@@ -278,34 +310,48 @@ async function main(): Promise<void> {
     const opened = Date.now();
     while (fleet.refreshes === 0) {
       if (chromium.exitCode !== null) throw new Error(`Chromium ended:\n${browserLog}`);
-      if (Date.now() - opened > 120_000) throw new Error(`The live map sent no request within 2 minutes:\n${browserLog}`);
+      if (Date.now() - opened > 120_000)
+        throw new Error(`The live map sent no request within 2 minutes:\n${browserLog}`);
       await sleep(200);
     }
     let pipe: CollectPipe | null = null;
     if (COLLECT) {
-      pipe = new CollectPipe(chromium.stdio[3] as Writable, chromium.stdio[4] as Readable);
+      pipe = new CollectPipe(chromium.stdio[3] as Writable, chromium.stdio[4] as Readable, {
+        watchNetwork: WATCH_NETWORK,
+        answer: ANSWER_OVER_PIPE ? answerFrom(server.origin) : undefined,
+      });
       await pipe.attach(server.origin);
     }
     console.log(
       `live map${LAYER === 'dom' ? ' drawn as one Leaflet marker element per driver' : ''}, ` +
         `${DRIVERS.toLocaleString('en-US')} drivers, ${MINUTES} min at its own 10-s pace, ` +
-        `Chromium ${chromium.pid} ${COLLECT ? 'with a collecting pipe' : 'without a debugging connection'}, ` +
+        `Chromium ${chromium.pid} ${debugging()}, ` +
         server.origin,
     );
-    console.log('   time   renderers RSS / PSS MB     GPU RSS   utility RSS   browser RSS   refreshes   replies');
+    console.log(
+      '   time   renderers RSS / PSS MB     GPU RSS   utility RSS   browser RSS   refreshes   replies',
+    );
     const readings: Reading[] = [];
     const started = performance.now();
     for (;;) {
       const heaps = pipe ? await pipe.collect() : null;
       const memory = readMemory(chromium.pid!);
       const minute = (performance.now() - started) / 60_000;
-      const reading = { minute, ...memory, refreshes: fleet.refreshes, replyMb: fleet.replyBytes / MB, heaps };
+      const reading = {
+        minute,
+        ...memory,
+        refreshes: fleet.refreshes,
+        replyMb: fleet.replyBytes / MB,
+        heaps,
+      };
       readings.push(reading);
       console.log(
         `  ${minute.toFixed(1).padStart(5)} min  ${reading.renderers} × ${mb(reading.renderer.rssMb)} / ${mb(reading.renderer.pssMb)}` +
           `       ${mb(reading.gpu.rssMb)}        ${mb(reading.utility.rssMb)}         ${mb(reading.browser.rssMb)}` +
           `      ${String(reading.refreshes).padStart(5)}   ${mb(reading.replyMb)} MB` +
-          (heaps ? `   heaps: page ${heaps.pageMb.toFixed(1)} MB, worker ${heaps.workerMb?.toFixed(1) ?? '–'} MB` : ''),
+          (heaps
+            ? `   heaps: page ${heaps.pageMb.toFixed(1)} MB, worker ${heaps.workerMb?.toFixed(1) ?? '–'} MB`
+            : ''),
       );
       if (minute >= MINUTES) break;
       if (chromium.exitCode !== null) throw new Error(`Chromium ended:\n${browserLog}`);
@@ -340,7 +386,10 @@ function summarise(readings: Reading[], fleet: Fleet): void {
   line('renderers, resident', (r) => r.renderer.rssMb);
   line('renderers, proportional', (r) => r.renderer.pssMb);
   line('GPU process, resident', (r) => r.gpu.rssMb);
-  line('all processes, proportional', (r) => r.renderer.pssMb + r.gpu.pssMb + r.utility.pssMb + r.browser.pssMb);
+  line(
+    'all processes, proportional',
+    (r) => r.renderer.pssMb + r.gpu.pssMb + r.utility.pssMb + r.browser.pssMb,
+  );
   const gaps = fleet.requestTimes.slice(1).map((t, i) => (t - fleet.requestTimes[i]) / 1000);
   console.log(
     `${fleet.refreshes} refreshes, ${(fleet.replyBytes / MB).toFixed(0)} MB of replies, ` +
