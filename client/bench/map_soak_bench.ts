@@ -359,13 +359,20 @@ async function main(): Promise<void> {
     }
     summarise(readings, fleet);
   } finally {
+    const tree = chromium.pid ? processTree(chromium.pid) : [];
     if (chromium.exitCode === null) {
       chromium.kill('SIGTERM');
       await Promise.race([exited, sleep(10_000)]);
       if (chromium.exitCode === null) chromium.kill('SIGKILL');
     }
+    // Its helpers may still be writing to the profile for a moment after the browser ended.
+    for (let i = 0; i < 50 && tree.some((pid) => processType(pid) !== null); i++) await sleep(200);
     await server.close();
-    rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
+    try {
+      rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+    } catch (error) {
+      console.warn(`${profile} left behind: ${String(error)}`);
+    }
   }
 }
 
