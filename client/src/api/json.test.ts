@@ -1,3 +1,4 @@
+import { parse as losslessParse } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
 import {
   encodeJson,
@@ -67,6 +68,73 @@ describe('number fidelity', () => {
     ['{"s":"\uE000€","n":[1.0,"\uE000"]}', [new JsonReal(1), '\uE000']],
   ])('finds the numbers JSON.parse would misread, outside strings: %s', (text, n) => {
     expect((parseJson(text) as JsonObject).n).toEqual(n);
+  });
+
+  // Replies whose misread numbers are found in the tree rather than marked in the text: each must
+  // land where the text wrote it, even where keys repeat, come in another order or sit at two depths.
+  it.each<[string, JsonValue]>([
+    ['{"x":1,"y":{"k":2.0},"x":{"k":2}}', { x: { k: 2 }, y: { k: new JsonReal(2) } }],
+    ['{"x":{"k":2.0},"y":{"k":2},"x":{"k":2}}', { x: { k: 2 }, y: { k: 2 } }],
+    ['{"k":2.0,"k":2}', { k: 2 }],
+    ['{"7":{"k":2},"3":{"k":2.0}}', { 3: { k: new JsonReal(2) }, 7: { k: 2 } }],
+    ['{"k":2,"l":[{"k":2.0},{"m":{"k":2}}]}', { k: 2, l: [{ k: new JsonReal(2) }, { m: { k: 2 } }] }],
+    [
+      '[{"a":1},{"k":3.0},{"k":"3.0"},{"k":[3]},{"k":3}]',
+      [{ a: 1 }, { k: new JsonReal(3) }, { k: '3.0' }, { k: [3] }, { k: 3 }],
+    ],
+    ['{"s":"k","xk":1,"k" : 1.0,"o":{"k" :1}}', { s: 'k', xk: 1, k: new JsonReal(1), o: { k: 1 } }],
+    ['{"s":"a\\\\b","k":2.0,"o":{"k":2}}', { s: 'a\\b', k: new JsonReal(2), o: { k: 2 } }],
+    ['{"\\u006b":1,"o":{"k":1.0}}', { k: 1, o: { k: new JsonReal(1) } }],
+    [
+      '{"constructor":1.0,"toString":{"k":1e0}}',
+      { constructor: new JsonReal(1), toString: { k: new JsonReal(1) } },
+    ],
+    [
+      '{"a":[{"k":1.0,"l":9007199254740993},{"k":1,"l":2.0}]}',
+      {
+        a: [
+          { k: new JsonReal(1), l: 9007199254740993n },
+          { k: 1, l: new JsonReal(2) },
+        ],
+      },
+    ],
+  ])('puts each misread number back where the text wrote it: %s', (text, expected) => {
+    expect(parseJson(text)).toEqual(expected);
+  });
+
+  it('reads generated replies as the lossless parser does', () => {
+    // A small generator of replies with repeated keys, nested records and every number form.
+    let seed = 7;
+    const random = (n: number): number => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % n;
+    };
+    const numbers = ['0', '-3', '42', '42.0', '1e2', '1.5E1', '12.5', '-0.000', '9007199254740993', '0.5e-1'];
+    const keys = ['k', 'prix', 'lat', '3', 'a'];
+    const value = (depth: number): string => {
+      const kind = depth > 3 ? random(2) : random(5);
+      if (kind === 0) return numbers[random(numbers.length)];
+      if (kind === 1) return random(2) === 0 ? '"t:1.0"' : 'null';
+      if (kind === 2) return `[${Array.from({ length: random(4) }, () => value(depth + 1)).join(',')}]`;
+      const members = Array.from(
+        { length: random(5) },
+        () => `"${keys[random(keys.length)]}":${value(depth + 1)}`,
+      );
+      return `{${members.join(',')}}`;
+    };
+    const reference = (text: string): unknown =>
+      losslessParse(text, null, {
+        parseNumber: (token: string) => {
+          const n = Number(token);
+          if (/[.eE]/.test(token)) return Number.isInteger(n) ? new JsonReal(n) : n;
+          return Number.isSafeInteger(n) ? n : BigInt(token);
+        },
+        onDuplicateKey: ({ newValue }) => newValue,
+      });
+    for (let i = 0; i < 300; i++) {
+      const text = `{"r":[${value(0)},${value(0)}]}`;
+      expect(parseJson(text), text).toEqual(reference(text));
+    }
   });
 
   it('writes back what it read, digit for digit', () => {

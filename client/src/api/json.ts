@@ -42,13 +42,14 @@ export type JsonMap = Map<string, JsonValue>;
 // at one by one: a number token starts right after ":", "," or "[" (blanks aside), so a mark inside a
 // string (an address "12.0", a word "e-mail") is mostly told apart at once.
 //
-// Each number JSON.parse would misread is then written as a string of its own text behind the
-// control character U+0001 (written as its escape: a raw one is no JSON), the text parsed by
-// JSON.parse, and those strings turned into the values they stand for. Should a marked number have
-// been inside a string after all, its new quotes end that string and leave the escape outside any
-// string: JSON.parse refuses the text, and the lossless parser reads the original. A text that holds
-// that escape itself goes to the lossless parser too. (A mark beyond Latin-1 would make the whole
-// text a two-byte string, which JSON.parse reads markedly slower.)
+// Those numbers are then put back into the tree JSON.parse makes of the text as it is, each found by
+// its key and rank (below, before parseInPlace). Where that cannot be done, each is written as a
+// string of its own text behind the control character U+0001 (written as its escape: a raw one is no
+// JSON), the new text parsed by JSON.parse, and those strings turned into the values they stand for.
+// Should a marked number have been inside a string after all, its new quotes end that string and
+// leave the escape outside any string: JSON.parse refuses the text, and the lossless parser reads the
+// original. A text that holds that escape itself goes to the lossless parser too. (A mark beyond
+// Latin-1 would make the whole text a two-byte string, which JSON.parse reads markedly slower.)
 
 const MARK = '\\u0001';
 // Digit first: an e is frequent in French text, a digit just before it is not.
@@ -56,7 +57,6 @@ const EXPONENT_MARK = /[0-9][eE][-+0-9]/g;
 // Written out: a counted repetition ({16}) turns off the engine's skip-ahead search, 7 times slower.
 const LONG_NUMBER_MARK = new RegExp('[0-9.]'.repeat(16), 'g');
 const ESCAPED_MARK = /\\u0001/;
-const JSON_NUMBER = /^-?(?:0|[1-9][0-9]*)(?:\.[0-9]+)?(?:[eE][-+]?[0-9]+)?$/;
 
 function isDigit(c: number): boolean {
   return c >= 48 && c <= 57;
@@ -67,36 +67,60 @@ function isNumberChar(c: number): boolean {
   return isDigit(c) || c === 46 || c === 45 || c === 43 || c === 101 || c === 69;
 }
 
+/** Whether text[start, end) is a JSON number (no leading zero, digits after a point and an e). */
+function isJsonNumberAt(text: string, start: number, end: number): boolean {
+  let i = start;
+  if (text.charCodeAt(i) === 45) i++;
+  const first = text.charCodeAt(i++);
+  if (first > 48 && first <= 57) while (i < end && isDigit(text.charCodeAt(i))) i++;
+  else if (first !== 48) return false;
+  if (i < end && text.charCodeAt(i) === 46) {
+    const digits = ++i;
+    while (i < end && isDigit(text.charCodeAt(i))) i++;
+    if (i === digits) return false;
+  }
+  if (i < end && (text.charCodeAt(i) | 32) === 101) {
+    const sign = text.charCodeAt(++i);
+    if (sign === 43 || sign === 45) i++;
+    const digits = i;
+    while (i < end && isDigit(text.charCodeAt(i))) i++;
+    if (i === digits) return false;
+  }
+  return i === end;
+}
+
+const NOT_MISREAD = 0;
+const MISREAD = 1;
+const INVALID = 2;
+
 /**
- * The number token around position `at` if it stands where a JSON value may start (after ":", ","
- * or "[", blanks aside) and JSON.parse would misread it: its start and end, else null; 'invalid' when
- * it stands there but is no JSON number (01.0), which marking would let through.
+ * Looks at the number token around position `at`: MISREAD, its start and end pushed on `out`, when it
+ * stands where a JSON value may start (after ":", "," or "[", blanks aside) and JSON.parse would
+ * misread it; INVALID when it stands there but is no JSON number (01.0), which marking would let
+ * through; NOT_MISREAD otherwise.
  */
-function misreadTokenAt(text: string, at: number): [number, number] | null | 'invalid' {
+function misreadTokenAt(text: string, at: number, out: number[]): number {
   let start = at;
   while (start > 0 && isNumberChar(text.charCodeAt(start - 1))) start--;
   let end = at;
   while (end < text.length && isNumberChar(text.charCodeAt(end))) end++;
   let before = start - 1;
-  for (
-    let c = text.charCodeAt(before);
-    c === 32 || c === 10 || c === 13 || c === 9;
-    c = text.charCodeAt(--before)
-  );
+  while (isBlank(text.charCodeAt(before))) before--;
   const b = text.charCodeAt(before);
-  if (b !== 58 && b !== 44 && b !== 91) return null;
-  const token = text.slice(start, end);
-  if (!JSON_NUMBER.test(token)) return 'invalid';
-  return misread(token) ? [start, end] : null;
+  if (b !== 58 && b !== 44 && b !== 91) return NOT_MISREAD;
+  if (!isJsonNumberAt(text, start, end)) return INVALID;
+  if (!misread(text, start, end)) return NOT_MISREAD;
+  out.push(start, end);
+  return MISREAD;
 }
 
-/** Whether JSON.parse reads this number token other than the model does. */
-function misread(token: string): boolean {
+/** Whether JSON.parse reads the number text[start, end) other than the model does. */
+function misread(text: string, start: number, end: number): boolean {
   let digits = 0;
   let whole = true;
   let point = false;
-  for (let i = 0; i < token.length; i++) {
-    const c = token.charCodeAt(i);
+  for (let i = start; i < end; i++) {
+    const c = text.charCodeAt(i);
     if (c === 101 || c === 69) return true;
     if (c === 46) point = true;
     else if (isDigit(c)) {
@@ -106,7 +130,7 @@ function misread(token: string): boolean {
   }
   if (point && whole) return true;
   if (digits <= 15) return false;
-  const value = Number(token);
+  const value = Number(text.slice(start, end));
   return point ? Number.isInteger(value) : !Number.isSafeInteger(value);
 }
 
@@ -115,30 +139,32 @@ function misread(token: string): boolean {
  * when a token where a value starts is no JSON number.
  */
 function misreadTokens(text: string): number[] | null {
-  const found = new Map<number, number>();
+  const out: number[] = [];
   for (let i = text.indexOf('.0'); i >= 0; i = text.indexOf('.0', i + 2)) {
     if (!isDigit(text.charCodeAt(i - 1))) continue;
     let j = i + 2;
     while (text.charCodeAt(j) === 48) j++;
     if (isDigit(text.charCodeAt(j))) continue;
-    const token = misreadTokenAt(text, i);
-    if (token === 'invalid') return null;
-    if (token) found.set(token[0], token[1]);
+    if (misreadTokenAt(text, i, out) === INVALID) return null;
   }
+  // Tokens with an exponent or many digits are rare: found apart, then merged in order.
+  let more: number[] | null = null;
   for (const mark of [EXPONENT_MARK, LONG_NUMBER_MARK]) {
     mark.lastIndex = 0;
     for (let m = mark.exec(text); m !== null; m = mark.exec(text)) {
-      const token = misreadTokenAt(text, m.index);
-      if (token === 'invalid') return null;
-      if (token) found.set(token[0], token[1]);
-      mark.lastIndex = Math.max(mark.lastIndex, token ? token[1] : m.index + 1);
+      more ??= [];
+      const found = misreadTokenAt(text, m.index, more);
+      if (found === INVALID) return null;
+      mark.lastIndex = Math.max(mark.lastIndex, found === MISREAD ? more[more.length - 1] : m.index + 1);
     }
   }
-  if (found.size === 0) return [];
-  const starts = [...found.keys()].sort((a, b) => a - b);
-  const out: number[] = [];
-  for (const start of starts) out.push(start, found.get(start)!);
-  return out;
+  if (more === null || more.length === 0) return out;
+  const ends = new Map<number, number>();
+  for (let k = 0; k < out.length; k += 2) ends.set(out[k], out[k + 1]);
+  for (let k = 0; k < more.length; k += 2) ends.set(more[k], more[k + 1]);
+  const merged: number[] = [];
+  for (const start of [...ends.keys()].sort((x, y) => x - y)) merged.push(start, ends.get(start)!);
+  return merged;
 }
 
 function parseNumberToken(text: string): number | bigint | JsonReal {
@@ -192,6 +218,187 @@ function parseLossless(text: string): JsonValue {
   }) as JsonValue;
 }
 
+// Rewriting the text costs a new string as long as the reply, and a string of a megabyte costs the
+// engine more to allocate than to fill. So where it can, the reader leaves the text as it is and finds
+// each misread number in the tree of JSON.parse by its key and its rank: the 412th number written
+// under "prix" is the 412th met under "prix" in the tree. Without a backslash in the text, the numbers
+// under a key are exactly the places where the text writes that key in quotes, a colon and a digit or
+// a minus (no key written with an escape, and no quote inside a string to fake one). Anything this
+// cannot settle (a number in an array, a key in two kinds of places) goes to the marked text.
+
+interface KeyRanks {
+  key: string;
+  /** Ranks, among the numbers under this key in the text, of the misread ones; their texts beside. */
+  ranks: number[];
+  texts: string[];
+  /** Numbers under this key in the text. */
+  total: number;
+}
+
+/**
+ * Rough counts of the text's Latin-1 characters, from one in every few: the search for a key starts at
+ * its rarest character, since a search for a frequent first character stops at each one of them.
+ */
+function characterCounts(text: string): Uint32Array {
+  const counts = new Uint32Array(256);
+  const step = Math.max(1, Math.floor(text.length / 8192));
+  for (let i = 0; i < text.length; i += step) {
+    const c = text.charCodeAt(i);
+    if (c < 256) counts[c]++;
+  }
+  return counts;
+}
+
+/**
+ * The misread tokens grouped by the key they are the value of, each with its rank among the numbers
+ * under that key in the text; null when one of them is not a key's value (an array item) or its key
+ * is one this reading cannot rank.
+ */
+function rankByKey(text: string, tokens: number[]): KeyRanks[] | null {
+  const keys = new Map<string, number[]>();
+  for (let k = 0; k < tokens.length; k += 2) {
+    let p = tokens[k] - 1;
+    while (isBlank(text.charCodeAt(p))) p--;
+    if (text.charCodeAt(p) !== 58) return null;
+    p--;
+    while (isBlank(text.charCodeAt(p))) p--;
+    if (text.charCodeAt(p) !== 34) return null;
+    const open = text.lastIndexOf('"', p - 1);
+    const key = text.slice(open + 1, p);
+    if (key === '' || isDigit(key.charCodeAt(0))) return null;
+    let list = keys.get(key);
+    if (list === undefined) keys.set(key, (list = []));
+    list.push(open, k);
+  }
+  const counts = characterCounts(text);
+  const out: KeyRanks[] = [];
+  for (const [key, list] of keys) {
+    let anchor = 0;
+    for (let i = 1; i < key.length; i++)
+      if ((counts[key.charCodeAt(i)] ?? 0) < (counts[key.charCodeAt(anchor)] ?? 0)) anchor = i;
+    const head = `"${key.slice(0, anchor)}`;
+    const pattern = `${key.slice(anchor)}"`;
+    const entry: KeyRanks = {
+      key,
+      ranks: [],
+      texts: [],
+      total: 0,
+    };
+    let next = 0;
+    for (let i = text.indexOf(pattern); i >= 0; i = text.indexOf(pattern, i + pattern.length)) {
+      const open = i - head.length;
+      if (!text.startsWith(head, open)) continue;
+      let j = i + pattern.length;
+      while (isBlank(text.charCodeAt(j))) j++;
+      if (text.charCodeAt(j) !== 58) continue;
+      j++;
+      while (isBlank(text.charCodeAt(j))) j++;
+      const c = text.charCodeAt(j);
+      if (!isDigit(c) && c !== 45) continue;
+      if (next < list.length && list[next] === open) {
+        const k = list[next + 1];
+        entry.ranks.push(entry.total);
+        entry.texts.push(text.slice(tokens[k], tokens[k + 1]));
+        next += 2;
+      }
+      entry.total++;
+    }
+    if (next < list.length) return null;
+    out.push(entry);
+  }
+  return out;
+}
+
+function isBlank(c: number): boolean {
+  return c === 32 || c === 10 || c === 13 || c === 9;
+}
+
+/** One step from a value to the next: a key of an object, or null for every item of an array. */
+type Step = string | null;
+
+/** The steps from the root to the first object met that holds a number under `key`, or null. */
+function pathToKey(root: unknown, key: string): Step[] | null {
+  const steps: Step[] = [];
+  const search = (value: unknown): boolean => {
+    if (typeof value !== 'object' || value === null) return false;
+    if (Array.isArray(value)) {
+      steps.push(null);
+      for (let i = 0; i < value.length; i++) if (search(value[i])) return true;
+    } else {
+      const object = value as Record<string, unknown>;
+      if (Object.hasOwn(object, key) && typeof object[key] === 'number') return true;
+      steps.push('');
+      for (const name in object) {
+        steps[steps.length - 1] = name;
+        if (search(object[name])) return true;
+      }
+    }
+    steps.pop();
+    return false;
+  };
+  return search(root) ? steps : null;
+}
+
+/**
+ * Puts back the misread numbers under one key, or returns false when they cannot be told apart. The
+ * numbers under the key are looked for along the steps to the first of them (every item of each array
+ * on the way): met in the order of the arrays' items, which is the order of the text. When that walk
+ * meets as many of them as the text holds, they are all there (a tree has no number under a key that
+ * the text does not write, without a backslash), none was lost to a repeated key, and the n-th met is
+ * the n-th written.
+ */
+function putBack(root: unknown, entry: KeyRanks, holders: object[], values: JsonValue[]): boolean {
+  const steps = pathToKey(root, entry.key);
+  if (steps === null) return false;
+  const { key, ranks, texts } = entry;
+  let seen = 0;
+  let found = 0;
+  let sound = true;
+  const walk = (value: unknown, depth: number): void => {
+    if (typeof value !== 'object' || value === null) return;
+    const array = Array.isArray(value);
+    if (depth === steps.length) {
+      if (array || !Object.hasOwn(value, key)) return;
+      const item = (value as Record<string, unknown>)[key];
+      if (typeof item !== 'number') return;
+      if (ranks[found] === seen) {
+        const text = texts[found++];
+        if (item !== Number(text)) sound = false;
+        holders.push(value);
+        values.push(parseNumberToken(text));
+      }
+      seen++;
+      return;
+    }
+    const step = steps[depth];
+    if (step === null) {
+      if (!array) return;
+      for (let i = 0; i < value.length; i++) walk(value[i], depth + 1);
+    } else if (!array && Object.hasOwn(value, step)) {
+      walk((value as Record<string, unknown>)[step], depth + 1);
+    }
+  };
+  walk(root, 0);
+  return sound && seen === entry.total && found === ranks.length;
+}
+
+/** The tree of JSON.parse with its misread numbers put back, or null when they cannot be found. */
+function parseInPlace(text: string, entries: KeyRanks[]): JsonValue | null {
+  const root = JSON.parse(text) as JsonValue;
+  const done: { holders: object[]; values: JsonValue[] }[] = [];
+  for (const entry of entries) {
+    const holders: object[] = [];
+    const values: JsonValue[] = [];
+    if (!putBack(root, entry, holders, values)) return null;
+    done.push({ holders, values });
+  }
+  entries.forEach((entry, e) => {
+    const { holders, values } = done[e];
+    for (let i = 0; i < holders.length; i++) (holders[i] as Record<string, JsonValue>)[entry.key] = values[i];
+  });
+  return root;
+}
+
 /** Parses strict JSON text into the model; throws SyntaxError when the text is not JSON. */
 export function parseJson(text: string): JsonValue {
   const tokens = misreadTokens(text);
@@ -199,10 +406,22 @@ export function parseJson(text: string): JsonValue {
   if (tokens.length === 0) {
     // A lone number at the top, with nothing before it to mark it: the lossless parser reads it.
     const first = text.trimStart().charCodeAt(0);
-    if ((isDigit(first) || first === 45) && misread(text.trim())) return parseLossless(text);
+    const lone = text.trim();
+    if ((isDigit(first) || first === 45) && misread(lone, 0, lone.length)) return parseLossless(text);
     return JSON.parse(text) as JsonValue;
   }
-  if (ESCAPED_MARK.test(text)) return parseLossless(text);
+  if (!text.includes('\\')) {
+    const entries = rankByKey(text, tokens);
+    if (entries !== null) {
+      const parsed = parseInPlace(text, entries);
+      if (parsed !== null) return parsed;
+    }
+  } else if (ESCAPED_MARK.test(text)) return parseLossless(text);
+  return parseMarked(text, tokens);
+}
+
+/** Reads the text with each misread number written as a marked string, then puts their values back. */
+function parseMarked(text: string, tokens: number[]): JsonValue {
   const parts: string[] = [];
   let last = 0;
   for (let k = 0; k < tokens.length; k += 2) {
