@@ -1,14 +1,19 @@
 // A build step: a small classic script, run by index.html before the app's own code, that asks the
-// browser for a remembered user's dashboard code at once. The app's code takes a while to compile on
-// a slow phone before it can ask for anything; meanwhile the dashboard's files come in, in parallel.
+// browser for what a remembered user's first screen draws with, at once: the dashboard's code and style
+// when they are files of their own, and the text fonts it draws in. The app's code takes a while to
+// compile on a slow phone before it can ask for anything; meanwhile these files come in, in parallel.
+// With its fonts there, the first frame is laid out in them: no fallback font to look up for each size
+// and weight, and no second layout when they arrive.
 // It only reads the stored login state, as the app's own start does; the app still decides.
 import { createHash } from 'node:crypto';
+import { posix } from 'node:path';
 import type { Plugin } from 'vite';
 
-// The first screens with code of their own, by the stored user type that opens them.
+// The first screens by the stored user type that opens them: the module of a screen with code of its
+// own (none when it comes with the app's first code), and the font weights its first frame draws.
 const SCREENS = {
-  driver: '/src/screens/driver/dashboard_page.tsx',
-  admin: '/src/screens/admin/admin_dashboard_page.tsx',
+  driver: { page: null, fontWeights: [400, 700, 800] },
+  admin: { page: '/src/screens/admin/admin_dashboard_page.tsx', fontWeights: [400, 500, 700, 800] },
 };
 
 interface ChunkLike {
@@ -38,6 +43,26 @@ function filesOf(start: ChunkLike, byName: Map<string, ChunkLike>, skip: Set<str
   return out;
 }
 
+interface AssetLike {
+  type: 'asset';
+  fileName: string;
+  source: string | Uint8Array;
+}
+
+/** The woff2 files of the style sheet's font faces, by weight, as paths from the sheet's folder `dir`. */
+export function fontFilesByWeight(css: string, dir: string): Map<number, string[]> {
+  const byWeight = new Map<number, string[]>();
+  for (const [face] of css.matchAll(/@font-face\s*\{[^}]*\}/g)) {
+    const weight = /font-weight:\s*(\d+)/.exec(face);
+    const file = /url\(\s*["']?(?:\.\/)?([^"')]+\.woff2)["']?\s*\)/.exec(face);
+    if (!weight || !file) continue;
+    const weightFiles = byWeight.get(Number(weight[1])) ?? [];
+    weightFiles.push(posix.join(dir, file[1]));
+    byWeight.set(Number(weight[1]), weightFiles);
+  }
+  return byWeight;
+}
+
 function hintSource(driver: string[], admin: string[]): string {
   return `(function () {
   try {
@@ -47,9 +72,17 @@ function hintSource(driver: string[], admin: string[]): string {
     for (var i = 0; i < files.length; i++) {
       var link = document.createElement('link');
       if (/\\.css$/.test(files[i])) {
+        // Applied from here, the sheet is the one the app's loader then finds: asked for once, and
+        // the screen's code is not held back waiting for it.
+        link.rel = 'stylesheet';
+        link.setAttribute('blocking', 'render');
+      } else if (/\\.woff2$/.test(files[i])) {
         link.rel = 'preload';
-        link.as = 'style';
+        link.as = 'font';
+        link.type = 'font/woff2';
       } else link.rel = 'modulepreload';
+      // As the app's loader asks for them, or the browser fetches each twice.
+      link.crossOrigin = '';
       link.href = './' + files[i];
       document.head.appendChild(link);
     }
@@ -71,9 +104,17 @@ export function firstScreenHint(): Plugin {
         const entry = chunks.find((c) => c.isEntry);
         const skip = new Set<string>();
         if (entry) for (const f of filesOf(entry as unknown as ChunkLike, byName, new Set())) skip.add(f);
-        const screen = (path: string) => {
-          const chunk = chunks.find((c) => c.facadeModuleId?.replaceAll('\\', '/').endsWith(path));
-          return chunk ? filesOf(chunk as unknown as ChunkLike, byName, skip) : [];
+        // The app's own style sheet holds the font faces.
+        const entryCss = [...skip].find((name) => name.endsWith('.css'));
+        const entrySheet = entryCss ? (bundle[entryCss] as unknown as AssetLike | undefined) : undefined;
+        const fonts = fontFilesByWeight(
+          entrySheet ? String(entrySheet.source) : '',
+          posix.dirname(entryCss ?? ''),
+        );
+        const screen = ({ page, fontWeights }: { page: string | null; fontWeights: number[] }) => {
+          const chunk = page && chunks.find((c) => c.facadeModuleId?.replaceAll('\\', '/').endsWith(page));
+          const code = chunk ? filesOf(chunk as unknown as ChunkLike, byName, skip) : [];
+          return [...code, ...fontWeights.flatMap((weight) => fonts.get(weight) ?? [])];
         };
         const source = hintSource(screen(SCREENS.driver), screen(SCREENS.admin));
         const hash = createHash('sha256').update(source).digest('base64url').slice(0, 8);

@@ -108,15 +108,17 @@ test('the login screen works before the toolkit has loaded and keeps what it hol
  */
 async function holdToolkit(context: BrowserContext, gate: Gate): Promise<void> {
   await context.route(/\/assets\/[^/]*\.js$/, async (route) => {
-    const response = await route.fetch();
-    const code = await response.text();
-    if (/\/app_stack-[^/]*\.js$/.test(route.request().url()) || code.includes('customElements.define'))
-      await gate.promise;
-    // A script the page stopped waiting for while it was held (a preload the browser dropped) needs
-    // no answer any more.
-    await route.fulfill({ response }).catch((error: unknown) => {
+    try {
+      const response = await route.fetch();
+      const code = await response.text();
+      if (/\/app_stack-[^/]*\.js$/.test(route.request().url()) || code.includes('customElements.define'))
+        await gate.promise;
+      await route.fulfill({ response });
+    } catch (error) {
+      // A script the page stopped waiting for (a preload the browser dropped, a page the test has
+      // closed) needs no answer any more.
       if (!String(error).includes('disposed')) throw error;
-    });
+    }
   });
 }
 
@@ -189,6 +191,34 @@ for (const start of remembered) {
     for (const script of start.loads) expect(fake.requestsTo(script)).toHaveLength(2);
     expect(await heading.evaluate((el) => (el as unknown as { drawnOnce?: boolean }).drawnOnce)).toBe(true);
     expect(fake.requests.filter((r) => !(start.loads as readonly string[]).includes(r.script))).toEqual([]);
+  });
+
+  test(`a remembered ${start.who}'s dashboard draws in fonts asked for before the app's code, and no file comes twice`, async ({
+    phone,
+    fake,
+  }) => {
+    fake.defaults(start.answers);
+    const page = await phone.open({ prefs: start.prefs, path: '/__harness__' });
+    // Only the first screen draws: what the toolkit's screens draw is theirs to ask for.
+    const toolkit = fake.gate();
+    await holdToolkit(phone.context, toolkit);
+    await page.goto(`${phone.origin}/`);
+    await expect(page.locator(start.heading.selector)).toHaveText(start.heading.text);
+    await page.evaluate(() => document.fonts.ready);
+
+    const fetched = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((r) => ({ path: new URL(r.name).pathname, by: (r as PerformanceResourceTiming).initiatorType })),
+    );
+    const fonts = fetched.filter((r) => /\.woff2?$/.test(r.path));
+    expect(fonts.length).toBeGreaterThan(0);
+    // A weight the screen draws that came only once the sheet asked for it would lay the screen out twice.
+    expect(fonts.filter((r) => r.by !== 'link')).toEqual([]);
+    const paths = fetched.map((r) => r.path);
+    expect(paths.filter((path, i) => paths.indexOf(path) !== i)).toEqual([]);
+    toolkit.open();
+    await expect(page.locator('.early-app')).toHaveCount(0);
   });
 }
 

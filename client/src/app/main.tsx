@@ -8,11 +8,15 @@ import '@ionic/react/css/padding.css';
 import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/text-alignment.css';
 import '@ionic/react/css/display.css';
-import '@fontsource/inter/400.css';
-import '@fontsource/inter/500.css';
-import '@fontsource/inter/600.css';
-import '@fontsource/inter/700.css';
-import '@fontsource/inter/800.css';
+// The Latin set alone, which holds every French letter: a face of the family still to load makes the
+// browser look up a stand-in font for each size and weight a frame draws, so a first screen laid out
+// once its fonts are there (see first_screen_hint.ts) must have no other face waiting. Letters outside
+// it show in the system font.
+import '@fontsource/inter/latin-400.css';
+import '@fontsource/inter/latin-500.css';
+import '@fontsource/inter/latin-600.css';
+import '@fontsource/inter/latin-700.css';
+import '@fontsource/inter/latin-800.css';
 import './theme.css';
 
 import './light_parts.css';
@@ -38,8 +42,8 @@ async function main(): Promise<void> {
   }
   const isLoggedIn = prefs.getBool(PrefKeys.isLoggedIn) ?? false;
   const userType = prefs.getString(PrefKeys.userType);
-  // A dashboard's code, asked for early by index.html in a browser, is there by now: with it, the
-  // app's first frame is the dashboard itself.
+  // The administration dashboard's code, asked for early by index.html in a browser, is there by
+  // now (the driver's came with this one): with it, the app's first frame is the dashboard itself.
   await loadFirstScreen(firstRoute(isLoggedIn, userType));
   root.render(<MyApp isLoggedIn={isLoggedIn} userType={userType} />);
   registerOfflineShell();

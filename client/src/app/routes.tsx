@@ -1,20 +1,23 @@
 // The only named routes of the app. Each builds a new page with no arguments.
 //
-// The two dashboards, and through them each workspace's screens, load on first use: a driver's phone
-// never downloads the administration screens, nor the other way round. The three screens are drawn
-// without the toolkit, so that the first of them shows before the toolkit has loaded (see my_app.tsx);
-// a dashboard's drawer, pull-to-refresh and screens come in a module of their own, with the toolkit.
+// Each workspace's screens load on first use: a driver's phone never downloads the administration
+// screens, nor the other way round. The driver's dashboard itself comes with the app's first code,
+// beside the login screen: it is the first screen of most starts, and as a module of its own, however
+// early it was asked for, a slow phone loaded, linked and awaited it before drawing (some 30 ms of a
+// 400 ms start at 4x CPU). The administration dashboard loads on first use.
+// The three screens are drawn without the toolkit, so that the first of them shows before the toolkit
+// has loaded (see my_app.tsx); a dashboard's drawer, pull-to-refresh and screens come in a module of
+// their own, with the toolkit.
 import { lazy, Suspense } from 'react';
+import { DashboardPage } from '../screens/driver/dashboard_page';
 import { LoginPage } from '../screens/login_page';
 import type { RouteName } from './first_route';
 import type { PageFactory } from './navigation_context';
 
-const loadDashboard = () => import('../screens/driver/dashboard_page');
 const loadAdminDashboard = () => import('../screens/admin/admin_dashboard_page');
 const loadDashboardLinks = () => import('../screens/driver/dashboard_links');
 const loadAdminDashboardLinks = () => import('../screens/admin/admin_dashboard_links');
 
-const DashboardPage = lazy(() => loadDashboard().then((m) => ({ default: m.DashboardPage })));
 const AdminDashboardPage = lazy(() => loadAdminDashboard().then((m) => ({ default: m.AdminDashboardPage })));
 
 /** The empty body a page shows while its code loads. */
@@ -22,11 +25,7 @@ const Loading = () => <main className="light-content" />;
 
 export const routes: Record<RouteName, PageFactory> = {
   '/login': () => <LoginPage />,
-  '/dashboard': () => (
-    <Suspense fallback={<Loading />}>
-      <DashboardPage />
-    </Suspense>
-  ),
+  '/dashboard': () => <DashboardPage />,
   '/admin_dashboard': () => (
     <Suspense fallback={<Loading />}>
       <AdminDashboardPage />
@@ -40,9 +39,12 @@ export function drawnWithoutToolkit(name: RouteName): boolean {
 }
 
 // First screens whose code has loaded, so that one whose loading started early draws at once.
-const loadedFirstScreens = new Map<RouteName, PageFactory>([['/login', routes['/login']]]);
+const loadedFirstScreens = new Map<RouteName, PageFactory>([
+  ['/login', routes['/login']],
+  ['/dashboard', routes['/dashboard']],
+]);
 
-/** The first route's page when its code is already there (the login's, or one loaded early), else null. */
+/** The first route's page when its code is already there (one that came with the app, or one loaded early), else null. */
 export function firstScreenNow(name: RouteName): PageFactory | null {
   return loadedFirstScreens.get(name) ?? null;
 }
@@ -58,8 +60,6 @@ export function loadFirstScreen(name: RouteName): Promise<PageFactory> {
     loadedFirstScreens.set(name, page);
     return page;
   };
-  if (name === '/dashboard')
-    return loadDashboard().then((m) => loaded(() => <m.DashboardPage />), failed);
   if (name === '/admin_dashboard')
     return loadAdminDashboard().then((m) => loaded(() => <m.AdminDashboardPage />), failed);
   return Promise.resolve(routes[name]);
