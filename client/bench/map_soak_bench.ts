@@ -88,6 +88,7 @@ function driveScript(prefs: Record<string, string>, entry: string, layer: string
 /** The app's page with the helper script ahead of its own. */
 function pageWithDriver(distDir: string): string {
   const page = readFileSync(join(distDir, 'index.html'), 'utf8');
+  if (!page.includes('<head>')) throw new Error(`No <head> in ${distDir}/index.html for the page's helper`);
   return page.replace('<head>', `<head><script src="${DRIVE_SCRIPT}"></script>`);
 }
 
