@@ -32,6 +32,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { contentSecurityPolicyHeader } from '@orbeca/protocol';
 import { fleetReply } from './map_bench';
 import { CollectPipe, type Answerer, type Heaps } from './map/collect_pipe';
@@ -270,9 +271,10 @@ async function main(): Promise<void> {
   if (!(LAYERS as readonly string[]).includes(LAYER)) throw new Error(`--layer: one of ${LAYERS.join(', ')}`);
   const profile = mkdtempSync(join(tmpdir(), 'orbeca-map-soak-'));
   if (LAYER !== 'app') {
-    // The anchor: the benchmark's own build, whose fleet layer the page's helper switches.
+    // The anchor: the app built with a fleet layer that the page's helper switches to DOM markers.
     const outDir = join(profile, 'build');
-    await build({ ...benchConfig(outDir), configFile: false });
+    const choice = fileURLToPath(new URL('./map/fleet_layer_choice.ts', import.meta.url));
+    await build({ ...benchConfig(outDir, choice), configFile: false });
     process.env.ORBECA_TEST_DIST = outDir;
   }
   const harness = {
