@@ -282,7 +282,10 @@ function keyBefore(text: string, start: number): string | null {
 /** Whether the text writes a letter, a digit or "_" as an escape (\u0041), as no encoder does. */
 function escapesWordChar(text: string): boolean {
   for (let i = text.indexOf('\\u00'); i >= 0; i = text.indexOf('\\u00', i + 1)) {
-    const code = hexDigit(text.charCodeAt(i + 4)) * 16 + hexDigit(text.charCodeAt(i + 5));
+    const high = text.charCodeAt(i + 4);
+    // Word characters are 0x30 to 0x7A: an escape of a letter beyond ASCII (\u00e9) is told at once.
+    if (high < 51 || high > 55) continue;
+    const code = (high - 48) * 16 + hexDigit(text.charCodeAt(i + 5));
     if (isWordChar(code)) return true;
   }
   return false;
