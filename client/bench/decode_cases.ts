@@ -99,6 +99,11 @@ export function runCases(parse: (text: string) => unknown): Record<string, numbe
   const oneReal = text.replace('"tr_lat":36.8065', '"tr_lat":36.0');
   const longReal = text.replace('"tr_lat":36.8065', '"tr_lat":36.80650000000001');
   const denseReals = text.replace(/"prix_total":([0-9]+)\.[0-9]+/g, '"prix_total":$1.0');
+  // The same as an encoder writes it that escapes every character beyond ASCII (é as \u00e9).
+  const escapedReals = denseReals.replace(
+    /[\u0080-\uffff]/g,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
   const cases: Record<string, () => unknown> = {
     'JSON.parse': () => JSON.parse(text),
     'parseJson, no misread number': () => parse(text),
@@ -108,6 +113,8 @@ export function runCases(parse: (text: string) => unknown): Record<string, numbe
     'parseJson, one long real': () => parse(longReal),
     'JSON.parse, a whole real per tournée': () => JSON.parse(denseReals),
     'parseJson, a whole real per tournée': () => parse(denseReals),
+    'JSON.parse, a whole real per tournée, escapes': () => JSON.parse(escapedReals),
+    'parseJson, a whole real per tournée, escapes': () => parse(escapedReals),
   };
   if (hasSourceText()) {
     const reviver = sourceReviver as (this: unknown, key: string, value: unknown) => unknown;

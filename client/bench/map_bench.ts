@@ -1,29 +1,50 @@
-// Main-thread cost of one refresh of the live fleet map, from the reply's arrival to the redrawn map,
-// at 100, 1,000, 5,000 and 20,000 drivers, plain and with 4× CPU throttling, for the three ways of
-// drawing the fleet: the canvas layer in its worker, the same canvas layer on the main thread (what
-// a browser without OffscreenCanvas gets), and one DOM marker per driver (L.marker + divIcon).
+// Main-thread cost of the live fleet map's refreshes, measured as an outside observer does, and the
+// time from each reply to its positions on screen, at 100 to 20,000 drivers, plain and with 4× CPU
+// throttling, for the ways of drawing the fleet: the canvas layer in its worker (the app), the same
+// layer on the main thread (what a browser without OffscreenCanvas gets) and, on request, one DOM
+// marker per driver (L.marker + divIcon).
 //
-//   npm run bench:map -w client                 one run, the table on stdout
-//   npm run bench:map -w client -- --shots DIR  instead, screenshots of 300 drivers, canvas and DOM
-//   … -- --variants worker,dom --sizes 5000 --throttle 4   a part of the table
+//   npm run bench:map -w client                                   one run, the tables on stdout
+//   … -- --variants worker,main,dom --sizes 5000,20000 --throttle 1   a part of them
+//   … -- --cpu 3                  Chromium, all its processes, on the one core 3 (taskset)
+//   … -- --trace DIR              keeps each page's trace (open it in the DevTools' Performance panel)
+//   … -- --categories v8,…        traces these categories too (they slow what they trace)
+//   npm run bench:map -w client -- --shots DIR   instead, screenshots of 300 drivers, canvas and DOM
 //
-// The screen is the real one, opened from the administration dashboard of a build of the app in
-// which the fleet layer can be swapped (bench/map/). The positions script is answered by the test
-// harness's fake server; the page's clock is a fake one, so each refresh is started on demand.
-// Main-thread task time is CDP's Performance.getMetrics TaskDuration, taken when the request reaches
-// the fake server and then every 250 ms until two intervals in a row add no more than the page's
-// idle drift (measured just before, the readings' own cost included), minus that drift for each
-// interval read.
-import { chromium, type CDPSession } from '@playwright/test';
+// The screen is the real one, opened from the administration dashboard of the app's build (the
+// fleet layer's module only re-exports the app's own, or picks the DOM markers), served with its
+// replies by a plain HTTP server on 127.0.0.1 (bench/map/bench_server.ts), in a Chromium driven
+// over a bare DevTools pipe (bench/map/bare_browser.ts: nothing attached to the worker, no network
+// agent anywhere). The page refreshes on its own 10-second timer at the real pace; the benchmark
+// touches the page only to open the map, then waits for the server to have answered every refresh. The n-th refresh gets the n-th size of
+// the plan: after WARMUP refreshes, per size one that replaces the list of the size before, then
+// REPEATS measured.
+// The phone stands still with a GPS that answers at once (navigator.geolocation is a stub: the
+// browser's emulated position answers a watch once and then leaves one-shot readings unanswered).
+//
+// What is counted comes from a Chromium trace of the whole session, read afterwards
+// (bench/map/trace_tasks.ts): per refresh, every top-level task of the renderer's main thread
+// from the one in which the timer fires until the page is at rest, whatever ran in it (the app's
+// code, the browser's loading notices about the worker's request, style, layout, paint,
+// collections), Chromium's periodic housekeeping apart; and apart too, the main thread's tasks in
+// the rest of the 10 s. Reply to screen: from the server
+// handing the reply's first byte to the socket (the trace's clock is the same monotonic clock) to
+// the end of the longest task of the thread that draws (decode, read and draw), and to the end of
+// the first frame the display drew after the picture left. Tracing itself adds a little to every
+// task.
+import { chromium } from '@playwright/test';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
-import { TIME_ZONE } from '../test/harness/phone_context';
+import { PHONE, TIME_ZONE } from '../test/harness/phone_context';
+import { BareBrowser } from './map/bare_browser';
+import { startBenchServer } from './map/bench_server';
+import { refreshWindows, type RefreshWindow, type TraceEvent } from './map/trace_tasks';
 import { benchConfig } from './map/vite.bench.config';
 
-const ALL_VARIANTS = ['worker', 'main', 'dom'] as const;
-type Variant = (typeof ALL_VARIANTS)[number];
+type Variant = 'worker' | 'main' | 'dom';
 
 /** `--name a,b` on the command line, or the default. */
 function option<T>(name: string, fallback: T[], parse: (text: string) => T): T[] {
@@ -31,19 +52,30 @@ function option<T>(name: string, fallback: T[], parse: (text: string) => T): T[]
   return at >= 0 && process.argv[at + 1] ? process.argv[at + 1].split(',').map(parse) : fallback;
 }
 
-const SIZES = option('sizes', [100, 1_000, 5_000, 20_000], Number);
+const SIZES = option('sizes', [100, 5_000, 20_000], Number);
 const THROTTLES = option('throttle', [1, 4], Number);
-const VARIANTS = option<Variant>('variants', [...ALL_VARIANTS], (v) => v as Variant);
+const VARIANTS = option<Variant>('variants', ['worker', 'main'], (v) => v as Variant);
+const CPU = option<string>('cpu', [], String)[0] ?? null;
+const TRACE_DIR = option<string>('trace', [], String)[0] ?? null;
 const VARIANT_TITLES: Record<Variant, string> = {
   worker: 'canvas, worker',
   main: 'canvas, main thread',
   dom: 'DOM markers',
 };
 const FLEET = 'admin_get_fleet_positions.php';
-/** Refreshes measured per size in one run, the median kept (one for the DOM markers, which take seconds). */
+/** Refreshes measured per size, after the one that replaces the list of the size before. */
 const REPEATS = 3;
+/** Refreshes left out at first: the page just opened still collects what its start left behind. */
+const WARMUP = 3;
+const PERIOD_MS = 10_000;
 const DRAWN_SIGNAL = 'bench:drawn';
-const SAMPLE_MS = 250;
+const TRACE_CATEGORIES = [
+  'toplevel',
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'viz',
+];
 const ADMIN = { isLoggedIn: true, userType: 'administrateur', userId: 1, userName: 'Admin Orbeca' };
 
 const VILLES = ['Tunis', 'Sfax', 'Sousse', 'Gabès', 'Bizerte', 'Kairouan', 'Nabeul', 'Béja', 'Gafsa'];
@@ -73,7 +105,11 @@ const PHONE_CLOCK = new Intl.DateTimeFormat('sv-SE', {
 });
 
 /** The reply of the positions script for `count` drivers spread over Tunisia, two in three online. */
-export function fleetReply(count: number, now: Date, spread = { lat: [30.5, 37.3], lng: [7.8, 11.5] }): string {
+export function fleetReply(
+  count: number,
+  now: Date,
+  spread = { lat: [30.5, 37.3], lng: [7.8, 11.5] },
+): string {
   let seed = 42;
   const random = () => {
     seed = (seed * 1103515245 + 12345) & 0x7fffffff;
@@ -98,217 +134,280 @@ export function fleetReply(count: number, now: Date, spread = { lat: [30.5, 37.3
   return JSON.stringify({ status: 'success', positions });
 }
 
-async function taskSeconds(cdp: CDPSession): Promise<number> {
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+/**
+ * A phone standing still whose GPS answers every reading at once, as one with a fix does. (A text:
+ * a function would be sent as the runner compiled it, with helpers the page does not have.)
+ */
+function stillGps({ latitude, longitude }: { latitude: number; longitude: number }): string {
+  return `(() => {
+    const reading = () => ({
+      coords: { latitude: ${latitude}, longitude: ${longitude}, accuracy: 8, altitude: null,
+        altitudeAccuracy: null, heading: null, speed: null },
+      timestamp: Date.now(),
+    });
+    const geolocation = {
+      getCurrentPosition(success) { setTimeout(() => success(reading()), 0); },
+      watchPosition(success) { setTimeout(() => success(reading()), 0); return 1; },
+      clearWatch() {},
+    };
+    Object.defineProperty(navigator, 'geolocation', { value: geolocation, configurable: true });
+  })();`;
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** One reading every SAMPLE_MS, `count` times: the task time each interval added (its own reading included). */
-async function idleCost(cdp: CDPSession, count: number): Promise<number> {
-  const first = await taskSeconds(cdp);
-  let last = first;
-  for (let i = 0; i < count; i++) {
-    await sleep(SAMPLE_MS);
-    last = await taskSeconds(cdp);
-  }
-  return (last - first) / count;
-}
-
-/**
- * Reads every SAMPLE_MS until two intervals in a row add at most `perSample` seconds of task time;
- * returns the last reading and the number of intervals.
- */
-async function quiet(cdp: CDPSession, perSample: number): Promise<{ last: number; samples: number }> {
-  let last = await taskSeconds(cdp);
-  let samples = 0;
-  for (let calm = 0; calm < 2; samples++) {
-    await sleep(SAMPLE_MS);
-    const now = await taskSeconds(cdp);
-    calm = now - last <= perSample ? calm + 1 : 0;
-    last = now;
-  }
-  return { last, samples };
-}
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-async function main(): Promise<void> {
-  const shotsAt = process.argv.indexOf('--shots');
-  const shotsDir = shotsAt >= 0 ? resolve(process.argv[shotsAt + 1] ?? 'shots') : null;
-  const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+/** The whole browser's trace from `start` to the returned stop. */
+async function startTrace(browser: BareBrowser): Promise<() => Promise<TraceEvent[]>> {
+  await browser.send('Tracing.start', {
+    transferMode: 'ReturnAsStream',
+    traceConfig: {
+      recordMode: 'recordUntilFull',
+      includedCategories: [...TRACE_CATEGORIES, ...option<string>('categories', [], String)],
+    },
+  });
+  return async () => {
+    const complete = new Promise<{ stream: string; dataLossOccurred?: boolean }>((done) => {
+      const stop = browser.on('Tracing.tracingComplete', (event) => {
+        stop();
+        done(event as { stream: string; dataLossOccurred?: boolean });
+      });
+    });
+    await browser.send('Tracing.end');
+    const { stream, dataLossOccurred } = await complete;
+    if (dataLossOccurred) throw new Error('The trace buffer filled up: fewer sizes per run');
+    const chunks: Buffer[] = [];
+    for (;;) {
+      const chunk = (await browser.send('IO.read', { handle: stream, size: 1 << 24 })) as {
+        data: string;
+        base64Encoded?: boolean;
+        eof: boolean;
+      };
+      chunks.push(Buffer.from(chunk.data, chunk.base64Encoded ? 'base64' : 'utf8'));
+      if (chunk.eof) break;
+    }
+    await browser.send('IO.close', { handle: stream });
+    const parsed = JSON.parse(Buffer.concat(chunks).toString('utf8')) as
+      TraceEvent[] | { traceEvents: TraceEvent[] };
+    return Array.isArray(parsed) ? parsed : parsed.traceEvents;
+  };
+}
 
-  const outDir = join(tmpdir(), `orbeca-map-bench-${process.pid}`);
+/** Waits until `expression` is true in the page, asking every 200 ms. */
+async function until(
+  browser: BareBrowser,
+  sessionId: string,
+  expression: string,
+  what: string,
+): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  while (!(await browser.evaluate<boolean>(sessionId, expression))) {
+    if (Date.now() > deadline) throw new Error(`No ${what} in time`);
+    await sleep(200);
+  }
+}
+
+interface Measured extends RefreshWindow {
+  variant: Variant;
+  throttle: number;
+  size: number;
+  /** Reply sent by the server → decoded and drawn / on screen, ms. */
+  toDrawnMs: number | null;
+  toShownMs: number | null;
+}
+
+async function measure(): Promise<void> {
+  const dir = join(tmpdir(), `orbeca-map-bench-${process.pid}`);
+  const outDir = join(dir, 'dist');
+  mkdirSync(dir, { recursive: true });
+  const choice = fileURLToPath(new URL('./map/fleet_layer_choice.ts', import.meta.url));
+  await build({ ...benchConfig(outDir, choice), configFile: false });
+  process.env.ORBECA_TEST_DIST = outDir;
+
+  // the n-th positions request: the mount's, WARMUP more, then per size one to change sizes and
+  // REPEATS measured
+  const perSize = 1 + REPEATS;
+  const bodies = new Map(SIZES.map((size) => [size, Buffer.from(fleetReply(size, new Date()))]));
+  const sizeOfRefresh = (k: number) =>
+    SIZES[Math.max(0, Math.min(SIZES.length - 1, Math.floor((k - WARMUP) / perSize)))];
+  let firstRequest = 0;
+  const server = await startBenchServer((n) => bodies.get(sizeOfRefresh(Math.max(0, n - firstRequest - 1)))!);
+  const browser = BareBrowser.launch(process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', CPU);
+  const results: Measured[] = [];
+  const location = { latitude: 36.8065, longitude: 10.1815 };
+  const prefs = Object.entries(ADMIN).map(([key, value]) => [`CapacitorStorage.${key}`, String(value)]);
+  const entry = 'Live Radar Transporteur';
+
+  for (const throttle of THROTTLES) {
+    for (const variant of VARIANTS) {
+      firstRequest = server.served.length;
+      const { targetId, sessionId } = await browser.newPage();
+      const before = [
+        `for (const [k, v] of ${JSON.stringify(prefs)}) localStorage.setItem(k, v);`,
+        stillGps(location),
+        variant === 'dom' ? `window.__benchLayer = 'dom';` : '',
+        variant === 'main' ? 'delete window.OffscreenCanvas;' : '',
+      ].join('\n');
+      await browser.send('Page.enable', {}, sessionId);
+      await browser.send('Page.addScriptToEvaluateOnNewDocument', { source: before }, sessionId);
+      await browser.send(
+        'Emulation.setDeviceMetricsOverride',
+        { width: PHONE.width, height: PHONE.height, deviceScaleFactor: 3, mobile: true },
+        sessionId,
+      );
+      await browser.send('Emulation.setTouchEmulationEnabled', { enabled: true }, sessionId);
+      await browser.send('Emulation.setTimezoneOverride', { timezoneId: TIME_ZONE }, sessionId);
+      await browser.send('Emulation.setCPUThrottlingRate', { rate: throttle }, sessionId);
+      const stopTrace = await startTrace(browser);
+      await browser.send('Page.navigate', { url: `${server.origin}/` }, sessionId);
+      // the dashboard's entry, pressed as a tap would
+      const find = `[...document.querySelectorAll('*')].find((e) => e.children.length === 0 && e.textContent === ${JSON.stringify(entry)})`;
+      await until(browser, sessionId, `!!${find}`, 'dashboard');
+      await browser.evaluate(sessionId, `${find}.click()`);
+      await until(
+        browser,
+        sessionId,
+        `!!document.querySelector('canvas.fleet-layer, .leaflet-marker-icon')`,
+        'live map',
+      );
+      // the mount's request, every refresh of the plan, and the timer firing once more to close the last
+      const refreshes = WARMUP + SIZES.length * perSize + 1;
+      await server.requests(firstRequest + 1 + refreshes, (refreshes + 3) * PERIOD_MS);
+      await sleep(100);
+      const events = await stopTrace();
+      if (TRACE_DIR) {
+        mkdirSync(TRACE_DIR, { recursive: true });
+        writeFileSync(join(TRACE_DIR, `map-${variant}-${throttle}x.json`), JSON.stringify(events));
+      }
+      await browser.send('Target.closeTarget', { targetId });
+
+      const windows = refreshWindows(events, PERIOD_MS);
+      windows.slice(0, WARMUP + SIZES.length * perSize).forEach((w, k) => {
+        if (k < WARMUP || (k - WARMUP) % perSize === 0) return;
+        const sent = server.served[firstRequest + 1 + k]?.sendingAt;
+        // the server's clock is the trace's: a reply seen before it was sent says it is not
+        const from = sent !== undefined && w.replyAt !== null && sent <= w.replyAt ? sent : w.replyAt;
+        const since = (at: number | null) => (at === null || from === null ? null : (at - from) / 1000);
+        const size = sizeOfRefresh(k);
+        const m: Measured = {
+          ...w,
+          variant,
+          throttle,
+          size,
+          toDrawnMs: since(w.drawnAt),
+          toShownMs: since(w.shownAt),
+        };
+        results.push(m);
+        console.error(
+          `${VARIANT_TITLES[variant]}, ${throttle}×, ${size}: main thread ${m.mainMs.toFixed(2)} ms ` +
+            `(+ ${m.housekeepingMs.toFixed(2)} ms of housekeeping) ` +
+            `(timer task ${m.timerTaskMs.toFixed(2)}, window ${m.windowMs.toFixed(0)} ms, ` +
+            `then ${m.afterMs.toFixed(2)} ms until the next refresh); reply → drawn ` +
+            `${m.toDrawnMs?.toFixed(0) ?? '?'} ms, on screen ${m.toShownMs?.toFixed(0) ?? '?'} ms`,
+        );
+      });
+    }
+  }
+  await browser.close();
+  await server.close();
+
+  const cell = (variant: Variant, throttle: number, size: number, read: (m: Measured) => number | null) => {
+    const values = results
+      .filter((r) => r.variant === variant && r.throttle === throttle && r.size === size)
+      .map(read)
+      .filter((v): v is number => v !== null);
+    return values.length === 0 ? '–' : `${median(values).toFixed(median(values) < 10 ? 2 : 0)} ms`;
+  };
+  const table = (read: (m: Measured) => number | null) => {
+    const lines = [
+      `| drivers | CPU | ${VARIANTS.map((v) => VARIANT_TITLES[v]).join(' | ')} |`,
+      `|---:|---:|${VARIANTS.map(() => '---:').join('|')}|`,
+    ];
+    for (const throttle of THROTTLES) {
+      for (const size of SIZES) {
+        const values = VARIANTS.map((v) => cell(v, throttle, size, read));
+        lines.push(`| ${size.toLocaleString('en-US')} | ${throttle}× | ${values.join(' | ')} |`);
+      }
+    }
+    return lines.join('\n');
+  };
+  const where = CPU === null ? '' : ` (Chromium on cores ${CPU} only)`;
+  console.log(`Medians of ${REPEATS} refreshes each${where}.\n`);
+  console.log(
+    "Main-thread task time of one refresh, from the timer's task to the page at rest " +
+      "(Chromium's periodic housekeeping left out):\n",
+  );
+  console.log(table((m) => m.mainMs));
+  console.log('\nThe housekeeping that ran meanwhile:\n');
+  console.log(table((m) => m.housekeepingMs));
+  console.log("\nOf which the timer's own task (the request prepared and handed over):\n");
+  console.log(table((m) => m.timerTaskMs));
+  console.log('\nMain-thread task time in the rest of the 10 s, until the next refresh:\n');
+  console.log(table((m) => m.afterMs));
+  console.log('\nFrom the reply leaving the server to its positions decoded and drawn:\n');
+  console.log(table((m) => m.toDrawnMs));
+  console.log('\nThe same, to the end of the first frame on screen showing them:\n');
+  console.log(table((m) => m.toShownMs));
+  const resultsDir = resolve('..', 'test-results', 'bench');
+  mkdirSync(resultsDir, { recursive: true });
+  writeFileSync(join(resultsDir, `map-${Date.now()}.json`), JSON.stringify(results, null, 2));
+}
+
+/** Screenshots of 300 drivers, canvas and DOM markers, at the start view and two steps closer. */
+async function shots(shotsDir: string): Promise<void> {
+  const outDir = join(tmpdir(), `orbeca-map-bench-${process.pid}`, 'dist-shots');
   await build({ ...benchConfig(outDir), configFile: false });
   process.env.ORBECA_TEST_DIST = outDir;
   const { startStaticServer } = await import('../test/harness/static_server');
   const { FakeServer, Phone } = await import('../test/harness/index');
   const server = await startStaticServer();
-  const browser = await chromium.launch({ executablePath });
-
-  /** The app opened on the live map with the given layer, its first reply drawn. */
-  async function openMap(variant: Variant, firstReply: string, clock: Date) {
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+  mkdirSync(shotsDir, { recursive: true });
+  const now = new Date('2026-03-01T09:00:00Z');
+  for (const variant of ['worker', 'dom'] as const) {
     const fake = new FakeServer();
-    let reply = firstReply;
-    let arrived: (() => Promise<void>) | null = null;
-    fake.on(FLEET, () => {
-      const hook = arrived;
-      arrived = null;
-      const until = hook ? hook() : Promise.resolve();
-      return { body: reply, contentType: 'application/json; charset=utf-8', until };
-    });
+    const reply = fleetReply(300, now, { lat: [35.2, 37.1], lng: [8.8, 11.1] });
+    fake.on(FLEET, { body: reply, contentType: 'application/json; charset=utf-8' });
     const phone = new Phone(browser, server.origin, fake);
-    const initScripts: Array<() => void> = [];
-    if (variant === 'dom')
-      initScripts.push(() => ((window as { __benchLayer?: string }).__benchLayer = 'dom'));
-    if (variant === 'main')
-      initScripts.push(() => delete (window as { OffscreenCanvas?: unknown }).OffscreenCanvas);
-    const page = await phone.open({ prefs: ADMIN, clock, initScripts });
+    const initScripts =
+      variant === 'dom' ? [() => ((window as { __benchLayer?: string }).__benchLayer = 'dom')] : [];
+    const page = await phone.open({ prefs: ADMIN, clock: now, initScripts });
     const drawn = () =>
-      page.waitForEvent('console', { predicate: (m) => m.text() === DRAWN_SIGNAL, timeout: 600_000 });
+      page.waitForEvent('console', { predicate: (m) => m.text() === DRAWN_SIGNAL, timeout: 60_000 });
     const first = drawn();
     await page.getByText('Live Radar Transporteur').click();
     await first;
     await page.locator('.leaflet-container').waitFor();
-    return {
-      phone,
-      page,
-      setReply(text: string) {
-        reply = text;
-      },
-      onArrival(hook: () => Promise<void>) {
-        arrived = hook;
-      },
-      drawn,
-    };
-  }
-
-  if (shotsDir) {
-    mkdirSync(shotsDir, { recursive: true });
-    const now = new Date('2026-03-01T09:00:00Z');
-    for (const variant of ['worker', 'dom'] as const) {
-      const reply = fleetReply(300, now, { lat: [35.2, 37.1], lng: [8.8, 11.1] });
-      const map = await openMap(variant, reply, now);
-      await map.page.clock.pauseAt(((await map.page.evaluate('Date.now()')) as number) + 1000);
-      await sleep(1000);
-      await map.page.screenshot({ path: join(shotsDir, `live_map_300_${variant}.png`) });
-      // two steps closer, on the same point, to see the markers at their own size
-      const box = (await map.page.locator('.leaflet-container').boundingBox())!;
-      const drawnAgain = sleep(1500);
-      await map.page.mouse.move(box.x + box.width / 2, box.y + box.height / 3);
-      for (let i = 0; i < 2; i++) {
-        await map.page.mouse.wheel(0, -120);
-        await map.page.clock.runFor(400);
-        await sleep(400);
-      }
-      await map.page.clock.runFor(1000);
-      await drawnAgain;
-      await map.page.screenshot({ path: join(shotsDir, `live_map_300_${variant}_zoomed.png`) });
-      await map.phone.close();
+    await page.clock.pauseAt(((await page.evaluate('Date.now()')) as number) + 1000);
+    await sleep(1000);
+    await page.screenshot({ path: join(shotsDir, `live_map_300_${variant}.png`) });
+    // two steps closer, on the same point, to see the markers at their own size
+    const box = (await page.locator('.leaflet-container').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 3);
+    for (let i = 0; i < 2; i++) {
+      await page.mouse.wheel(0, -120);
+      await page.clock.runFor(400);
+      await sleep(400);
     }
-    console.log(`Screenshots in ${shotsDir}`);
-  } else {
-    const results: Array<{ variant: Variant; throttle: number; size: number; ms: number; outsideMs: number }> =
-      [];
-    for (const throttle of THROTTLES) {
-      for (const variant of VARIANTS) {
-        const now = new Date();
-        const map = await openMap(variant, fleetReply(SIZES[0], now), now);
-        const cdp = await map.phone.context.newCDPSession(map.page);
-        await cdp.send('Performance.enable');
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-        await map.page.clock.pauseAt(((await map.page.evaluate('Date.now()')) as number) + 1000);
-
-        // Task time read just before the refresh timer fires: what an outside observer counts, the
-        // request's preparation (its position stamp, its hand-over to the worker) included.
-        let beforeTimer = 0;
-        const refresh = async (): Promise<void> => {
-          const drawn = map.drawn();
-          beforeTimer = await taskSeconds(cdp);
-          await map.page.clock.runFor(10_000);
-          await drawn;
-        };
-
-        for (const size of SIZES) {
-          map.setReply(fleetReply(size, new Date()));
-          // the list of this size in place, so that the refreshes measured replace like with like
-          const dom = variant === 'dom';
-          for (let i = 0; i < (dom ? 1 : 2); i++) await refresh();
-          const samples: number[] = [];
-          const outside: number[] = [];
-          for (let i = 0; i < (dom ? 1 : REPEATS); i++) {
-            await quiet(cdp, 0.0005);
-            // the page's own background cost, readings included, per interval of a quiet second
-            const drift = await idleCost(cdp, 4);
-
-            let start = 0;
-            map.onArrival(async () => {
-              start = await taskSeconds(cdp);
-            });
-            const tracePath = option<string>('trace', [], String)[0];
-            if (tracePath) {
-              await browser.startTracing(map.page, {
-                path: `${tracePath}-${variant}-${throttle}-${size}.json`,
-              });
-            }
-            await refresh();
-            const end = await quiet(cdp, drift * 1.5 + 0.0003);
-            if (tracePath) await browser.stopTracing();
-            const ms = (end.last - start - drift * end.samples) * 1000;
-            samples.push(Math.max(0, ms));
-            outside.push(Math.max(0, (end.last - beforeTimer - drift * end.samples) * 1000));
-            if (process.env.BENCH_DEBUG) console.error({ ms, drift: drift * 1000, intervals: end.samples });
-          }
-          const ms = median(samples);
-          const outsideMs = median(outside);
-          results.push({ variant, throttle, size, ms, outsideMs });
-          console.error(
-            `${VARIANT_TITLES[variant]}, ${throttle}×, ${size}: ${ms.toFixed(1)} ms ` +
-              `(${outsideMs.toFixed(1)} ms from the request's preparation)`,
-          );
-        }
-        await map.phone.close();
-      }
-    }
-
-    const cell = (variant: Variant, throttle: number, size: number, key: 'ms' | 'outsideMs') =>
-      median(
-        results
-          .filter((r) => r.variant === variant && r.throttle === throttle && r.size === size)
-          .map((r) => r[key]),
-      );
-    const table = (key: 'ms' | 'outsideMs') => {
-      const lines = [
-        `| drivers | CPU | ${VARIANTS.map((v) => VARIANT_TITLES[v]).join(' | ')} |`,
-        `|---:|---:|${VARIANTS.map(() => '---:').join('|')}|`,
-      ];
-      for (const throttle of THROTTLES) {
-        for (const size of SIZES) {
-          const values = VARIANTS.map((v) => `${cell(v, throttle, size, key).toFixed(1)} ms`);
-          lines.push(`| ${size.toLocaleString('en-US')} | ${throttle}× | ${values.join(' | ')} |`);
-        }
-      }
-      return lines.join('\n');
-    };
-    console.log('Main-thread task time of one refresh, from the reply to the redrawn map:\n');
-    console.log(table('ms'));
-    console.log('\nThe same, from the request\'s preparation (the refresh timer) to the page at rest:\n');
-    console.log(table('outsideMs'));
-    const resultsDir = resolve('..', 'test-results', 'bench');
-    mkdirSync(resultsDir, { recursive: true });
-    writeFileSync(join(resultsDir, `map-${Date.now()}.json`), JSON.stringify(results, null, 2));
+    await page.clock.runFor(1000);
+    await sleep(1500);
+    await page.screenshot({ path: join(shotsDir, `live_map_300_${variant}_zoomed.png`) });
+    await phone.close();
   }
   await browser.close();
   await server.close();
+  console.log(`Screenshots in ${shotsDir}`);
 }
 
 // Run as a script, not when the soak benchmark borrows its reply.
 if (process.argv[1]?.endsWith('map_bench.ts')) {
-  main().catch((error: unknown) => {
+  const shotsAt = process.argv.indexOf('--shots');
+  const run = shotsAt >= 0 ? shots(resolve(process.argv[shotsAt + 1] ?? 'shots')) : measure();
+  run.catch((error: unknown) => {
     console.error(error);
     process.exit(1);
   });

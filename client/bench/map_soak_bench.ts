@@ -14,19 +14,35 @@
 //
 //   npm run bench:map-soak -w client                          30 minutes at 5,000 drivers
 //   npm run bench:map-soak -w client -- --minutes 3 --drivers 20000
+//   npm run bench:map-soak -w client -- --collect             heaps collected before each reading
+//   npm run bench:map-soak -w client -- --layer dom           the anchor: one Leaflet marker per driver
+//   npm run bench:map-soak -w client -- --watch-network       the control: --collect, and the pipe
+//                                                             watches the network as DevTools does
+//   npm run bench:map-soak -w client -- --answer-over-pipe    the control: --collect, and the pipe
+//                                                             hands the browser each reply itself
+//
+// With --collect, a debugging pipe (no port) forces a collection of the page's heap and of its
+// worker's before each reading and reports their sizes; it turns on no domain, the network agent
+// among them. Without it the browser has no debugging connection at all.
 //
 // Several runs may go at once: each has its own server port, profile and browser.
 import { spawn } from 'node:child_process';
+import type { Readable, Writable } from 'node:stream';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { contentSecurityPolicyHeader } from '@orbeca/protocol';
 import { fleetReply } from './map_bench';
-import { ADMIN_DASHBOARD, ADMIN_PREFS, PREFS_PREFIX } from '../test/harness/index';
+import { CollectPipe, type Answerer, type Heaps } from './map/collect_pipe';
+import { build } from 'vite';
+import { benchConfig } from './map/vite.bench.config';
 import { API_PREFIX } from '../test/harness/fake_server';
-import { distDir, startStaticServer, tilePng } from '../test/harness/static_server';
 import { PHONE, TIME_ZONE } from '../test/harness/phone_context';
+
+// The build under test is chosen before the harness is loaded, which reads it once (see main).
+type Harness = typeof import('../test/harness/index') & typeof import('../test/harness/static_server');
 
 function numberOption(name: string, fallback: number): number {
   const at = process.argv.indexOf(`--${name}`);
@@ -34,6 +50,11 @@ function numberOption(name: string, fallback: number): number {
 }
 
 const MINUTES = numberOption('minutes', 30);
+const WATCH_NETWORK = process.argv.includes('--watch-network');
+const ANSWER_OVER_PIPE = process.argv.includes('--answer-over-pipe');
+const COLLECT = WATCH_NETWORK || ANSWER_OVER_PIPE || process.argv.includes('--collect');
+const LAYERS = ['app', 'dom'] as const;
+const LAYER = process.argv.includes('--layer') ? process.argv[process.argv.indexOf('--layer') + 1] : 'app';
 const DRIVERS = numberOption('drivers', 5_000);
 const SAMPLE_MS = 30_000;
 const SETTLED_MINUTES = 5;
@@ -47,8 +68,9 @@ const MB = 1024 * 1024;
  * The page's own helper, a classic script run before the app's modules: the session stored as the
  * login screen leaves it, then one press on the map's entry once the dashboard shows it.
  */
-function driveScript(prefs: Record<string, string>, entry: string): string {
+function driveScript(prefs: Record<string, string>, entry: string, layer: string): string {
   return `(() => {
+  window.__benchLayer = ${JSON.stringify(layer)};
   const prefs = ${JSON.stringify(prefs)};
   for (const [key, value] of Object.entries(prefs)) localStorage.setItem(key, value);
   const press = setInterval(() => {
@@ -65,8 +87,9 @@ function driveScript(prefs: Record<string, string>, entry: string): string {
 }
 
 /** The app's page with the helper script ahead of its own. */
-function pageWithDriver(): string {
+function pageWithDriver(distDir: string): string {
   const page = readFileSync(join(distDir, 'index.html'), 'utf8');
+  if (!page.includes('<head>')) throw new Error(`No <head> in ${distDir}/index.html for the page's helper`);
   return page.replace('<head>', `<head><script src="${DRIVE_SCRIPT}"></script>`);
 }
 
@@ -78,15 +101,20 @@ interface Fleet {
 }
 
 /** Answers what the delivery server would, for the dashboard and the live map; false for the build's files. */
-function standIn(fleet: Fleet): (req: IncomingMessage, res: ServerResponse) => boolean {
-  const prefs = Object.fromEntries(Object.entries(ADMIN_PREFS).map(([key, value]) => [PREFS_PREFIX + key, String(value)]));
-  const script = driveScript(prefs, MAP_ENTRY);
+function standIn(fleet: Fleet, harness: Harness): (req: IncomingMessage, res: ServerResponse) => boolean {
+  const { ADMIN_DASHBOARD, ADMIN_PREFS, PREFS_PREFIX, distDir, tilePng } = harness;
+  const prefs = Object.fromEntries(
+    Object.entries(ADMIN_PREFS).map(([key, value]) => [PREFS_PREFIX + key, String(value)]),
+  );
+  const script = driveScript(prefs, MAP_ENTRY, LAYER);
   let page: string | null = null;
   const security = { 'content-security-policy': contentSecurityPolicyHeader(), 'cache-control': 'no-store' };
   return (req, res) => {
     const path = new URL(req.url ?? '/', 'http://x').pathname;
     if (path === '/' || path === '/index.html') {
-      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', ...security }).end((page ??= pageWithDriver()));
+      res
+        .writeHead(200, { 'content-type': 'text/html; charset=utf-8', ...security })
+        .end((page ??= pageWithDriver(distDir)));
     } else if (path === DRIVE_SCRIPT) {
       res.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8', ...security }).end(script);
     } else if (path.startsWith('/tiles/')) {
@@ -136,6 +164,7 @@ interface Reading {
   browser: ProcessMemory;
   refreshes: number;
   replyMb: number;
+  heaps: Heaps | null;
 }
 
 /** The process and all its descendants, by parent links read from /proc. */
@@ -189,7 +218,7 @@ function add(a: ProcessMemory, b: ProcessMemory): ProcessMemory {
   return { rssMb: a.rssMb + b.rssMb, pssMb: a.pssMb + b.pssMb };
 }
 
-function readMemory(browserPid: number): Omit<Reading, 'minute' | 'refreshes' | 'replyMb'> {
+function readMemory(browserPid: number): Omit<Reading, 'minute' | 'refreshes' | 'replyMb' | 'heaps'> {
   const none = { rssMb: 0, pssMb: 0 };
   const reading = { renderer: none, renderers: 0, gpu: none, utility: none, browser: none };
   for (const pid of processTree(browserPid)) {
@@ -206,6 +235,28 @@ function readMemory(browserPid: number): Omit<Reading, 'minute' | 'refreshes' | 
   return reading;
 }
 
+function debugging(): string {
+  if (!COLLECT) return 'without a debugging connection';
+  const does = [
+    'collecting',
+    ...(WATCH_NETWORK ? ['watching the network'] : []),
+    ...(ANSWER_OVER_PIPE ? ['answering the requests'] : []),
+  ];
+  return `with a pipe ${does.join(', ')}`;
+}
+
+/** The server's reply to a request the browser paused, fetched here to be handed over the pipe. */
+function answerFrom(origin: string): Answerer {
+  return async ({ url, method, postData }) => {
+    const reply = await fetch(new URL(new URL(url).pathname, origin), { method, body: postData });
+    return {
+      status: reply.status,
+      contentType: reply.headers.get('content-type') ?? 'application/json',
+      body: Buffer.from(await reply.arrayBuffer()),
+    };
+  };
+}
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function median(values: number[]): number {
@@ -217,14 +268,26 @@ const mb = (value: number) => value.toFixed(0).padStart(5);
 
 async function main(): Promise<void> {
   const fleet: Fleet = { refreshes: 0, replyBytes: 0, requestTimes: [], unanswered: new Set() };
-  // Builds client/dist first when it is missing or older than its sources.
-  const server = await startStaticServer(standIn(fleet));
+  if (!(LAYERS as readonly string[]).includes(LAYER)) throw new Error(`--layer: one of ${LAYERS.join(', ')}`);
   const profile = mkdtempSync(join(tmpdir(), 'orbeca-map-soak-'));
+  if (LAYER !== 'app') {
+    // The anchor: the app built with a fleet layer that the page's helper switches to DOM markers.
+    const outDir = join(profile, 'build');
+    const choice = fileURLToPath(new URL('./map/fleet_layer_choice.ts', import.meta.url));
+    await build({ ...benchConfig(outDir, choice), configFile: false });
+    process.env.ORBECA_TEST_DIST = outDir;
+  }
+  const harness = {
+    ...(await import('../test/harness/index')),
+    ...(await import('../test/harness/static_server')),
+  } as Harness;
+  // Without --layer, client/dist, built first when it is missing or older than its sources.
+  const server = await harness.startStaticServer(standIn(fleet, harness));
   const chromium = spawn(
     CHROMIUM,
     [
       '--headless',
-      `--user-data-dir=${profile}`,
+      `--user-data-dir=${join(profile, 'profile')}`,
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
       '--no-first-run',
       '--no-default-browser-check',
@@ -236,12 +299,13 @@ async function main(): Promise<void> {
       '--lang=en-US',
       `--window-size=${PHONE.width},${PHONE.height}`,
       '--force-device-scale-factor=3',
+      ...(COLLECT ? ['--remote-debugging-pipe'] : []),
       `${server.origin}/`,
     ],
-    { env: { ...process.env, TZ: TIME_ZONE }, stdio: ['ignore', 'ignore', 'pipe'] },
+    { env: { ...process.env, TZ: TIME_ZONE }, stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] },
   );
   let browserLog = '';
-  chromium.stderr.on('data', (chunk: Buffer) => {
+  chromium.stderr!.on('data', (chunk: Buffer) => {
     browserLog = (browserLog + chunk.toString()).slice(-4000);
   });
   const exited = new Promise<void>((resolve) => chromium.once('exit', () => resolve()));
@@ -249,25 +313,48 @@ async function main(): Promise<void> {
     const opened = Date.now();
     while (fleet.refreshes === 0) {
       if (chromium.exitCode !== null) throw new Error(`Chromium ended:\n${browserLog}`);
-      if (Date.now() - opened > 120_000) throw new Error(`The live map sent no request within 2 minutes:\n${browserLog}`);
+      if (Date.now() - opened > 120_000)
+        throw new Error(`The live map sent no request within 2 minutes:\n${browserLog}`);
       await sleep(200);
     }
+    let pipe: CollectPipe | null = null;
+    if (COLLECT) {
+      pipe = new CollectPipe(chromium.stdio[3] as Writable, chromium.stdio[4] as Readable, {
+        watchNetwork: WATCH_NETWORK,
+        answer: ANSWER_OVER_PIPE ? answerFrom(server.origin) : undefined,
+      });
+      await pipe.attach(server.origin);
+    }
     console.log(
-      `live map, ${DRIVERS.toLocaleString('en-US')} drivers, ${MINUTES} min at its own 10-s pace, ` +
-        `Chromium ${chromium.pid} without a debugging connection, ${server.origin}`,
+      `live map${LAYER === 'dom' ? ' drawn as one Leaflet marker element per driver' : ''}, ` +
+        `${DRIVERS.toLocaleString('en-US')} drivers, ${MINUTES} min at its own 10-s pace, ` +
+        `Chromium ${chromium.pid} ${debugging()}, ` +
+        server.origin,
     );
-    console.log('   time   renderers RSS / PSS MB     GPU RSS   utility RSS   browser RSS   refreshes   replies');
+    console.log(
+      '   time   renderers RSS / PSS MB     GPU RSS   utility RSS   browser RSS   refreshes   replies',
+    );
     const readings: Reading[] = [];
     const started = performance.now();
     for (;;) {
+      const heaps = pipe ? await pipe.collect() : null;
       const memory = readMemory(chromium.pid!);
       const minute = (performance.now() - started) / 60_000;
-      const reading = { minute, ...memory, refreshes: fleet.refreshes, replyMb: fleet.replyBytes / MB };
+      const reading = {
+        minute,
+        ...memory,
+        refreshes: fleet.refreshes,
+        replyMb: fleet.replyBytes / MB,
+        heaps,
+      };
       readings.push(reading);
       console.log(
         `  ${minute.toFixed(1).padStart(5)} min  ${reading.renderers} × ${mb(reading.renderer.rssMb)} / ${mb(reading.renderer.pssMb)}` +
           `       ${mb(reading.gpu.rssMb)}        ${mb(reading.utility.rssMb)}         ${mb(reading.browser.rssMb)}` +
-          `      ${String(reading.refreshes).padStart(5)}   ${mb(reading.replyMb)} MB`,
+          `      ${String(reading.refreshes).padStart(5)}   ${mb(reading.replyMb)} MB` +
+          (heaps
+            ? `   heaps: page ${heaps.pageMb.toFixed(1)} MB, worker ${heaps.workerMb?.toFixed(1) ?? '–'} MB`
+            : ''),
       );
       if (minute >= MINUTES) break;
       if (chromium.exitCode !== null) throw new Error(`Chromium ended:\n${browserLog}`);
@@ -275,13 +362,20 @@ async function main(): Promise<void> {
     }
     summarise(readings, fleet);
   } finally {
+    const tree = chromium.pid ? processTree(chromium.pid) : [];
     if (chromium.exitCode === null) {
       chromium.kill('SIGTERM');
       await Promise.race([exited, sleep(10_000)]);
       if (chromium.exitCode === null) chromium.kill('SIGKILL');
     }
+    // Its helpers may still be writing to the profile for a moment after the browser ended.
+    for (let i = 0; i < 50 && tree.some((pid) => processType(pid) !== null); i++) await sleep(200);
     await server.close();
-    rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
+    try {
+      rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+    } catch (error) {
+      console.warn(`${profile} left behind: ${String(error)}`);
+    }
   }
 }
 
@@ -302,7 +396,10 @@ function summarise(readings: Reading[], fleet: Fleet): void {
   line('renderers, resident', (r) => r.renderer.rssMb);
   line('renderers, proportional', (r) => r.renderer.pssMb);
   line('GPU process, resident', (r) => r.gpu.rssMb);
-  line('all processes, proportional', (r) => r.renderer.pssMb + r.gpu.pssMb + r.utility.pssMb + r.browser.pssMb);
+  line(
+    'all processes, proportional',
+    (r) => r.renderer.pssMb + r.gpu.pssMb + r.utility.pssMb + r.browser.pssMb,
+  );
   const gaps = fleet.requestTimes.slice(1).map((t, i) => (t - fleet.requestTimes[i]) / 1000);
   console.log(
     `${fleet.refreshes} refreshes, ${(fleet.replyBytes / MB).toFixed(0)} MB of replies, ` +

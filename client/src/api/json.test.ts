@@ -86,6 +86,11 @@ describe('number fidelity', () => {
     ['{"s":"a\\\\b","k":2.0,"o":{"k":2}}', { s: 'a\\b', k: new JsonReal(2), o: { k: 2 } }],
     ['{"\\u006b":1,"o":{"k":1.0}}', { k: 1, o: { k: new JsonReal(1) } }],
     [
+      String.raw`{"v":"Termin\u00e9e \/","l":[{"k":2.0},{"k":2}]}`,
+      { v: 'Terminée /', l: [{ k: new JsonReal(2) }, { k: 2 }] },
+    ],
+    [String.raw`{"s":"x \"k\":2.0","k":2}`, { s: 'x "k":2.0', k: 2 }],
+    [
       '{"constructor":1.0,"toString":{"k":1e0}}',
       { constructor: new JsonReal(1), toString: { k: new JsonReal(1) } },
     ],
@@ -110,11 +115,13 @@ describe('number fidelity', () => {
       return seed % n;
     };
     const numbers = ['0', '-3', '42', '42.0', '1e2', '1.5E1', '12.5', '-0.000', '9007199254740993', '0.5e-1'];
-    const keys = ['k', 'prix', 'lat', '3', 'a'];
+    // Keys and texts as JSON writes them: a key written with an escape, a quote inside a key or a text.
+    const keys = ['k', 'prix', 'lat', '3', 'a', String.raw`\u006b`, String.raw`a\"k`];
+    const texts = ['"t:1.0"', 'null', String.raw`"Termin\u00e9e \/"`, String.raw`"x \"k\":2.0"`];
     const value = (depth: number): string => {
       const kind = depth > 3 ? random(2) : random(5);
       if (kind === 0) return numbers[random(numbers.length)];
-      if (kind === 1) return random(2) === 0 ? '"t:1.0"' : 'null';
+      if (kind === 1) return texts[random(texts.length)];
       if (kind === 2) return `[${Array.from({ length: random(4) }, () => value(depth + 1)).join(',')}]`;
       const members = Array.from(
         { length: random(5) },

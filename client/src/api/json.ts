@@ -56,6 +56,10 @@ const MARK = '\\u0001';
 const EXPONENT_MARK = /[0-9][eE][-+0-9]/g;
 // Written out: a counted repetition ({16}) turns off the engine's skip-ahead search, 7 times slower.
 const LONG_NUMBER_MARK = new RegExp('[0-9.]'.repeat(16), 'g');
+const MARKS: [RegExp, number][] = [
+  [EXPONENT_MARK, 3],
+  [LONG_NUMBER_MARK, 16],
+];
 const ESCAPED_MARK = /\\u0001/;
 
 function isDigit(c: number): boolean {
@@ -147,15 +151,16 @@ function misreadTokens(text: string): number[] | null {
     if (isDigit(text.charCodeAt(j))) continue;
     if (misreadTokenAt(text, i, out) === INVALID) return null;
   }
-  // Tokens with an exponent or many digits are rare: found apart, then merged in order.
+  // Tokens with an exponent or many digits are rare: found apart, then merged in order. test() rather
+  // than exec(): no match to build at each false hit, and escapes (\u00e9) hit the exponent's mark.
   let more: number[] | null = null;
-  for (const mark of [EXPONENT_MARK, LONG_NUMBER_MARK]) {
+  for (const [mark, length] of MARKS) {
     mark.lastIndex = 0;
-    for (let m = mark.exec(text); m !== null; m = mark.exec(text)) {
+    while (mark.test(text)) {
       more ??= [];
-      const found = misreadTokenAt(text, m.index, more);
+      const found = misreadTokenAt(text, mark.lastIndex - length, more);
       if (found === INVALID) return null;
-      mark.lastIndex = Math.max(mark.lastIndex, found === MISREAD ? more[more.length - 1] : m.index + 1);
+      if (found === MISREAD) mark.lastIndex = Math.max(mark.lastIndex, more[more.length - 1]);
     }
   }
   if (more === null || more.length === 0) return out;
@@ -168,11 +173,11 @@ function misreadTokens(text: string): number[] | null {
 }
 
 function parseNumberToken(text: string): number | bigint | JsonReal {
-  if (/[.eE]/.test(text)) {
-    const value = Number(text);
-    return Number.isInteger(value) ? new JsonReal(value) : value;
-  }
   const value = Number(text);
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 46 || c === 101 || c === 69) return Number.isInteger(value) ? new JsonReal(value) : value;
+  }
   return Number.isSafeInteger(value) ? value : BigInt(text);
 }
 
@@ -221,10 +226,13 @@ function parseLossless(text: string): JsonValue {
 // Rewriting the text costs a new string as long as the reply, and a string of a megabyte costs the
 // engine more to allocate than to fill. So where it can, the reader leaves the text as it is and finds
 // each misread number in the tree of JSON.parse by its key and its rank: the 412th number written
-// under "prix" is the 412th met under "prix" in the tree. Without a backslash in the text, the numbers
-// under a key are exactly the places where the text writes that key in quotes, a colon and a digit or
-// a minus (no key written with an escape, and no quote inside a string to fake one). Anything this
-// cannot settle (a number in an array, a key in two kinds of places) goes to the marked text.
+// under "prix" is the 412th met under "prix" in the tree. For a key of plain word characters, the
+// numbers under it are exactly the places where the text writes the key between quotes (the first
+// not behind a backslash), then a colon and a digit or a minus: a quote before a word character
+// opens a string, and that string followed by a colon is a key. The one other way to write that key
+// is with escapes (\u0070rix), which no encoder uses for letters: a text that does goes to the
+// marked text, as does anything this cannot settle (a number in an array, a key at two kinds of
+// places).
 
 interface KeyRanks {
   key: string;
@@ -241,7 +249,7 @@ interface KeyRanks {
  */
 function characterCounts(text: string): Uint32Array {
   const counts = new Uint32Array(256);
-  const step = Math.max(1, Math.floor(text.length / 8192));
+  const step = Math.max(1, Math.floor(text.length / 2048));
   for (let i = 0; i < text.length; i += step) {
     const c = text.charCodeAt(i);
     if (c < 256) counts[c]++;
@@ -249,45 +257,72 @@ function characterCounts(text: string): Uint32Array {
   return counts;
 }
 
+function isWordChar(c: number): boolean {
+  return isDigit(c) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || c === 95;
+}
+
+/**
+ * The key whose value starts at `start`, or null when none stands there or it is not a plain word
+ * (letters, digits and "_", not starting with a digit), the only keys ranked.
+ */
+function keyBefore(text: string, start: number): string | null {
+  let p = start - 1;
+  while (isBlank(text.charCodeAt(p))) p--;
+  if (text.charCodeAt(p) !== 58) return null;
+  p--;
+  while (isBlank(text.charCodeAt(p))) p--;
+  if (text.charCodeAt(p) !== 34) return null;
+  let open = p - 1;
+  while (open >= 0 && isWordChar(text.charCodeAt(open))) open--;
+  if (open < 0 || open + 1 === p || text.charCodeAt(open) !== 34) return null;
+  if (isDigit(text.charCodeAt(open + 1)) || text.charCodeAt(open - 1) === 92) return null;
+  return text.slice(open + 1, p);
+}
+
+/** Whether the text writes a letter, a digit or "_" as an escape (\u0041), as no encoder does. */
+function escapesWordChar(text: string): boolean {
+  for (let i = text.indexOf('\\u00'); i >= 0; i = text.indexOf('\\u00', i + 1)) {
+    const high = text.charCodeAt(i + 4);
+    // Word characters are 0x30 to 0x7A: an escape of a letter beyond ASCII (\u00e9) is told at once.
+    if (high < 51 || high > 55) continue;
+    const code = (high - 48) * 16 + hexDigit(text.charCodeAt(i + 5));
+    if (isWordChar(code)) return true;
+  }
+  return false;
+}
+
+function hexDigit(c: number): number {
+  if (isDigit(c)) return c - 48;
+  const lower = c | 32;
+  return lower >= 97 && lower <= 102 ? lower - 87 : 16;
+}
+
 /**
  * The misread tokens grouped by the key they are the value of, each with its rank among the numbers
  * under that key in the text; null when one of them is not a key's value (an array item) or its key
- * is one this reading cannot rank.
+ * is one this reading cannot rank. The numbers under a key are found by a search for the key, which
+ * tells at once which tokens stand under it: only one token a key has its key read backwards.
  */
 function rankByKey(text: string, tokens: number[]): KeyRanks[] | null {
-  const keys = new Map<string, number[]>();
-  for (let k = 0; k < tokens.length; k += 2) {
-    let p = tokens[k] - 1;
-    while (isBlank(text.charCodeAt(p))) p--;
-    if (text.charCodeAt(p) !== 58) return null;
-    p--;
-    while (isBlank(text.charCodeAt(p))) p--;
-    if (text.charCodeAt(p) !== 34) return null;
-    const open = text.lastIndexOf('"', p - 1);
-    const key = text.slice(open + 1, p);
-    if (key === '' || isDigit(key.charCodeAt(0))) return null;
-    let list = keys.get(key);
-    if (list === undefined) keys.set(key, (list = []));
-    list.push(open, k);
-  }
+  const count = tokens.length / 2;
+  const placed = new Uint8Array(count);
   const counts = characterCounts(text);
   const out: KeyRanks[] = [];
-  for (const [key, list] of keys) {
+  for (let first = 0; first < count; first++) {
+    if (placed[first] === 1) continue;
+    const key = keyBefore(text, tokens[2 * first]);
+    if (key === null) return null;
     let anchor = 0;
     for (let i = 1; i < key.length; i++)
       if ((counts[key.charCodeAt(i)] ?? 0) < (counts[key.charCodeAt(anchor)] ?? 0)) anchor = i;
     const head = `"${key.slice(0, anchor)}`;
     const pattern = `${key.slice(anchor)}"`;
-    const entry: KeyRanks = {
-      key,
-      ranks: [],
-      texts: [],
-      total: 0,
-    };
-    let next = 0;
+    const entry: KeyRanks = { key, ranks: [], texts: [], total: 0 };
+    // Tokens before `first` all stand under keys already searched.
+    let k = first;
     for (let i = text.indexOf(pattern); i >= 0; i = text.indexOf(pattern, i + pattern.length)) {
       const open = i - head.length;
-      if (!text.startsWith(head, open)) continue;
+      if (open < 1 || !text.startsWith(head, open) || text.charCodeAt(open - 1) === 92) continue;
       let j = i + pattern.length;
       while (isBlank(text.charCodeAt(j))) j++;
       if (text.charCodeAt(j) !== 58) continue;
@@ -295,15 +330,15 @@ function rankByKey(text: string, tokens: number[]): KeyRanks[] | null {
       while (isBlank(text.charCodeAt(j))) j++;
       const c = text.charCodeAt(j);
       if (!isDigit(c) && c !== 45) continue;
-      if (next < list.length && list[next] === open) {
-        const k = list[next + 1];
+      while (k < count && tokens[2 * k] < j) k++;
+      if (k < count && tokens[2 * k] === j) {
+        placed[k] = 1;
         entry.ranks.push(entry.total);
-        entry.texts.push(text.slice(tokens[k], tokens[k + 1]));
-        next += 2;
+        entry.texts.push(text.slice(j, tokens[2 * k + 1]));
       }
       entry.total++;
     }
-    if (next < list.length) return null;
+    if (placed[first] !== 1) return null;
     out.push(entry);
   }
   return out;
@@ -343,9 +378,8 @@ function pathToKey(root: unknown, key: string): Step[] | null {
  * Puts back the misread numbers under one key, or returns false when they cannot be told apart. The
  * numbers under the key are looked for along the steps to the first of them (every item of each array
  * on the way): met in the order of the arrays' items, which is the order of the text. When that walk
- * meets as many of them as the text holds, they are all there (a tree has no number under a key that
- * the text does not write, without a backslash), none was lost to a repeated key, and the n-th met is
- * the n-th written.
+ * meets as many of them as the text holds, they are all there (the tree has none the text does not
+ * write), none was lost to a repeated key, and the n-th met is the n-th written.
  */
 function putBack(root: unknown, entry: KeyRanks, holders: object[], values: JsonValue[]): boolean {
   const steps = pathToKey(root, entry.key);
@@ -354,27 +388,28 @@ function putBack(root: unknown, entry: KeyRanks, holders: object[], values: Json
   let seen = 0;
   let found = 0;
   let sound = true;
-  const walk = (value: unknown, depth: number): void => {
-    if (typeof value !== 'object' || value === null) return;
-    const array = Array.isArray(value);
-    if (depth === steps.length) {
-      if (array || !Object.hasOwn(value, key)) return;
-      const item = (value as Record<string, unknown>)[key];
-      if (typeof item !== 'number') return;
-      if (ranks[found] === seen) {
-        const text = texts[found++];
-        if (item !== Number(text)) sound = false;
-        holders.push(value);
-        values.push(parseNumberToken(text));
-      }
-      seen++;
-      return;
+  const take = (holder: unknown): void => {
+    if (typeof holder !== 'object' || holder === null || Array.isArray(holder)) return;
+    const item = (holder as Record<string, unknown>)[key];
+    // An inherited property is no member: checked only on the numbers, the rest is no number.
+    if (typeof item !== 'number' || !Object.hasOwn(holder, key)) return;
+    if (ranks[found] === seen) {
+      const exact = parseNumberToken(texts[found++]);
+      if (item !== (exact instanceof JsonReal ? exact.value : Number(exact))) sound = false;
+      holders.push(holder);
+      values.push(exact);
     }
+    seen++;
+  };
+  const walk = (value: unknown, depth: number): void => {
+    if (depth === steps.length) return take(value);
+    if (typeof value !== 'object' || value === null) return;
     const step = steps[depth];
     if (step === null) {
-      if (!array) return;
-      for (let i = 0; i < value.length; i++) walk(value[i], depth + 1);
-    } else if (!array && Object.hasOwn(value, step)) {
+      if (!Array.isArray(value)) return;
+      if (depth + 1 === steps.length) for (let i = 0; i < value.length; i++) take(value[i]);
+      else for (let i = 0; i < value.length; i++) walk(value[i], depth + 1);
+    } else if (!Array.isArray(value) && Object.hasOwn(value, step)) {
       walk((value as Record<string, unknown>)[step], depth + 1);
     }
   };
@@ -410,13 +445,15 @@ export function parseJson(text: string): JsonValue {
     if ((isDigit(first) || first === 45) && misread(lone, 0, lone.length)) return parseLossless(text);
     return JSON.parse(text) as JsonValue;
   }
-  if (!text.includes('\\')) {
+  const escaped = text.includes('\\');
+  if (!escaped || !escapesWordChar(text)) {
     const entries = rankByKey(text, tokens);
     if (entries !== null) {
       const parsed = parseInPlace(text, entries);
       if (parsed !== null) return parsed;
     }
-  } else if (ESCAPED_MARK.test(text)) return parseLossless(text);
+  }
+  if (escaped && ESCAPED_MARK.test(text)) return parseLossless(text);
   return parseMarked(text, tokens);
 }
 
