@@ -8,43 +8,18 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
-
-type Params = Record<string, unknown>;
-type Message = {
-  id?: number;
-  method?: string;
-  params?: Params;
-  result?: Params;
-  error?: { message: string };
-  sessionId?: string;
-};
+import { DevToolsPipe, type Params } from './devtools_pipe';
 
 export class BareBrowser {
-  private nextId = 1;
-  private readonly waiting = new Map<number, { ok(result: Params): void; fail(error: Error): void }>();
-  private readonly listeners = new Set<(message: Message) => void>();
+  private readonly pipe: DevToolsPipe;
 
   private constructor(
     private readonly process: ChildProcess,
-    private readonly input: Writable,
+    input: Writable,
     output: Readable,
     private readonly profile: string,
   ) {
-    let pending = '';
-    output.on('data', (chunk: Buffer) => {
-      pending += chunk.toString('utf8');
-      let end: number;
-      while ((end = pending.indexOf('\0')) >= 0) {
-        const message = JSON.parse(pending.slice(0, end)) as Message;
-        pending = pending.slice(end + 1);
-        const waiter = message.id === undefined ? undefined : this.waiting.get(message.id);
-        if (waiter) {
-          this.waiting.delete(message.id!);
-          if (message.error) waiter.fail(new Error(message.error.message));
-          else waiter.ok(message.result ?? {});
-        } else this.listeners.forEach((listener) => listener(message));
-      }
-    });
+    this.pipe = new DevToolsPipe(input, output);
   }
 
   /** Headless Chromium; on the given core alone (taskset) when `cpu` is set. */
@@ -69,20 +44,14 @@ export class BareBrowser {
   }
 
   send(method: string, params: Params = {}, sessionId?: string): Promise<Params> {
-    const id = this.nextId++;
-    return new Promise<Params>((ok, fail) => {
-      this.waiting.set(id, { ok, fail });
-      this.input.write(JSON.stringify({ id, method, params, ...(sessionId ? { sessionId } : {}) }) + '\0');
-    });
+    return this.pipe.send(method, params, sessionId);
   }
 
   /** Calls `listener` with every event named `method` until the returned function is called. */
   on(method: string, listener: (params: Params) => void): () => void {
-    const wrapped = (message: Message) => {
+    return this.pipe.listen((message) => {
       if (message.method === method) listener(message.params ?? {});
-    };
-    this.listeners.add(wrapped);
-    return () => this.listeners.delete(wrapped);
+    });
   }
 
   /** A new page; returns its session's id. */

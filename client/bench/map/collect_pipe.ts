@@ -4,20 +4,9 @@
 // does (the control runs): watch the network, or answer the app's requests itself, handing the
 // browser each reply body through the pipe.
 import type { Readable, Writable } from 'node:stream';
+import { DevToolsPipe, type PipeMessage } from './devtools_pipe';
 
-interface Message {
-  id?: number;
-  method?: string;
-  sessionId?: string;
-  params?: {
-    sessionId?: string;
-    targetInfo?: { type: string };
-    requestId?: string;
-    request?: { url: string; method: string; postData?: string };
-  };
-  result?: unknown;
-  error?: { message: string };
-}
+type PausedRequest = { url: string; method: string; postData?: string };
 
 export interface Heaps {
   pageMb: number;
@@ -28,70 +17,46 @@ export interface Heaps {
 const MB = 1024 * 1024;
 
 /** Fetches the reply to a request the browser paused (by its address, method and body). */
-export type Answerer = (request: {
-  url: string;
-  method: string;
-  postData?: string;
-}) => Promise<{ status: number; contentType: string; body: Buffer }>;
+export type Answerer = (
+  request: PausedRequest,
+) => Promise<{ status: number; contentType: string; body: Buffer }>;
 
 export class CollectPipe {
-  private nextId = 1;
-  private readonly waiting = new Map<
-    number,
-    { resolve(result: unknown): void; reject(error: Error): void }
-  >();
+  private readonly pipe: DevToolsPipe;
   private pageSession: string | null = null;
   private workerSession: string | null = null;
-  private pending = '';
   private readonly watchNetwork: boolean;
   private readonly answer: Answerer | null;
 
   /** `toBrowser` and `fromBrowser` are Chromium's fds 3 and 4 under --remote-debugging-pipe. */
   constructor(
-    private readonly toBrowser: Writable,
+    toBrowser: Writable,
     fromBrowser: Readable,
     options: { watchNetwork?: boolean; answer?: Answerer } = {},
   ) {
     this.watchNetwork = options.watchNetwork ?? false;
     this.answer = options.answer ?? null;
-    fromBrowser.on('data', (chunk: Buffer) => {
-      this.pending += chunk.toString();
-      let end: number;
-      while ((end = this.pending.indexOf('\0')) >= 0) {
-        this.received(JSON.parse(this.pending.slice(0, end)) as Message);
-        this.pending = this.pending.slice(end + 1);
-      }
-    });
+    this.pipe = new DevToolsPipe(toBrowser, fromBrowser);
+    this.pipe.listen((message) => this.received(message));
   }
 
-  private received(message: Message): void {
-    if (message.id !== undefined) {
-      const waiter = this.waiting.get(message.id);
-      this.waiting.delete(message.id);
-      if (message.error) waiter?.reject(new Error(message.error.message));
-      else waiter?.resolve(message.result);
-    } else if (message.method === 'Target.attachedToTarget' && message.sessionId === this.pageSession) {
-      if (message.params?.targetInfo?.type !== 'worker') return;
-      this.workerSession = message.params.sessionId ?? null;
+  private received(message: PipeMessage): void {
+    const params = message.params as
+      | { sessionId?: string; targetInfo?: { type: string }; requestId?: string; request?: PausedRequest }
+      | undefined;
+    if (message.method === 'Target.attachedToTarget' && message.sessionId === this.pageSession) {
+      if (params?.targetInfo?.type !== 'worker') return;
+      this.workerSession = params.sessionId ?? null;
       if (this.workerSession) void this.watch(this.workerSession);
     } else if (message.method === 'Fetch.requestPaused' && message.sessionId) {
-      void this.fulfil(message.sessionId, message.params!.requestId!, message.params!.request!);
-    } else if (
-      message.method === 'Target.detachedFromTarget' &&
-      message.params?.sessionId === this.workerSession
-    ) {
+      void this.fulfil(message.sessionId, params!.requestId!, params!.request!);
+    } else if (message.method === 'Target.detachedFromTarget' && params?.sessionId === this.workerSession) {
       this.workerSession = null;
     }
   }
 
   private send(method: string, params: object = {}, sessionId?: string): Promise<unknown> {
-    const id = this.nextId++;
-    return new Promise((resolve, reject) => {
-      this.waiting.set(id, { resolve, reject });
-      this.toBrowser.write(
-        `${JSON.stringify({ id, method, params, ...(sessionId ? { sessionId } : {}) })}\0`,
-      );
-    });
+    return this.pipe.send(method, params, sessionId);
   }
 
   private async watch(sessionId: string): Promise<void> {
@@ -105,11 +70,7 @@ export class CollectPipe {
       );
   }
 
-  private async fulfil(
-    sessionId: string,
-    requestId: string,
-    request: { url: string; method: string; postData?: string },
-  ): Promise<void> {
+  private async fulfil(sessionId: string, requestId: string, request: PausedRequest): Promise<void> {
     const reply = await this.answer!(request);
     await this.send(
       'Fetch.fulfillRequest',
