@@ -12,6 +12,7 @@ import { useDialogName } from '../app/dialog_name';
 import { rowKeys } from '../app/row_keys';
 import { folded, matching } from './admin/register/search';
 import './tournee_dialogs.css';
+import './windowed_list.css';
 import './picker.css';
 
 export interface PickerEntry {
@@ -181,9 +182,9 @@ function PickerPanel({
           if (el) void el.setFocus().catch(() => undefined);
         }}
       />
-      <div ref={scroller} className="picker-scroll" role="listbox" aria-label={title}>
+      <div ref={scroller} className="picker-scroll windowed-scroll" role="listbox" aria-label={title}>
         {count === 0 && <p className="picker-no-match">Aucun résultat</p>}
-        <div className="picker-rows" style={{ height: rows.getTotalSize() }}>
+        <div className="picker-rows windowed-rows" style={{ height: rows.getTotalSize() }}>
           {rows.getVirtualItems().map((row) => {
             const entry = entries[at(row.index)];
             const selected = entry.value === value;
@@ -193,7 +194,7 @@ function PickerPanel({
                 type="button"
                 role="option"
                 aria-selected={selected}
-                className={`picker-row${selected ? ` picker-row-chosen accent-${color}` : ''}`}
+                className={`picker-row windowed-row${selected ? ` picker-row-chosen accent-${color}` : ''}`}
                 style={{ height: row.size, transform: `translateY(${row.start}px)` }}
                 onClick={() => onPick(entry.value)}
               >

@@ -14,6 +14,7 @@ import { services } from '../../../platform/services';
 import { decodeFile } from './csv';
 import { readImportFile, type ImportKind, type ImportRow } from './register_files';
 import '../../tournee_dialogs.css';
+import '../../windowed_list.css';
 import './files.css';
 
 /** Saves what the screen lists as `<name>_<day>.csv`. */
@@ -240,9 +241,9 @@ function ImportPreview({
         <IonSegmentButton value="all">Toutes ({reports.length})</IonSegmentButton>
         <IonSegmentButton value="refus">Refusées ({reply.get('refus')})</IonSegmentButton>
       </IonSegment>
-      <div ref={scroller} className="import-rows-scroll">
+      <div ref={scroller} className="import-rows-scroll windowed-scroll">
         {shown.length === 0 && <p className="import-no-row">Aucune ligne refusée.</p>}
-        <div className="import-rows" style={{ height: list.getTotalSize() }}>
+        <div className="import-rows windowed-rows" style={{ height: list.getTotalSize() }}>
           {list.getVirtualItems().map((item) => {
             const i = shown[item.index];
             return (
@@ -250,7 +251,7 @@ function ImportPreview({
                 key={i}
                 data-index={item.index}
                 ref={list.measureElement}
-                className="import-row"
+                className="import-row windowed-row"
                 style={{ transform: `translateY(${item.start}px)` }}
               >
                 {_buildRow(reports[i], rows[i])}
